@@ -1,0 +1,279 @@
+// @vitest-environment node
+import { delay, HttpResponse } from 'msw';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  Api,
+  ApiException,
+  asBool,
+  asDouble,
+  asInt,
+  asList,
+  asMap,
+  asStr,
+  asStrList,
+  mediaUrl,
+} from './api';
+import { TEST_BASE, setupFakeServer } from './testing/msw';
+
+const fake = setupFakeServer();
+
+function client(options: Partial<ConstructorParameters<typeof Api>[0]> = {}) {
+  return new Api({ baseUrl: TEST_BASE, ...options });
+}
+
+async function failure(p: Promise<unknown>): Promise<ApiException> {
+  try {
+    await p;
+  } catch (e) {
+    expect(e).toBeInstanceOf(ApiException);
+    return e as ApiException;
+  }
+  throw new Error('expected the request to fail');
+}
+
+describe('answers and the error envelope', () => {
+  it.each([200, 204])('a %i answer with an empty body is the empty object', async (status) => {
+    fake.on('GET', '/api/empty', () => new HttpResponse(null, { status }));
+    await expect(client().get('/api/empty')).resolves.toEqual({});
+  });
+
+  it('returns any JSON value of a 2xx answer', async () => {
+    fake.on('GET', '/api/list', [1, 'a']);
+    await expect(client().get('/api/list')).resolves.toEqual([1, 'a']);
+  });
+
+  it('decodes malformed UTF-8 with replacement characters instead of failing', async () => {
+    const bytes = new Uint8Array([0x22, 0xe4, 0xbd, 0xa0, 0xff, 0x22]); // "你\xff"
+    fake.on('GET', '/api/bytes', () => new HttpResponse(bytes, { status: 200 }));
+    await expect(client().get('/api/bytes')).resolves.toBe('你\uFFFD');
+  });
+
+  it.each([
+    ['500 plain text', 500, 'Internal Server Error', '服务器返回了无法解析的数据（500）'],
+    ['200 plain text', 200, 'ok', '服务器返回了无法解析的数据（200）'],
+    ['400 text error', 400, '{"error":"验证码错误"}', '验证码错误'],
+    ['400 numeric error', 400, '{"error":17}', '请求失败（400）'],
+    ['404 list body', 404, '[]', '请求失败（404）'],
+    ['502 empty body', 502, '', '请求失败（502）'],
+  ])('%s', async (_name, status, body, message) => {
+    fake.on('POST', '/api/x', () => new HttpResponse(body, { status }));
+    expect((await failure(client().post('/api/x'))).message).toBe(message);
+  });
+
+  it('a 401 raises its error and runs onUnauthorized once, without waiting for it', async () => {
+    fake.on('GET', '/api/me', HttpResponse.json({ error: '请先登录' }, { status: 401 }));
+    let calls = 0;
+    const api = client({ onUnauthorized: () => (calls++, new Promise<void>(() => undefined)) });
+    expect((await failure(api.get('/api/me'))).message).toBe('请先登录');
+    expect(calls).toBe(1);
+  });
+
+  it('a 403 does not run onUnauthorized', async () => {
+    fake.on('GET', '/api/me', HttpResponse.json({ error: 'no' }, { status: 403 }));
+    const onUnauthorized = vi.fn();
+    await failure(client({ onUnauthorized }).get('/api/me'));
+    expect(onUnauthorized).not.toHaveBeenCalled();
+  });
+
+  it('a base URL that does not parse becomes the network message', async () => {
+    const e = await failure(new Api({ baseUrl: 'not a url' }).get('/api/me'));
+    expect(e.message).toBe('网络不通：请检查手机网络后重试');
+  });
+
+  it('a network error raised by the transport becomes the network message', async () => {
+    fake.on('GET', '/api/me', () => HttpResponse.error());
+    expect((await failure(client().get('/api/me'))).message).toBe('网络不通：请检查手机网络后重试');
+  });
+});
+
+describe('time-outs', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each([
+    ['GET', 20_000, (api: Api) => api.get('/api/slow')],
+    ['DELETE', 20_000, (api: Api) => api.delete('/api/slow')],
+    ['POST', 25_000, (api: Api) => api.post('/api/slow', {})],
+    ['PUT', 25_000, (api: Api) => api.put('/api/slow', {})],
+  ] as const)('%s gives up after %i ms', async (method, ms, send) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    fake.on(method, '/api/slow', async () => {
+      await delay('infinite');
+      return {};
+    });
+    let settled: unknown = 'pending';
+    const p = send(client()).catch((e: unknown) => (settled = e));
+    await vi.advanceTimersByTimeAsync(ms - 1);
+    expect(settled).toBe('pending');
+    await vi.advanceTimersByTimeAsync(1);
+    await p;
+    expect(settled).toBeInstanceOf(ApiException);
+    expect((settled as ApiException).message).toBe('网络不通：请检查手机网络后重试');
+  });
+});
+
+describe('requests', () => {
+  it('sends the JSON content type on every method and the bearer token when present', async () => {
+    fake.on('GET', '/api/a', {});
+    fake.on('DELETE', '/api/menses/:id', {});
+    const api = client();
+    await api.get('/api/a');
+    api.token = 'tok';
+    await api.delete('/api/menses/15');
+    const [get, del] = fake.requests;
+    expect(get?.headers['content-type']).toBe('application/json');
+    expect(get?.headers.authorization).toBeUndefined();
+    expect(del?.headers['content-type']).toBe('application/json');
+    expect(del?.headers.authorization).toBe('Bearer tok');
+    expect(del?.path).toBe('/api/menses/15');
+    expect(del?.rawBody).toBe('');
+  });
+
+  it('sends no authorization header for an empty token', async () => {
+    fake.on('GET', '/api/a', {});
+    await client({ token: '' }).get('/api/a');
+    expect(fake.requests[0]?.headers.authorization).toBeUndefined();
+  });
+
+  it('a POST without a body sends "{}"; PUT sends its body', async () => {
+    fake.on('POST', '/api/water/log', {});
+    fake.on('PUT', '/api/water/settings', {});
+    await client().post('/api/water/log');
+    await client().put('/api/water/settings', { cupMl: 300, note: '一杯' });
+    expect(fake.requests.map((r) => r.rawBody)).toEqual(['{}', '{"cupMl":300,"note":"一杯"}']);
+  });
+
+  it('reads baseUrl and token when a request is built', async () => {
+    fake.on('GET', '/api/a', {});
+    const api = client({ baseUrl: 'http://old.test', token: 'old' });
+    api.baseUrl = TEST_BASE;
+    api.token = 'new';
+    await api.get('/api/a');
+    expect(fake.requests[0]?.headers.authorization).toBe('Bearer new');
+  });
+});
+
+describe('_uri', () => {
+  const uri = (baseUrl: string, path: string, query?: Record<string, unknown>) =>
+    new Api({ baseUrl })['_uri'](path, query).toString();
+
+  it.each([
+    ['http://h:8080', '/api/me', 'http://h:8080/api/me'],
+    ['http://h:8080/', '/api/me', 'http://h:8080/api/me'],
+    ['http://h:8080//', '/api/me', 'http://h:8080//api/me'],
+  ])('%s + %s', (base, path, expected) => {
+    expect(uri(base, path)).toBe(expected);
+  });
+
+  it('merges the query into the path query, the given keys winning', () => {
+    const u = new URL(uri('http://h', '/api/water?days=1&x=a', { days: 7, flag: true }));
+    expect([...u.searchParams]).toEqual([
+      ['days', '7'],
+      ['x', 'a'],
+      ['flag', 'true'],
+    ]);
+  });
+
+  it('an empty query leaves the URI alone', () => {
+    expect(uri('http://h', '/api/a?b=1', {})).toBe('http://h/api/a?b=1');
+  });
+
+  it('get passes the query on the wire', async () => {
+    fake.on('GET', '/api/water', {});
+    await client().get('/api/water', { query: { days: 7 } });
+    expect(fake.requests[0]?.query).toEqual({ days: '7' });
+  });
+});
+
+describe('coercions', () => {
+  it.each<[unknown, number | undefined, number]>([
+    ['12', undefined, 12],
+    [' -7 ', undefined, -7],
+    ['+3', undefined, 3],
+    ['0x1F', undefined, 31],
+    [12.9, undefined, 12],
+    [-2.5, undefined, -2],
+    ['12.0', 5, 5],
+    ['abc', 5, 5],
+    ['', 5, 5],
+    [true, 5, 5],
+    [null, undefined, 0],
+    [{}, 9, 9],
+  ])('asInt(%j, %j) = %j', (v, def, expected) => {
+    expect(def === undefined ? asInt(v) : asInt(v, def)).toBe(expected);
+  });
+
+  it.each<[unknown, number]>([
+    [3, 3],
+    [' 2.5 ', 2.5],
+    ['1e3', 1000],
+    ['-.5', -0.5],
+    ['abc', 0],
+    ['', 0],
+    [true, 0],
+    [null, 0],
+  ])('asDouble(%j) = %j', (v, expected) => {
+    expect(asDouble(v)).toBe(expected);
+  });
+
+  it.each<[unknown, string | undefined, string]>([
+    [null, 'x', 'x'],
+    [undefined, undefined, ''],
+    ['', 'x', ''],
+    [3, undefined, '3'],
+    [2.5, undefined, '2.5'],
+    [true, undefined, 'true'],
+    [{ a: 1 }, undefined, '{"a":1}'],
+  ])('asStr(%j, %j) = %j', (v, def, expected) => {
+    expect(def === undefined ? asStr(v) : asStr(v, def)).toBe(expected);
+  });
+
+  it.each<[unknown, boolean | undefined, boolean]>([
+    [true, undefined, true],
+    [false, true, false],
+    ['true', undefined, false],
+    ['true', true, true],
+    [2, undefined, true],
+    [0, true, false],
+    [null, true, true],
+  ])('asBool(%j, %j) = %j', (v, def, expected) => {
+    expect(def === undefined ? asBool(v) : asBool(v, def)).toBe(expected);
+  });
+
+  it('asMap copies objects and gives {} for anything else', () => {
+    const source = { a: 1 };
+    const copy = asMap(source);
+    copy.a = 2;
+    expect(source.a).toBe(1);
+    expect([asMap([1]), asMap(null), asMap('x')]).toEqual([{}, {}, {}]);
+  });
+
+  it('asList keeps copies of the object elements only', () => {
+    const first = { a: 1 };
+    const list = asList([first, 3, null, [], { b: 2 }]);
+    expect(list).toEqual([{ a: 1 }, { b: 2 }]);
+    expect(list[0]).not.toBe(first);
+    expect(asList({ a: 1 })).toEqual([]);
+  });
+
+  it('asStrList keeps the non-empty texts', () => {
+    expect(asStrList(['a', '', null, 5])).toEqual(['a', '5']);
+    expect(asStrList('a')).toEqual([]);
+  });
+});
+
+describe('mediaUrl', () => {
+  it.each([
+    ['', ''],
+    ['🦊', ''],
+    ['uploads/a.jpg', ''],
+    ['/uploads/a.jpg', 'http://h:8080/uploads/a.jpg'],
+    ['https://cdn.test/a.jpg', 'https://cdn.test/a.jpg'],
+    ['http://cdn.test/a.jpg', 'http://cdn.test/a.jpg'],
+    ['data:image/png;base64,AAAA', 'data:image/png;base64,AAAA'],
+  ])('%j → %j', (ref, expected) => {
+    expect(mediaUrl(ref, 'http://h:8080/')).toBe(expected);
+    expect(new Api({ baseUrl: 'http://h:8080' }).mediaUrl(ref)).toBe(expected);
+  });
+});

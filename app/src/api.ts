@@ -1,0 +1,202 @@
+/** A JSON object as the server sends it: read its fields through the coercion helpers below. */
+export type JsonMap = Record<string, unknown>;
+
+/** The one error type that leaves `Api`; its message is shown to the user unchanged. */
+export class ApiException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ApiException';
+  }
+}
+
+export const NETWORK_MESSAGE = '网络不通：请检查手机网络后重试';
+
+const GET_TIMEOUT_MS = 20_000;
+const SEND_TIMEOUT_MS = 25_000;
+
+export interface ApiOptions {
+  baseUrl: string;
+  token?: string;
+  onUnauthorized?: () => unknown;
+}
+
+type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+export class Api {
+  baseUrl: string;
+  token: string | undefined;
+  onUnauthorized: (() => unknown) | undefined;
+
+  constructor(options: ApiOptions) {
+    this.baseUrl = options.baseUrl;
+    this.token = options.token;
+    this.onUnauthorized = options.onUnauthorized;
+  }
+
+  get(path: string, options: { query?: Record<string, unknown> } = {}): Promise<unknown> {
+    return this._send('GET', path, undefined, GET_TIMEOUT_MS, options.query);
+  }
+
+  /** An absent body goes out as "{}". */
+  post(path: string, body?: unknown): Promise<unknown> {
+    return this._send('POST', path, JSON.stringify(body ?? {}), SEND_TIMEOUT_MS);
+  }
+
+  put(path: string, body: unknown): Promise<unknown> {
+    return this._send('PUT', path, JSON.stringify(body ?? {}), SEND_TIMEOUT_MS);
+  }
+
+  delete(path: string): Promise<unknown> {
+    return this._send('DELETE', path, undefined, GET_TIMEOUT_MS);
+  }
+
+  mediaUrl(ref: string): string {
+    return mediaUrl(ref, this.baseUrl);
+  }
+
+  private _uri(path: string, query?: Record<string, unknown>): URL {
+    const base = this.baseUrl.endsWith('/') ? this.baseUrl.slice(0, -1) : this.baseUrl;
+    const url = new URL(base + path);
+    if (query) {
+      for (const [key, value] of Object.entries(query)) {
+        if (value === undefined) continue;
+        url.searchParams.set(key, typeof value === 'string' ? value : JSON.stringify(value));
+      }
+    }
+    return url;
+  }
+
+  private _headers(): Record<string, string> {
+    const headers: Record<string, string> = { 'content-type': 'application/json' };
+    if (this.token) headers.authorization = `Bearer ${this.token}`;
+    return headers;
+  }
+
+  private async _send(
+    method: Method,
+    path: string,
+    body: string | undefined,
+    timeoutMs: number,
+    query?: Record<string, unknown>,
+  ): Promise<unknown> {
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), timeoutMs);
+    try {
+      const url = this._uri(path, query);
+      const response = await fetch(url, {
+        method,
+        headers: this._headers(),
+        body,
+        signal: controller.signal,
+      });
+      return await this._decode(response);
+    } catch (error) {
+      if (error instanceof ApiException) throw error;
+      throw new ApiException(NETWORK_MESSAGE);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  private async _decode(response: Response): Promise<unknown> {
+    const bytes = await response.arrayBuffer();
+    const text = bytes.byteLength === 0 ? '' : new TextDecoder('utf-8').decode(bytes);
+    let value: unknown = {};
+    if (text !== '') {
+      try {
+        value = JSON.parse(text);
+      } catch {
+        throw new ApiException(`服务器返回了无法解析的数据（${response.status}）`);
+      }
+    }
+    const status = response.status;
+    if (status >= 200 && status <= 299) return value;
+    if (status === 401 && this.onUnauthorized) {
+      // Not awaited: the caller still gets this request's own error.
+      try {
+        const pending = this.onUnauthorized();
+        if (pending instanceof Promise) pending.catch(() => undefined);
+      } catch {
+        // the sign-out hook must not replace this request's error
+      }
+    }
+    if (isJsonMap(value) && typeof value.error === 'string') throw new ApiException(value.error);
+    throw new ApiException(`请求失败（${status}）`);
+  }
+}
+
+/** Turns a media reference from the server into a loadable address; emoji presets give "". */
+export function mediaUrl(ref: string, baseUrl: string): string {
+  if (ref === '') return '';
+  if (ref.startsWith('http://') || ref.startsWith('https://') || ref.startsWith('data:')) {
+    return ref;
+  }
+  if (!ref.startsWith('/')) return '';
+  return (baseUrl.endsWith('/') ? baseUrl.slice(0, -1) : baseUrl) + ref;
+}
+
+export function isJsonMap(v: unknown): v is JsonMap {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+const INT_TEXT = /^([+-]?)(?:(\d+)|0[xX]([0-9a-fA-F]+))$/;
+const REAL_TEXT = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+
+export function asInt(v: unknown, def = 0): number {
+  if (typeof v === 'number') return Number.isFinite(v) ? Math.trunc(v) || 0 : def;
+  if (typeof v === 'string') {
+    const m = INT_TEXT.exec(v.trim());
+    if (!m) return def;
+    const n = m[2] !== undefined ? Number.parseInt(m[2], 10) : Number.parseInt(m[3] ?? '', 16);
+    if (!Number.isFinite(n)) return def;
+    return m[1] === '-' ? -n || 0 : n;
+  }
+  return def;
+}
+
+export function asDouble(v: unknown): number {
+  if (typeof v === 'number') return v;
+  if (typeof v === 'string') {
+    const t = v.trim();
+    return REAL_TEXT.test(t) ? Number(t) : 0;
+  }
+  return 0;
+}
+
+export function asStr(v: unknown, def = ''): string {
+  if (v === null || v === undefined) return def;
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' || typeof v === 'boolean' || typeof v === 'bigint') return String(v);
+  try {
+    return JSON.stringify(v) ?? def;
+  } catch {
+    return def;
+  }
+}
+
+export function asBool(v: unknown, def = false): boolean {
+  if (typeof v === 'boolean') return v;
+  if (typeof v === 'number') return v !== 0;
+  return def;
+}
+
+export function asMap(v: unknown): JsonMap {
+  return isJsonMap(v) ? { ...v } : {};
+}
+
+export function asList(v: unknown): JsonMap[] {
+  if (!Array.isArray(v)) return [];
+  const out: JsonMap[] = [];
+  for (const e of v) if (isJsonMap(e)) out.push({ ...e });
+  return out;
+}
+
+export function asStrList(v: unknown): string[] {
+  if (!Array.isArray(v)) return [];
+  const out: string[] = [];
+  for (const e of v) {
+    const s = asStr(e);
+    if (s !== '') out.push(s);
+  }
+  return out;
+}
