@@ -1,0 +1,283 @@
+import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
+import type { DynamicScheme } from '@material/material-color-utilities';
+
+import { asHostMap, callHost, monetChannel } from './host';
+
+// Colours are ARGB integers, kept unsigned (0xAARRGGBB); the host may send them signed.
+
+export interface ThemePreset {
+  readonly id: string;
+  readonly name: string;
+  readonly seed: number;
+}
+
+/** The preset colours in display order. */
+export const themePresets: readonly ThemePreset[] = Object.freeze([
+  { id: 'rose', name: '心动粉', seed: 0xffff5f7e },
+  { id: 'lilac', name: '暮光紫', seed: 0xff8b7cf6 },
+  { id: 'mint', name: '薄荷绿', seed: 0xff2fbf8f },
+  { id: 'ocean', name: '海盐蓝', seed: 0xff3b82f6 },
+  { id: 'amber', name: '落日橙', seed: 0xfff59e0b },
+]);
+
+/** The wallpaper colour mode's id. */
+export const MONET_MODE = 'monet';
+
+/** Rose: the colour whenever neither the wallpaper nor a known preset gives one. */
+export const FALLBACK_SEED = 0xffff5f7e;
+
+/** The colour roles of the scheme, in Material's own names. */
+export const kdColorRoles = [
+  'primary',
+  'onPrimary',
+  'primaryContainer',
+  'onPrimaryContainer',
+  'primaryFixed',
+  'primaryFixedDim',
+  'onPrimaryFixed',
+  'onPrimaryFixedVariant',
+  'inversePrimary',
+  'secondary',
+  'onSecondary',
+  'secondaryContainer',
+  'onSecondaryContainer',
+  'secondaryFixed',
+  'secondaryFixedDim',
+  'onSecondaryFixed',
+  'onSecondaryFixedVariant',
+  'tertiary',
+  'onTertiary',
+  'tertiaryContainer',
+  'onTertiaryContainer',
+  'tertiaryFixed',
+  'tertiaryFixedDim',
+  'onTertiaryFixed',
+  'onTertiaryFixedVariant',
+  'error',
+  'onError',
+  'errorContainer',
+  'onErrorContainer',
+  'surface',
+  'onSurface',
+  'onSurfaceVariant',
+  'surfaceDim',
+  'surfaceBright',
+  'surfaceContainerLowest',
+  'surfaceContainerLow',
+  'surfaceContainer',
+  'surfaceContainerHigh',
+  'surfaceContainerHighest',
+  'surfaceTint',
+  'inverseSurface',
+  'inverseOnSurface',
+  'outline',
+  'outlineVariant',
+  'shadow',
+  'scrim',
+] as const satisfies readonly (keyof DynamicScheme)[];
+
+export type KdColorRole = (typeof kdColorRoles)[number];
+
+/** A colour scheme: one ARGB colour per role. */
+export type KdScheme = Readonly<Record<KdColorRole, number>>;
+
+type Kebab<S extends string> = S extends `${infer Head}${infer Tail}`
+  ? `${Head extends Lowercase<Head> ? Head : `-${Lowercase<Head>}`}${Kebab<Tail>}`
+  : '';
+
+/** The custom property of a colour role, e.g. "--kd-primary-container". */
+export type KdColorVar = `--kd-${Kebab<KdColorRole>}`;
+
+/** The theme's other values; colours are CSS colours, lengths CSS lengths. */
+export const kdThemeValueVars = [
+  /** The primary colour as "r, g, b", for rgba(var(--kd-primary-rgb), alpha). */
+  '--kd-primary-rgb',
+  '--kd-text',
+  '--kd-page-background',
+  '--kd-app-bar-background',
+  '--kd-card-background',
+  '--kd-card-radius',
+  '--kd-input-fill',
+  '--kd-input-radius',
+  '--kd-input-label',
+  '--kd-input-hint',
+  '--kd-input-focus-border',
+  '--kd-input-focus-border-width',
+] as const;
+
+export type KdThemeValueVar = (typeof kdThemeValueVars)[number];
+
+export type KdThemeVar = KdColorVar | KdThemeValueVar;
+
+export function kdColorVar(role: KdColorRole): KdColorVar {
+  return `--kd-${role.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}` as KdColorVar;
+}
+
+/** Every custom property a theme sets. */
+export const kdThemeVars: readonly KdThemeVar[] = Object.freeze([
+  ...kdColorRoles.map(kdColorVar),
+  ...kdThemeValueVars,
+]);
+
+export interface KdTheme {
+  readonly seed: number;
+  readonly scheme: KdScheme;
+  /** Custom property → value, ready for style.setProperty on the document root. */
+  readonly vars: Readonly<Record<KdThemeVar, string>>;
+}
+
+const TEXT = 0xff1c1c1e;
+const PAGE_BACKGROUND = 0xfff2f3f5;
+const INPUT_FILL = 0xfff3f4f6;
+const INPUT_LABEL = 0xff7a7a80;
+const INPUT_HINT = 0xff9a9aa2;
+const WHITE = 0xffffffff;
+
+function rgbOf(argb: number): [number, number, number] {
+  return [(argb >>> 16) & 0xff, (argb >>> 8) & 0xff, argb & 0xff];
+}
+
+/** A CSS colour for an ARGB value: "#rrggbb" when opaque, else rgba(). */
+export function kdCssColor(argb: number): string {
+  const alpha = (argb >>> 24) & 0xff;
+  const [r, g, b] = rgbOf(argb);
+  if (alpha === 0xff) {
+    return `#${((r << 16) | (g << 8) | b).toString(16).padStart(6, '0')}`;
+  }
+  return `rgba(${r}, ${g}, ${b}, ${Number((alpha / 255).toFixed(3))})`;
+}
+
+/** The light tonal-spot scheme of the seed, with the app's own surfaces and text greys. */
+export function kdScheme(seed: number): KdScheme {
+  const generated = new SchemeTonalSpot(Hct.fromInt(seed >>> 0), false, 0);
+  const scheme = {} as Record<KdColorRole, number>;
+  for (const role of kdColorRoles) scheme[role] = generated[role] >>> 0;
+  scheme.surface = WHITE;
+  scheme.surfaceContainerHighest = 0xfff3f4f6;
+  scheme.onSurface = TEXT;
+  scheme.onSurfaceVariant = 0xff7a7a80;
+  scheme.outlineVariant = 0xffededf0;
+  return Object.freeze(scheme);
+}
+
+const themeCache = new Map<number, KdTheme>();
+
+/**
+ * The app's theme for a seed. Built once per seed: the root reads it on every rebuild, and
+ * generating a scheme is far too slow for that.
+ */
+export function buildKdTheme(seed: number): KdTheme {
+  const key = seed >>> 0;
+  const cached = themeCache.get(key);
+  if (cached) return cached;
+
+  const scheme = kdScheme(key);
+  const vars = {} as Record<KdThemeVar, string>;
+  for (const role of kdColorRoles) vars[kdColorVar(role)] = kdCssColor(scheme[role]);
+  const [r, g, b] = rgbOf(scheme.primary);
+  vars['--kd-primary-rgb'] = `${r}, ${g}, ${b}`;
+  vars['--kd-text'] = kdCssColor(TEXT);
+  vars['--kd-page-background'] = kdCssColor(PAGE_BACKGROUND);
+  vars['--kd-app-bar-background'] = kdCssColor(PAGE_BACKGROUND);
+  vars['--kd-card-background'] = kdCssColor(WHITE);
+  vars['--kd-card-radius'] = '20px';
+  vars['--kd-input-fill'] = kdCssColor(INPUT_FILL);
+  vars['--kd-input-radius'] = '14px';
+  vars['--kd-input-label'] = kdCssColor(INPUT_LABEL);
+  vars['--kd-input-hint'] = kdCssColor(INPUT_HINT);
+  vars['--kd-input-focus-border'] = `rgba(${r}, ${g}, ${b}, 0.55)`;
+  vars['--kd-input-focus-border-width'] = '1.2px';
+
+  const theme: KdTheme = Object.freeze({ seed: key, scheme, vars: Object.freeze(vars) });
+  themeCache.set(key, theme);
+  return theme;
+}
+
+/** Sets every custom property of the theme on an element (the document root by default). */
+export function applyKdTheme(theme: KdTheme, target: HTMLElement = document.documentElement): void {
+  for (const name of kdThemeVars) target.style.setProperty(name, theme.vars[name]);
+}
+
+/**
+ * The wallpaper's primary colour from the host, fully opaque, or null when the host has none.
+ * Never fails: a host error, a missing channel or a malformed answer all give null.
+ */
+export async function loadMonetSeed(): Promise<number | null> {
+  const outcome = await callHost(() => monetChannel.palette());
+  if (!outcome.ok) return null;
+  const primary = asHostMap(outcome.value)?.['primary'];
+  if (typeof primary !== 'number' || !Number.isFinite(primary)) return null;
+  const value = Math.trunc(primary);
+  if (value === 0) return null;
+  // Only the colour bits count; the host's alpha (often none at all) is ignored.
+  return (0xff000000 | (value & 0xffffff)) >>> 0;
+}
+
+export type KdThemeListener = () => void;
+
+/** The theme choice: the wallpaper colour ("monet") or a preset id. Observable. */
+export class KdThemeController {
+  private _mode = MONET_MODE;
+  private _monetSeed: number | null = null;
+  private _version = 0;
+  private _disposed = false;
+  private readonly _listeners = new Set<KdThemeListener>();
+
+  constructor() {
+    void loadMonetSeed().then((seed) => {
+      if (this._disposed) return;
+      this._monetSeed = seed;
+      this.notifyListeners();
+    });
+  }
+
+  get mode(): string {
+    return this._mode;
+  }
+
+  /** The wallpaper colour, or null when the host could not give one. */
+  get monetSeed(): number | null {
+    return this._monetSeed;
+  }
+
+  /** Changes on every notification, for React's external-store snapshots. */
+  get version(): number {
+    return this._version;
+  }
+
+  get seed(): number {
+    if (this._mode === MONET_MODE) return this._monetSeed ?? FALLBACK_SEED;
+    return themePresets.find((p) => p.id === this._mode)?.seed ?? FALLBACK_SEED;
+  }
+
+  get theme(): KdTheme {
+    return buildKdTheme(this.seed);
+  }
+
+  select(id: string): void {
+    if (id === this._mode) return;
+    this._mode = id;
+    this.notifyListeners();
+  }
+
+  /** Returns a function that removes the listener again. */
+  addListener(listener: KdThemeListener): () => void {
+    this._listeners.add(listener);
+    return () => this.removeListener(listener);
+  }
+
+  removeListener(listener: KdThemeListener): void {
+    this._listeners.delete(listener);
+  }
+
+  notifyListeners(): void {
+    this._version++;
+    for (const listener of [...this._listeners]) listener();
+  }
+
+  /** Drops every listener; a wallpaper answer arriving later is ignored. */
+  dispose(): void {
+    this._disposed = true;
+    this._listeners.clear();
+  }
+}
