@@ -11,16 +11,30 @@ function chromiumPath(): string {
   }
 }
 
+// Chromium refuses to start its sandbox as root (CI containers run as root).
+const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+
 export default defineConfig({
   testDir: './tests',
+  globalSetup: './support/global_setup.ts',
   fullyParallel: true,
+  workers: process.env.CI ? 4 : undefined,
   forbidOnly: !!process.env.CI,
   retries: 0,
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
   reporter: [['list']],
+  outputDir: './test-results',
   use: {
     ...devices['Pixel 7'],
+    viewport: { width: 390, height: 844 },
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
     browserName: 'chromium',
-    launchOptions: { executablePath: chromiumPath() },
+    launchOptions: {
+      executablePath: chromiumPath(),
+      args: asRoot ? ['--no-sandbox'] : [],
+    },
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
   },
