@@ -14,10 +14,20 @@ const A = 6378245;
 const EE = 0.006693421622965943;
 
 function placeText(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value as number | boolean | bigint);
+  switch (typeof value) {
+    case 'string':
+      return value;
+    case 'number':
+    case 'boolean':
+    case 'bigint':
+      return String(value);
+    case 'object':
+      return value === null ? '' : JSON.stringify(value);
+    case 'undefined':
+    case 'symbol':
+    case 'function':
+      return '';
+  }
 }
 
 /** Position, place names and the GCJ-02 datum. Nothing here lets an error escape. */
