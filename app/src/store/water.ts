@@ -1,0 +1,127 @@
+import { asBool, asInt, asStr, isJsonMap, type JsonMap } from '../api';
+
+const DECIMAL_INT = /^[+-]?\d+$/;
+// Year, month, day, then optionally hour[:minute[:second[.fraction]]] and a zone.
+const ISO_DATE_TIME =
+  /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:T(\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?(?: ?([zZ])| ?([+-])(\d\d)(?::?(\d\d))?)?)?$/;
+
+/**
+ * Reads a server time value: milliseconds since the epoch (a number, or digits in a text), or
+ * an ISO-8601 date-time where a blank may stand for the "T". A text without a zone is local
+ * time; one with "Z" or an offset is that instant.
+ */
+export function parseWaterTime(value: unknown): Date | undefined {
+  if (value === null || value === undefined) return undefined;
+  if (typeof value === 'number') return dateOrNone(Math.trunc(value));
+  const text = asStr(value).trim();
+  if (text === '') return undefined;
+  if (DECIMAL_INT.test(text)) {
+    const ms = Number.parseInt(text, 10);
+    if (ms > 0) return dateOrNone(ms);
+  }
+  return parseIso(text.replace(' ', 'T'));
+}
+
+function dateOrNone(ms: number): Date | undefined {
+  const d = new Date(ms);
+  return Number.isNaN(d.getTime()) ? undefined : d;
+}
+
+function parseIso(text: string): Date | undefined {
+  const m = ISO_DATE_TIME.exec(text);
+  if (!m) return undefined;
+  const num = (i: number) => Number.parseInt(m[i] ?? '0', 10);
+  const year = num(1);
+  const month = num(2);
+  const day = num(3);
+  const hour = num(4);
+  const minute = num(5);
+  const second = num(6);
+  const ms = m[7] ? Math.round(Number(`0.${m[7]}`) * 1000) : 0;
+  if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 24 || minute > 59 || second > 59) {
+    return undefined;
+  }
+  const date = new Date(2000, 0, 1);
+  if (m[8] || m[9]) {
+    date.setUTCFullYear(year, month - 1, day);
+    date.setUTCHours(hour, minute, second, ms);
+    if (m[9]) {
+      const offsetMin = (num(10) * 60 + num(11)) * (m[9] === '-' ? -1 : 1);
+      date.setTime(date.getTime() - offsetMin * 60_000);
+    }
+  } else {
+    date.setFullYear(year, month - 1, day);
+    date.setHours(hour, minute, second, ms);
+  }
+  return Number.isNaN(date.getTime()) ? undefined : date;
+}
+
+/** The parts of the water caches the getters read. */
+export interface WaterState {
+  settings: JsonMap;
+  today: JsonMap;
+  remindedAt: Date | undefined;
+}
+
+export const waterEnabled = (s: JsonMap) => asBool(s.enabled, true);
+export const waterIntervalMin = (s: JsonMap) => asInt(s.intervalMin, 60);
+export const waterStartHour = (s: JsonMap) => asInt(s.startHour, 8);
+export const waterEndHour = (s: JsonMap) => asInt(s.endHour, 22);
+export const waterGoalMl = (s: JsonMap) => asInt(s.goalMl, 2000);
+export const waterCupMl = (s: JsonMap) => asInt(s.cupMl, 250);
+
+export function waterTodayGoalMl(settings: JsonMap, today: JsonMap): number {
+  const g = asInt(today.goalMl);
+  return g > 0 ? g : waterGoalMl(settings);
+}
+
+export function waterTodayCupMl(settings: JsonMap, today: JsonMap): number {
+  const c = asInt(today.cupMl);
+  return c > 0 ? c : waterCupMl(settings);
+}
+
+export function waterLogs(today: JsonMap): JsonMap[] {
+  const logs = today.logs;
+  if (!Array.isArray(logs)) return [];
+  return logs.filter(isJsonMap);
+}
+
+export function waterPercent(settings: JsonMap, today: JsonMap): number {
+  const given = today.percent;
+  if (given !== undefined && given !== null) {
+    const p = asInt(given);
+    return p < 0 ? 0 : p > 100 ? 100 : p;
+  }
+  const goal = waterTodayGoalMl(settings, today);
+  if (goal <= 0) return 0;
+  const exact = (asInt(today.totalMl) * 100) / goal;
+  const rounded = Math.sign(exact) * Math.round(Math.abs(exact));
+  return Math.min(Math.max(rounded, 0), 100);
+}
+
+export function waterLastLogAt(today: JsonMap): Date | undefined {
+  let latest: Date | undefined;
+  for (const log of waterLogs(today)) {
+    const t = parseWaterTime(log.createdAt);
+    if (t && (!latest || t.getTime() > latest.getTime())) latest = t;
+  }
+  return latest;
+}
+
+const MIN_REMIND_GAP_MS = 300_000;
+
+/** Whether a reminder is due at `nowMs`; one clock reading serves every rule. */
+export function waterShouldRemind(state: WaterState, nowMs: number): boolean {
+  const { settings, today, remindedAt } = state;
+  if (!waterEnabled(settings)) return false;
+  if (Object.keys(today).length === 0) return false;
+  const hour = new Date(nowMs).getHours();
+  if (hour < waterStartHour(settings) || hour > waterEndHour(settings)) return false;
+  if (remindedAt && nowMs - remindedAt.getTime() < MIN_REMIND_GAP_MS) return false;
+  const intervalMs = Math.min(Math.max(waterIntervalMin(settings), 15), 240) * 60_000;
+  const lastLog = waterLastLogAt(today);
+  const base =
+    remindedAt && (!lastLog || remindedAt.getTime() > lastLog.getTime()) ? remindedAt : lastLog;
+  if (!base) return true;
+  return nowMs - base.getTime() >= intervalMs;
+}
