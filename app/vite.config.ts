@@ -20,5 +20,7 @@ export default defineConfig({
     setupFiles: ['./vitest.setup.ts'],
     include: ['src/**/*.test.{ts,tsx}'],
     restoreMocks: true,
+    // the colour library ships ESM files whose imports lack extensions; Node's loader refuses them
+    server: { deps: { inline: ['@material/material-color-utilities'] } },
   },
 });
