@@ -1,0 +1,49 @@
+import type { ReactNode } from 'react';
+
+export interface KdButtonProps {
+  label: string;
+  /** Absent: the button is disabled. */
+  onTap?: () => void;
+  /** Primary colour with white content; otherwise white with primary content. True by default. */
+  filled?: boolean;
+  icon?: ReactNode;
+  /** Height in px, 46 by default. */
+  height?: number;
+  /** Shows a spinner in place of the icon and ignores taps. */
+  loading?: boolean;
+  fullWidth?: boolean;
+  /** Danger look (red fill) for destructive actions. */
+  danger?: boolean;
+}
+
+export function KdButton({
+  label,
+  onTap,
+  filled = true,
+  icon,
+  height = 46,
+  loading = false,
+  fullWidth = false,
+  danger = false,
+}: KdButtonProps) {
+  const classes = [
+    'kd-button',
+    'kd-pressable',
+    filled ? 'kd-button--filled' : '',
+    danger ? 'kd-button--danger' : '',
+    fullWidth ? 'kd-button--full' : '',
+  ].filter(Boolean);
+  return (
+    <button
+      type="button"
+      className={classes.join(' ')}
+      style={{ height }}
+      disabled={!onTap || loading}
+      aria-busy={loading || undefined}
+      onClick={onTap}
+    >
+      {loading ? <span className="kd-spinner" role="progressbar" /> : icon}
+      <span className="kd-button__label">{label}</span>
+    </button>
+  );
+}

@@ -1,0 +1,62 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+/**
+ * A stable function telling whether the component is still shown. Every page asks it after a
+ * wait, before it changes its state or shows a toast.
+ */
+export function useIsMounted(): () => boolean {
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return useCallback(() => mounted.current, []);
+}
+
+/**
+ * Runs `work` with a busy flag raised, and lowers it whatever the outcome (unless the page is
+ * gone, when `isMounted` says so). The work's result or failure passes through.
+ */
+export async function runBusy<T>(
+  setBusy: (busy: boolean) => void,
+  work: () => Promise<T>,
+  isMounted: () => boolean = () => true,
+): Promise<T> {
+  setBusy(true);
+  try {
+    return await work();
+  } finally {
+    if (isMounted()) setBusy(false);
+  }
+}
+
+export interface Busy {
+  readonly busy: boolean;
+  /**
+   * Runs `work` under the busy flag. A second call while the first still runs does nothing,
+   * so a double tap cannot send a request twice.
+   */
+  readonly run: (work: () => Promise<unknown>) => Promise<void>;
+}
+
+/** A page's busy flag (`_busy`, `_loading`, …) with its run helper. */
+export function useBusy(): Busy {
+  const [busy, setBusy] = useState(false);
+  const running = useRef(false);
+  const isMounted = useIsMounted();
+  const run = useCallback(
+    async (work: () => Promise<unknown>) => {
+      if (running.current) return;
+      running.current = true;
+      try {
+        await runBusy(setBusy, work, isMounted);
+      } finally {
+        running.current = false;
+      }
+    },
+    [isMounted],
+  );
+  return { busy, run };
+}

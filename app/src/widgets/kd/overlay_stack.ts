@@ -1,0 +1,125 @@
+import type { ReactNode } from 'react';
+
+export type OverlayKind = 'dialog' | 'sheet';
+
+export interface OverlayEntry {
+  readonly id: number;
+  readonly kind: OverlayKind;
+  /** Draws the overlay's content; `close` settles it with a value. */
+  readonly render: (close: (value: unknown) => void) => ReactNode;
+  /** False from the moment it is settled, while its closing animation plays. */
+  readonly open: boolean;
+}
+
+interface Pending {
+  resolve: (value: unknown) => void;
+  dismissValue: unknown;
+}
+
+// how long a closed overlay stays drawn, so that its exit animation can play
+const EXIT_MS = 320;
+
+/**
+ * The app-wide stack of dialogs and sheets. Overlays are opened from anywhere (button handlers,
+ * after a wait) and drawn by the one `KdOverlayHost`; the back action closes the top one first.
+ */
+class OverlayStack {
+  private _entries: readonly OverlayEntry[] = [];
+  private readonly _pending = new Map<number, Pending>();
+  private readonly _listeners = new Set<() => void>();
+  private _nextId = 1;
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  readonly snapshot = (): readonly OverlayEntry[] => this._entries;
+
+  /** Opens an overlay; the promise settles with the value it is closed with, or `dismissValue`. */
+  open<T>(
+    kind: OverlayKind,
+    render: (close: (value: T) => void) => ReactNode,
+    dismissValue: T,
+    onOpen?: () => void,
+  ): Promise<T> {
+    const id = this._nextId++;
+    return new Promise<T>((resolve) => {
+      this._pending.set(id, { resolve: resolve as (value: unknown) => void, dismissValue });
+      const entry: OverlayEntry = {
+        id,
+        kind,
+        render: render as (close: (value: unknown) => void) => ReactNode,
+        open: true,
+      };
+      this._set([...this._entries, entry]);
+      onOpen?.();
+    });
+  }
+
+  /** Settles overlay `id` with `value`; a second close of the same overlay does nothing. */
+  close(id: number, value: unknown): void {
+    const pending = this._pending.get(id);
+    if (!pending) return;
+    this._pending.delete(id);
+    this._set(this._entries.map((e) => (e.id === id ? { ...e, open: false } : e)));
+    setTimeout(() => this._set(this._entries.filter((e) => e.id !== id)), EXIT_MS);
+    pending.resolve(value);
+  }
+
+  /** Closes overlay `id` as dismissed (tap outside, Escape, back). */
+  dismiss(id: number): void {
+    this.close(id, this._pending.get(id)?.dismissValue);
+  }
+
+  /** The id of the overlay on top that is still open. */
+  topOpen(): number | undefined {
+    for (let i = this._entries.length - 1; i >= 0; i--) {
+      const entry = this._entries[i];
+      if (entry?.open) return entry.id;
+    }
+    return undefined;
+  }
+
+  /** Dismisses the top open overlay; false when none is open. */
+  dismissTop(): boolean {
+    const id = this.topOpen();
+    if (id === undefined) return false;
+    this.dismiss(id);
+    return true;
+  }
+
+  /** Dismisses every open overlay (sign-out). */
+  dismissAll(): void {
+    for (const id of [...this._pending.keys()]) this.dismiss(id);
+  }
+
+  private _set(entries: readonly OverlayEntry[]): void {
+    this._entries = entries;
+    for (const listener of [...this._listeners]) listener();
+  }
+}
+
+export const overlayStack = new OverlayStack();
+
+type OpenListener = () => void;
+const openListeners = new Set<OpenListener>();
+
+/** Lets the back routing know that a layer opened (to keep a browser history entry for it). */
+export function onLayerOpened(listener: OpenListener): () => void {
+  openListeners.add(listener);
+  return () => openListeners.delete(listener);
+}
+
+export function notifyLayerOpened(): void {
+  for (const listener of [...openListeners]) listener();
+}
+
+/** Opens an overlay of the kit and tells the back routing about it. */
+export function openOverlay<T>(
+  kind: OverlayKind,
+  render: (close: (value: T) => void) => ReactNode,
+  dismissValue: T,
+): Promise<T> {
+  return overlayStack.open(kind, render, dismissValue, notifyLayerOpened);
+}

@@ -1,0 +1,46 @@
+import type { ReactNode } from 'react';
+import { KD_GLYPHS, kdGlyphIcon } from '../../ui_icons';
+import { activateOnKey } from './card';
+
+export interface KdRowProps {
+  leading?: ReactNode;
+  title: string;
+  subtitle?: string;
+  trailing?: ReactNode;
+  onTap?: () => void;
+  /** Shows a chevron at the end when the row is tappable and has no trailing view. */
+  chevron?: boolean;
+}
+
+/** A list row: leading slot, title over an optional subtitle, trailing view or chevron. */
+export function KdRow({ leading, title, subtitle, trailing, onTap, chevron = false }: KdRowProps) {
+  const content = (
+    <>
+      {leading !== undefined && <div className="kd-row__leading">{leading}</div>}
+      <div className="kd-row__main">
+        <div className="kd-row__title">{title}</div>
+        {subtitle ? <div className="kd-row__subtitle">{subtitle}</div> : null}
+      </div>
+      {trailing !== undefined ? (
+        <div className="kd-row__trailing">{trailing}</div>
+      ) : onTap && chevron ? (
+        <span className="kd-row__chevron" data-testid="kd-row-chevron">
+          {kdGlyphIcon(KD_GLYPHS.chevron_right, 20)}
+        </span>
+      ) : null}
+    </>
+  );
+  if (!onTap) return <div className="kd-row">{content}</div>;
+  // a div, not a button: trailing views are often controls of their own (switches)
+  return (
+    <div
+      className="kd-row kd-row--tappable kd-pressable"
+      role="button"
+      tabIndex={0}
+      onClick={onTap}
+      onKeyDown={activateOnKey(onTap)}
+    >
+      {content}
+    </div>
+  );
+}

@@ -1,0 +1,27 @@
+import { KD_GLYPHS, kdGlyphIcon } from '../../ui_icons';
+
+export interface KdSectionTitleProps {
+  title: string;
+  actionText?: string;
+  onAction?: () => void;
+}
+
+/** A bold heading, with an optional action link in the primary colour at its end. */
+export function KdSectionTitle({ title, actionText, onAction }: KdSectionTitleProps) {
+  return (
+    <div className="kd-section-title">
+      <div className="kd-section-title__text">{title}</div>
+      {actionText !== undefined && (
+        <button
+          type="button"
+          className="kd-section-title__action kd-pressable"
+          onClick={onAction}
+          disabled={!onAction}
+        >
+          {actionText}
+          {kdGlyphIcon(KD_GLYPHS.chevron_right, 18)}
+        </button>
+      )}
+    </div>
+  );
+}

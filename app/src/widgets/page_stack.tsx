@@ -1,0 +1,278 @@
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import { App } from '@capacitor/app';
+import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
+import { notifyLayerOpened, onLayerOpened, overlayStack } from './kd/overlay_stack';
+
+interface PageEntry {
+  readonly id: number;
+  readonly page: ReactNode;
+  /** True once closed, while the exit transition plays. */
+  readonly leaving: boolean;
+}
+
+// the exit transition is 260 ms; the page is dropped a little later even without animationend
+const EXIT_MS = 300;
+
+/**
+ * The app's navigator: full-screen pages stacked over the home screen. Each push gives a promise
+ * that settles, with the value the page was closed with, when the page is closed.
+ */
+class PageStack {
+  private _entries: readonly PageEntry[] = [];
+  private readonly _resolvers = new Map<number, (value: unknown) => void>();
+  private readonly _guards = new Map<number, () => boolean>();
+  private readonly _listeners = new Set<() => void>();
+  private _nextId = 1;
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  readonly snapshot = (): readonly PageEntry[] => this._entries;
+
+  push<T>(page: ReactNode): Promise<T | undefined> {
+    const id = this._nextId++;
+    return new Promise<T | undefined>((resolve) => {
+      this._resolvers.set(id, resolve as (value: unknown) => void);
+      this._set([...this._entries, { id, page, leaving: false }]);
+      notifyLayerOpened();
+    });
+  }
+
+  /** The id of the top page that is not already closing. */
+  top(): number | undefined {
+    for (let i = this._entries.length - 1; i >= 0; i--) {
+      const entry = this._entries[i];
+      if (entry && !entry.leaving) return entry.id;
+    }
+    return undefined;
+  }
+
+  /** Page `id` asks `canPop` before a back action or its back button closes it. */
+  setGuard(id: number, canPop: (() => boolean) | null): void {
+    if (canPop) this._guards.set(id, canPop);
+    else this._guards.delete(id);
+  }
+
+  /** Closes page `id` as the back action does: unless its guard refuses. */
+  maybePop(id: number): boolean {
+    const guard = this._guards.get(id);
+    if (guard && !guard()) return false;
+    return this.close(id, undefined);
+  }
+
+  /** Closes page `id` with `value` (no guard asked); false when it was not open. */
+  close(id: number, value: unknown): boolean {
+    const resolve = this._resolvers.get(id);
+    if (!resolve) return false;
+    this._resolvers.delete(id);
+    this._guards.delete(id);
+    this._set(this._entries.map((e) => (e.id === id ? { ...e, leaving: true } : e)));
+    setTimeout(() => this.drop(id), EXIT_MS);
+    resolve(value);
+    return true;
+  }
+
+  /** Closes every pushed page at once (sign-out returns to the home screen). */
+  closeAll(): void {
+    for (const id of [...this._resolvers.keys()].reverse()) this.close(id, undefined);
+  }
+
+  /** Removes a closed page once its exit transition has played. */
+  drop(id: number): void {
+    if (this._resolvers.has(id)) return;
+    if (this._entries.some((e) => e.id === id)) {
+      this._set(this._entries.filter((e) => e.id !== id));
+    }
+  }
+
+  private _set(entries: readonly PageEntry[]): void {
+    this._entries = entries;
+    for (const listener of [...this._listeners]) listener();
+  }
+}
+
+const pageStack = new PageStack();
+
+/**
+ * Pushes a full-screen page above the current screen with the standard slide transition; the
+ * promise settles when the page is closed, with the value given to `close` (undefined after a
+ * back action). The page gets its own `KdScope` carrying the same store.
+ */
+export function pushPage<T = void>(page: ReactNode): Promise<T | undefined> {
+  return pageStack.push<T>(page);
+}
+
+/** Closes the top pushed page as the back button does (its guard may refuse). */
+export function popPage(): boolean {
+  const id = pageStack.top();
+  return id === undefined ? false : pageStack.maybePop(id);
+}
+
+/** Closes every pushed page and every dialog or sheet, leaving the home screen. */
+export function popToRoot(): void {
+  overlayStack.dismissAll();
+  pageStack.closeAll();
+}
+
+/** Whether any pushed page is open. */
+export function hasPushedPages(): boolean {
+  return pageStack.top() !== undefined;
+}
+
+export type BackResult = 'overlay' | 'page' | 'refused' | 'none';
+
+/**
+ * The back action (Android back button, browser back): closes the top dialog or sheet, else the
+ * top page; on the home screen it does nothing.
+ */
+export function kdBack(): BackResult {
+  if (overlayStack.dismissTop()) return 'overlay';
+  const id = pageStack.top();
+  if (id === undefined) return 'none';
+  return pageStack.maybePop(id) ? 'page' : 'refused';
+}
+
+function hasLayers(): boolean {
+  return overlayStack.topOpen() !== undefined || pageStack.top() !== undefined;
+}
+
+interface PageRoute {
+  readonly id: number;
+  /** Closes this page with an optional value for the pusher's promise. */
+  readonly close: (value?: unknown) => void;
+  /** Closes this page as the back action would (its guard may refuse). */
+  readonly maybeClose: () => void;
+}
+
+const PageRouteContext = createContext<PageRoute | null>(null);
+
+/** The pushed page the caller is drawn in, or null on the home screen. */
+export function usePageRoute(): PageRoute | null {
+  return useContext(PageRouteContext);
+}
+
+/**
+ * Lets the page refuse a back action: `canPop` runs on each one and the page stays when it
+ * answers false (closing it with `close` is not asked).
+ */
+export function usePopGuard(canPop: () => boolean): void {
+  const route = useContext(PageRouteContext);
+  const latest = useRef(canPop);
+  useEffect(() => {
+    latest.current = canPop;
+  });
+  useEffect(() => {
+    if (!route) return undefined;
+    pageStack.setGuard(route.id, () => latest.current());
+    return () => pageStack.setGuard(route.id, null);
+  }, [route]);
+}
+
+/**
+ * Routes the Android back button and the browser's back to `kdBack`. In a browser the pushed
+ * layers are mirrored by one history entry of our own, so that the browser's back comes to us
+ * while a page, dialog or sheet is open.
+ */
+function installBackRouting(): () => void {
+  let disposed = false;
+  let handle: PluginListenerHandle | undefined;
+  void App.addListener('backButton', () => {
+    kdBack();
+  })
+    .then((h) => {
+      if (disposed) void h.remove();
+      else handle = h;
+    })
+    .catch(() => undefined);
+
+  if (Capacitor.isNativePlatform()) {
+    return () => {
+      disposed = true;
+      void handle?.remove();
+    };
+  }
+
+  let guarded = isGuard(window.history.state);
+  const ensureGuard = () => {
+    if (guarded) return;
+    window.history.pushState({ kdGuard: true }, '');
+    guarded = true;
+  };
+  const onPopState = (event: PopStateEvent) => {
+    if (isGuard(event.state)) {
+      guarded = true;
+      return;
+    }
+    guarded = false;
+    kdBack();
+    if (hasLayers()) ensureGuard();
+  };
+  window.addEventListener('popstate', onPopState);
+  const offOpened = onLayerOpened(ensureGuard);
+  if (hasLayers()) ensureGuard();
+  return () => {
+    disposed = true;
+    void handle?.remove();
+    window.removeEventListener('popstate', onPopState);
+    offOpened();
+  };
+}
+
+function isGuard(state: unknown): boolean {
+  return typeof state === 'object' && state !== null && 'kdGuard' in state;
+}
+
+export interface PageStackHostProps {
+  /** Wraps each pushed page (the root gives each its own `KdScope` on the same store). */
+  wrap?: (page: ReactNode) => ReactNode;
+}
+
+function PushedPage({
+  entry,
+  wrap,
+}: {
+  entry: PageEntry;
+  wrap: ((page: ReactNode) => ReactNode) | undefined;
+}) {
+  const [route] = useState<PageRoute>(() => ({
+    id: entry.id,
+    close: (value) => pageStack.close(entry.id, value),
+    maybeClose: () => pageStack.maybePop(entry.id),
+  }));
+  return (
+    <div
+      className={`kd-stack__page${entry.leaving ? ' kd-stack__page--leaving' : ''}`}
+      aria-hidden={entry.leaving || undefined}
+      onAnimationEnd={(e) => {
+        if (entry.leaving && e.target === e.currentTarget) pageStack.drop(entry.id);
+      }}
+    >
+      <PageRouteContext.Provider value={route}>
+        {wrap ? wrap(entry.page) : entry.page}
+      </PageRouteContext.Provider>
+    </div>
+  );
+}
+
+/** Draws the pushed pages above the home screen and routes the back action. Render it once. */
+export function PageStackHost({ wrap }: PageStackHostProps) {
+  const entries = useSyncExternalStore(pageStack.subscribe, pageStack.snapshot);
+  useEffect(() => installBackRouting(), []);
+  return (
+    <div className="kd-stack">
+      {entries.map((entry) => (
+        <PushedPage key={entry.id} entry={entry} wrap={wrap} />
+      ))}
+    </div>
+  );
+}
