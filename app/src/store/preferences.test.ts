@@ -1,0 +1,43 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest';
+import { fakePrefs } from '../testing/fake_prefs';
+import { makeTestStore } from '../testing/store';
+
+describe('preferences', () => {
+  it('reads every saved value at open, typed on read', async () => {
+    const { open } = fakePrefs({ n: 12, big: '1e3', b: true, s: 'x', bad: 'yes' });
+    const prefs = await open();
+    expect([prefs.getInt('n'), prefs.getInt('big'), prefs.getInt('s')]).toEqual([
+      12,
+      undefined,
+      undefined,
+    ]);
+    expect([prefs.getBool('b'), prefs.getBool('bad'), prefs.getString('missing')]).toEqual([
+      true,
+      undefined,
+      undefined,
+    ]);
+  });
+
+  it('writes are visible at once and reach the device store', async () => {
+    const { open, backend } = fakePrefs();
+    const prefs = await open();
+    const write = prefs.setInt('update_last_auto_check_ms', 1700000000000.5);
+    expect(prefs.getInt('update_last_auto_check_ms')).toBe(1700000000000);
+    await write;
+    expect(backend.values.get('update_last_auto_check_ms')).toBe('1700000000000');
+    await prefs.remove('update_last_auto_check_ms');
+    expect(prefs.getInt('update_last_auto_check_ms')).toBeUndefined();
+  });
+
+  it('a failing background write keeps the in-memory layout and reports nothing', async () => {
+    const { store, prefs } = makeTestStore();
+    await store.boot();
+    prefs.failWrites = true;
+    store.removeHomeCard('miss');
+    store.selectTheme('rose');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(store.homeCards.map((p) => p.id)).not.toContain('miss');
+    expect(prefs.values.has('home_cards_v2')).toBe(false);
+  });
+});
