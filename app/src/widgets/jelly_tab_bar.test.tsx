@@ -1,0 +1,76 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { JellyTabBar, shellJellySpec } from './jelly_tab_bar';
+
+const labels = ['首页', '见面', '照片', '记录', '我的'];
+
+function setup(index = 0) {
+  const raf = vi.spyOn(window, 'requestAnimationFrame').mockImplementation(() => 1);
+  const onChanged = vi.fn();
+  const view = render(
+    <JellyTabBar labels={labels} index={index} onChanged={onChanged} spec={shellJellySpec} />,
+  );
+  const slot = (i: number) => screen.getAllByRole('tab')[i]?.parentElement as HTMLElement;
+  return { raf, onChanged, view, slot };
+}
+
+describe('JellyTabBar', () => {
+  afterEach(() => {
+    cleanup();
+    vi.restoreAllMocks();
+  });
+
+  it('first shows every chip at rest at its goal, with no frame loop', () => {
+    const { raf, slot } = setup(0);
+    expect(slot(0).style.transform).toBe('translateX(0px) scale(1.2, 1.2)');
+    expect(slot(1).style.transform).toMatch(/^translateX\(\d+(\.\d+)?px\) scale\(0\.95, 0\.95\)$/);
+    expect(raf).not.toHaveBeenCalled();
+  });
+
+  it('ignores a tap on the selected chip', () => {
+    const { raf, onChanged } = setup(2);
+    fireEvent.click(screen.getByRole('tab', { name: '照片' }));
+    expect(onChanged).not.toHaveBeenCalled();
+    expect(raf).not.toHaveBeenCalled();
+  });
+
+  it('reports a tap at once and starts moving without waiting for the parent', () => {
+    const { raf, onChanged } = setup(0);
+    fireEvent.click(screen.getByRole('tab', { name: '我的' }));
+    expect(onChanged).toHaveBeenCalledExactlyOnceWith(4);
+    expect(raf).toHaveBeenCalledTimes(1);
+  });
+
+  it('animates a new index from the parent without reporting it back', () => {
+    const { raf, onChanged, view } = setup(0);
+    view.rerender(
+      <JellyTabBar labels={labels} index={3} onChanged={onChanged} spec={shellJellySpec} />,
+    );
+    expect(onChanged).not.toHaveBeenCalled();
+    expect(raf).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole('tab', { name: '记录' })).toHaveAttribute('aria-selected', 'true');
+  });
+
+  it('runs frames only while a spring moves, then leaves every chip at its goal', () => {
+    let clock = 1_000_000;
+    vi.spyOn(performance, 'now').mockImplementation(() => clock);
+    const frames: FrameRequestCallback[] = [];
+    const { slot, onChanged } = setup(0);
+    vi.mocked(window.requestAnimationFrame).mockImplementation((cb) => {
+      frames.push(cb);
+      return frames.length;
+    });
+    fireEvent.click(screen.getByRole('tab', { name: '我的' }));
+    onChanged.mockClear();
+    let count = 0;
+    while (frames.length > 0 && count < 1000) {
+      clock += 16;
+      frames.shift()?.(clock);
+      count++;
+    }
+    expect(count).toBeGreaterThan(10);
+    expect(count).toBeLessThan(1000);
+    expect(slot(4).style.transform).toBe('translateX(0px) scale(1.2, 1.2)');
+    expect(slot(0).style.transform).toBe('translateX(-11.8px) scale(0.95, 0.95)');
+  });
+});
