@@ -55,8 +55,8 @@ describe('JellyTabBar', () => {
     let clock = 1_000_000;
     vi.spyOn(performance, 'now').mockImplementation(() => clock);
     const frames: FrameRequestCallback[] = [];
-    const { slot, onChanged } = setup(0);
-    vi.mocked(window.requestAnimationFrame).mockImplementation((cb) => {
+    const { raf, slot, onChanged } = setup(0);
+    raf.mockImplementation((cb) => {
       frames.push(cb);
       return frames.length;
     });
