@@ -1,5 +1,6 @@
-import { defineConfig, devices } from '@playwright/test';
+import { defineConfig } from '@playwright/test';
 import { execSync } from 'node:child_process';
+import { phone } from './support/device.js';
 
 // Debian's Chromium, never a downloaded browser build: CHROME_PATH, else `chromium` on PATH.
 function chromiumPath(): string {
@@ -26,10 +27,7 @@ export default defineConfig({
   reporter: [['list']],
   outputDir: './test-results',
   use: {
-    ...devices['Pixel 7'],
-    viewport: { width: 390, height: 844 },
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
+    ...phone,
     browserName: 'chromium',
     launchOptions: {
       executablePath: chromiumPath(),

@@ -1,4 +1,205 @@
+import { App as CapacitorApp } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
+import { StatusBar, Style } from '@capacitor/status-bar';
+import {
+  Component,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import type { ErrorInfo, ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { KdScope } from './kd_scope';
+import { MainShell } from './pages/feature_router';
+import { LoginPage } from './pages/login_page';
+import { ThemeControllerScope } from './pages/theme_scope';
+import { AppStore } from './store';
+import { KdThemeController, applyKdTheme, kdColorRoles, kdColorVar } from './theme';
+import { KdOverlayHost, kdHideToast, kdToast } from './widgets/kd';
+import { PageStackHost } from './widgets/page_stack';
+import './styles/kd.css';
 
-const root = document.getElementById('root');
-if (root) createRoot(root).render(<div>翎溪</div>);
+const waterTickMs = 30_000;
+const pageBackground = '#f2f3f5';
+
+/** Edge-to-edge: the app draws behind transparent system bars with dark icons. */
+async function applySystemBars(): Promise<void> {
+  if (Capacitor.getPlatform() !== 'android') {
+    const meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+    if (meta) meta.content = pageBackground;
+    return;
+  }
+  await StatusBar.setOverlaysWebView({ overlay: true });
+  await StatusBar.setBackgroundColor({ color: '#00000000' });
+  // "Light" is the style for light backgrounds, i.e. dark icons.
+  await StatusBar.setStyle({ style: Style.Light });
+}
+
+/** Keeps the text scale inside 0.9–1.15 whatever the system asks for. */
+export function clampTextScale(scale: number): number {
+  if (!Number.isFinite(scale) || scale <= 0) return 1;
+  return Math.min(1.15, Math.max(0.9, scale));
+}
+
+function applyTextScale(): void {
+  const root = document.documentElement;
+  const probe = document.createElement('div');
+  probe.style.cssText = 'position:absolute;visibility:hidden;font-size:medium';
+  document.body.appendChild(probe);
+  const systemPx = parseFloat(getComputedStyle(probe).fontSize) || 16;
+  probe.remove();
+  const scale = clampTextScale(systemPx / 16);
+  // The kit sizes text in rem from this and turns the WebView's own text zoom off.
+  root.style.setProperty('--kd-text-scale', String(scale));
+}
+
+let colourTransitionsRegistered = false;
+
+/**
+ * Registers the theme's colours as typed properties, so that one change on the document root
+ * fades every colour of every screen (pushed pages included) over 200 ms.
+ */
+function registerColourTransitions(): void {
+  if (colourTransitionsRegistered || typeof CSS === 'undefined' || !('registerProperty' in CSS)) {
+    return;
+  }
+  colourTransitionsRegistered = true;
+  const names = kdColorRoles.map(kdColorVar);
+  for (const name of names) {
+    try {
+      CSS.registerProperty({
+        name,
+        syntax: '<color>',
+        inherits: true,
+        initialValue: 'transparent',
+      });
+    } catch {
+      // Already registered (a second root in the same page).
+    }
+  }
+  document.documentElement.style.transition = names.map((n) => `${n} 200ms linear`).join(', ');
+}
+
+/** Logs a fault in a screen and keeps the rest of the app usable. */
+class ErrorBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+  override componentDidCatch(error: unknown, info: ErrorInfo) {
+    console.error('screen failed', error, info.componentStack);
+  }
+  override render() {
+    if (this.state.failed) {
+      return (
+        <div className="kp-crash">
+          <p>页面出了点问题</p>
+          <button type="button" onClick={() => this.setState({ failed: false })}>
+            重试
+          </button>
+        </div>
+      );
+    }
+    return this.props.children;
+  }
+}
+
+/** The root: owns the theme controller and the store, and shows login or the shell. */
+export function KindoraApp() {
+  const [theme] = useState(() => new KdThemeController());
+  const [store] = useState(() => new AppStore(theme));
+  const waterTimer = useRef<number | undefined>(undefined);
+
+  // Either object notifying rebuilds the whole frame.
+  useSyncExternalStore(
+    (cb) => theme.addListener(cb),
+    () => theme.version,
+  );
+  useSyncExternalStore(store.subscribe, store.getVersion);
+
+  // Root creation: the water timer follows every store notification, then boot starts.
+  useEffect(() => {
+    let alive = true;
+
+    const waterTick = () => {
+      if (!alive || !store.loggedIn || !store.waterShouldRemind) return;
+      store.markWaterReminded();
+      const ml = store.waterTodayMl;
+      kdHideToast();
+      kdToast('💧 该喝水啦，今天已喝 ' + ml + ' ml', {
+        durationMs: 6000,
+        action: {
+          label: '喝一杯',
+          onTap: () => {
+            store.logWater().catch(() => undefined);
+          },
+        },
+      });
+    };
+
+    const syncWaterTimer = () => {
+      if (!store.loggedIn && waterTimer.current !== undefined) {
+        window.clearInterval(waterTimer.current);
+        waterTimer.current = undefined;
+        kdHideToast();
+      } else if (store.loggedIn && waterTimer.current === undefined) {
+        waterTimer.current = window.setInterval(waterTick, waterTickMs);
+      }
+    };
+
+    store.addListener(syncWaterTimer);
+    void store.boot();
+
+    return () => {
+      alive = false;
+      window.clearInterval(waterTimer.current);
+      waterTimer.current = undefined;
+      store.removeListener(syncWaterTimer);
+      store.dispose();
+      theme.dispose();
+    };
+  }, [store, theme]);
+
+  const kdTheme = theme.theme;
+  useLayoutEffect(() => {
+    applyKdTheme(kdTheme);
+  }, [kdTheme]);
+
+  useEffect(() => {
+    applyTextScale();
+    // Typed colour properties start from transparent: fade only changes after the first paint.
+    const id = requestAnimationFrame(registerColourTransitions);
+    const bars = () => void applySystemBars().catch(() => undefined);
+    bars();
+    const resume = CapacitorApp.addListener('resume', () => {
+      applyTextScale();
+      bars();
+    });
+    return () => {
+      cancelAnimationFrame(id);
+      void resume.then((handle) => handle.remove());
+    };
+  }, []);
+
+  return (
+    <ThemeControllerScope theme={theme}>
+      <KdScope store={store}>
+        <ErrorBoundary>{store.loggedIn ? <MainShell /> : <LoginPage />}</ErrorBoundary>
+        <PageStackHost
+          wrap={(page) => (
+            <KdScope store={store}>
+              <ErrorBoundary>{page}</ErrorBoundary>
+            </KdScope>
+          )}
+        />
+        <KdOverlayHost />
+      </KdScope>
+    </ThemeControllerScope>
+  );
+}
+
+document.title = '翎溪';
+const container = document.getElementById('root');
+if (container) createRoot(container).render(<KindoraApp />);

@@ -1,0 +1,27 @@
+import { Clipboard } from '@capacitor/clipboard';
+import { Haptics } from '@capacitor/haptics';
+
+/** Puts `text` on the clipboard; false when the platform refused. */
+export async function copyText(text: string): Promise<boolean> {
+  try {
+    await Clipboard.write({ string: text });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The platform's selection click; silently nothing where there is no vibration. */
+export function selectionClick(): void {
+  const run = async () => {
+    await Haptics.selectionStart();
+    await Haptics.selectionChanged();
+    await Haptics.selectionEnd();
+  };
+  run().catch(() => undefined);
+}
+
+/** Runs background work whose failure leaves the old values on screen. */
+export function quietly(work: Promise<unknown>): void {
+  work.catch(() => undefined);
+}

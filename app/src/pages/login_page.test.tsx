@@ -1,0 +1,160 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiException } from '../api';
+import { KdScope } from '../kd_scope';
+import type { AppStore } from '../store';
+import { kdToast } from '../widgets/kd';
+import { LoginPage } from './login_page';
+
+// Every toast of the page, whether shown directly or through the kit's error helper.
+vi.mock('../widgets/kd/toast', () => ({ kdToast: vi.fn(), kdHideToast: vi.fn() }));
+
+function fakeStore() {
+  const store = {
+    subscribe: () => () => undefined,
+    getVersion: () => 0,
+    apiHost: '127.0.0.1:8080',
+    api: { baseUrl: 'http://127.0.0.1:8080' },
+    login: vi.fn((_email: string, _password: string) => Promise.resolve()),
+    register: vi.fn((_e: string, _p: string, _n: string, _c: string) => Promise.resolve()),
+    sendCode: vi.fn((_email: string) => Promise.resolve()),
+  };
+  render(
+    <KdScope store={store as unknown as AppStore}>
+      <LoginPage />
+    </KdScope>,
+  );
+  return store;
+}
+
+const field = (hint: string) => screen.getByPlaceholderText(hint);
+const type = (hint: string, text: string) =>
+  fireEvent.change(field(hint), { target: { value: text } });
+const button = (name: string | RegExp) => screen.getByRole('button', { name });
+const toasts = () => vi.mocked(kdToast).mock.calls.map((c) => c[0]);
+
+/** Lets pending promise callbacks run (the store's fakes resolve at once). */
+const settle = () => act(async () => {});
+
+beforeEach(() => vi.mocked(kdToast).mockClear());
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+describe('login and registration form', () => {
+  it.each([
+    ['spaces for an e-mail', '   ', 'secret123'],
+    ['no password', 'a@b.c', ''],
+  ])('refuses %s without sending anything', async (_case, email, password) => {
+    const store = fakeStore();
+    type('name@example.com', email);
+    type('至少 8 位，含字母和数字', password);
+    fireEvent.click(button('登录'));
+    await settle();
+    expect(toasts()).toEqual(['请输入邮箱和密码']);
+    expect(store.login).not.toHaveBeenCalled();
+  });
+
+  it('sends the e-mail trimmed and the password exactly as typed', async () => {
+    const store = fakeStore();
+    type('name@example.com', '  a@b.c ');
+    type('至少 8 位，含字母和数字', ' ');
+    fireEvent.click(button('登录'));
+    await settle();
+    expect(store.login).toHaveBeenCalledWith('a@b.c', ' ');
+  });
+
+  it('shows the server’s message and becomes usable again after a failed login', async () => {
+    const store = fakeStore();
+    store.login.mockRejectedValueOnce(new ApiException('邮箱或密码错误'));
+    type('name@example.com', 'a@b.c');
+    type('至少 8 位，含字母和数字', 'secret123');
+    fireEvent.click(button('登录'));
+    await settle();
+    expect(toasts()).toEqual(['邮箱或密码错误']);
+    expect(button('登录')).toBeEnabled();
+  });
+
+  it('registers only with a code, sending the nickname and code trimmed', async () => {
+    const store = fakeStore();
+    fireEvent.click(button('还没有账号？去注册'));
+    type('TA 怎么称呼你', ' 小鹿 ');
+    type('name@example.com', 'a@b.c');
+    type('至少 8 位，含字母和数字', 'secret123');
+    fireEvent.click(button('注册并登录'));
+    await settle();
+    expect(toasts()).toEqual(['请输入邮箱验证码']);
+    expect(store.register).not.toHaveBeenCalled();
+    expect(button('注册并登录')).toBeEnabled();
+
+    type('6 位验证码', ' 123456 ');
+    fireEvent.click(button('注册并登录'));
+    await settle();
+    expect(store.register).toHaveBeenCalledWith('a@b.c', 'secret123', '小鹿', '123456');
+  });
+
+  it('keeps the typed texts across a mode switch', () => {
+    fakeStore();
+    type('name@example.com', 'a@b.c');
+    fireEvent.click(button('还没有账号？去注册'));
+    fireEvent.click(button('已有账号？去登录'));
+    expect(field('name@example.com')).toHaveValue('a@b.c');
+  });
+});
+
+describe('verification code button', () => {
+  it('refuses an e-mail without "@"', async () => {
+    const store = fakeStore();
+    fireEvent.click(button('还没有账号？去注册'));
+    type('name@example.com', 'abc');
+    fireEvent.click(button('发送验证码'));
+    await settle();
+    expect(toasts()).toEqual(['请输入正确的邮箱']);
+    expect(store.sendCode).not.toHaveBeenCalled();
+  });
+
+  it('sends once for a double tap, then counts down 60 s, also across a mode switch', async () => {
+    vi.useFakeTimers();
+    const store = fakeStore();
+    let answer: () => void = () => undefined;
+    store.sendCode.mockImplementationOnce(() => new Promise<void>((r) => (answer = r)));
+    fireEvent.click(button('还没有账号？去注册'));
+    type('name@example.com', ' a@b.c ');
+    fireEvent.click(button('发送验证码'));
+    fireEvent.click(button('发送验证码'));
+    expect(store.sendCode).toHaveBeenCalledTimes(1);
+    expect(store.sendCode).toHaveBeenCalledWith('a@b.c');
+    expect(button('发送验证码')).toBeDisabled();
+
+    await act(async () => {
+      answer();
+      await Promise.resolve();
+    });
+    expect(toasts()).toEqual(['验证码已发送，请查收邮箱']);
+    expect(button('60s')).toBeDisabled();
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    expect(button('59s')).toBeDisabled();
+
+    fireEvent.click(button('已有账号？去登录'));
+    await act(() => vi.advanceTimersByTimeAsync(30_000));
+    fireEvent.click(button('还没有账号？去注册'));
+    expect(button('29s')).toBeDisabled();
+
+    await act(() => vi.advanceTimersByTimeAsync(28_000));
+    expect(button('1s')).toBeDisabled();
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    expect(button('发送验证码')).toBeEnabled();
+  });
+
+  it('stays usable after a failed request, with the server’s message', async () => {
+    const store = fakeStore();
+    store.sendCode.mockRejectedValueOnce(new ApiException('该邮箱已注册'));
+    fireEvent.click(button('还没有账号？去注册'));
+    type('name@example.com', 'a@b.c');
+    fireEvent.click(button('发送验证码'));
+    await settle();
+    expect(toasts()).toEqual(['该邮箱已注册']);
+    expect(button('发送验证码')).toBeEnabled();
+  });
+});

@@ -1,0 +1,193 @@
+import { useEffect, useReducer, useRef, useState } from 'react';
+import { KdScope } from '../kd_scope';
+import {
+  KdButton,
+  KdCard,
+  KdInput,
+  kdIcon,
+  kdToast,
+  toastError,
+  useIsMounted,
+} from '../widgets/kd';
+import { useLongPress } from './long_press';
+import { editServerAddress } from './sec/server_dialog';
+import './pages.css';
+
+const codeCooldownS = 60;
+
+/** The first screen: login with e-mail and password, or registration with a mailed code. */
+export function LoginPage() {
+  const store = KdScope.useOf();
+  const isMounted = useIsMounted();
+  const [register, setRegister] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [countdown, setCountdown] = useState(0);
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [nickname, setNickname] = useState('');
+  const [code, setCode] = useState('');
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  // State updates land a frame later; the ref keeps a fast second tap from sending twice.
+  const busyRef = useRef(false);
+  const countdownRef = useRef(0);
+  const codeTimer = useRef<number | undefined>(undefined);
+
+  useEffect(() => () => window.clearInterval(codeTimer.current), []);
+
+  const toast = (text: string) => {
+    if (isMounted()) kdToast(text);
+  };
+  const setBusyFlag = (value: boolean) => {
+    busyRef.current = value;
+    setBusy(value);
+  };
+  const setCountdownValue = (value: number) => {
+    countdownRef.current = value;
+    setCountdown(value);
+  };
+
+  const submit = async () => {
+    if (busyRef.current) return;
+    const mail = email.trim();
+    if (mail === '' || password === '') {
+      toast('请输入邮箱和密码');
+      return;
+    }
+    setBusyFlag(true);
+    try {
+      if (register) {
+        const theCode = code.trim();
+        if (theCode === '') {
+          toast('请输入邮箱验证码');
+          return;
+        }
+        await store.register(mail, password, nickname.trim(), theCode);
+      } else {
+        await store.login(mail, password);
+      }
+    } catch (e) {
+      toastError(e, isMounted);
+    } finally {
+      if (isMounted()) setBusyFlag(false);
+      else busyRef.current = false;
+    }
+  };
+
+  const startCountdown = () => {
+    setCountdownValue(codeCooldownS);
+    window.clearInterval(codeTimer.current);
+    codeTimer.current = window.setInterval(() => {
+      if (!isMounted()) {
+        window.clearInterval(codeTimer.current);
+      } else if (countdownRef.current > 1) {
+        setCountdownValue(countdownRef.current - 1);
+      } else {
+        window.clearInterval(codeTimer.current);
+        codeTimer.current = undefined;
+        setCountdownValue(0);
+      }
+    }, 1000);
+  };
+
+  const sendCode = async () => {
+    if (busyRef.current || countdownRef.current > 0) return;
+    const mail = email.trim();
+    if (!mail.includes('@')) {
+      toast('请输入正确的邮箱');
+      return;
+    }
+    setBusyFlag(true);
+    try {
+      await store.sendCode(mail);
+      if (isMounted()) {
+        toast('验证码已发送，请查收邮箱');
+        startCountdown();
+      }
+    } catch (e) {
+      toastError(e, isMounted);
+    } finally {
+      if (isMounted()) setBusyFlag(false);
+      else busyRef.current = false;
+    }
+  };
+
+  const editServer = async () => {
+    await editServerAddress(store, isMounted);
+    if (isMounted()) rebuild();
+  };
+  const longPress = useLongPress(() => void editServer());
+
+  const codeLabel = countdown < 1 ? '发送验证码' : `${countdown}s`;
+  const codeEnabled = countdown === 0 && !busy;
+
+  return (
+    <div className="kp-login">
+      <div className="kp-login-column">
+        <div className="kp-login-logo kp-no-callout" aria-label="翎溪" {...longPress}>
+          {kdIcon('❤', 40, { color: '#fff' })}
+        </div>
+        <h1 className="kp-login-name kp-no-callout" {...longPress}>
+          翎溪
+        </h1>
+        <p className="kp-login-tagline">
+          {register ? '创建账号，开始记录你们的距离' : '离 TA 再近一点'}
+        </p>
+        <KdCard padding={20}>
+          <div className="kp-login-form">
+            {register && (
+              <KdInput value={nickname} onChange={setNickname} label="昵称" hint="TA 怎么称呼你" />
+            )}
+            <KdInput
+              value={email}
+              onChange={setEmail}
+              label="邮箱"
+              hint="name@example.com"
+              keyboard="email"
+            />
+            <KdInput
+              value={password}
+              onChange={setPassword}
+              label="密码"
+              hint="至少 8 位，含字母和数字"
+              obscure
+            />
+            {register && (
+              <div className="kp-login-code-row">
+                <div className="kp-grow">
+                  <KdInput
+                    value={code}
+                    onChange={setCode}
+                    label="邮箱验证码"
+                    hint="6 位验证码"
+                    keyboard="number"
+                  />
+                </div>
+                <button
+                  type="button"
+                  className="kp-tinted-button"
+                  disabled={!codeEnabled}
+                  onClick={() => void sendCode()}
+                >
+                  {codeLabel}
+                </button>
+              </div>
+            )}
+            <KdButton
+              label={register ? '注册并登录' : '登录'}
+              onTap={() => void submit()}
+              fullWidth
+              height={46}
+              loading={busy}
+            />
+            <button type="button" className="kp-text-button" onClick={() => setRegister((r) => !r)}>
+              {register ? '已有账号？去登录' : '还没有账号？去注册'}
+            </button>
+          </div>
+        </KdCard>
+        <p className="kp-login-server kp-no-callout" {...longPress}>
+          服务器：{store.apiHost}
+        </p>
+      </div>
+    </div>
+  );
+}

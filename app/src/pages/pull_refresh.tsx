@@ -1,0 +1,75 @@
+import { useRef, useState } from 'react';
+import type { ReactNode, TouchEvent as ReactTouchEvent } from 'react';
+
+const triggerPx = 64;
+const maxPx = 96;
+
+/**
+ * A vertical list that always scrolls and runs `onRefresh` when pulled down from its top.
+ * The pull follows the finger through direct style writes, not re-renders.
+ */
+export function PullToRefresh(props: {
+  onRefresh: () => Promise<void>;
+  children: ReactNode;
+  className?: string;
+}) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const indicator = useRef<HTMLDivElement>(null);
+  const startY = useRef<number | null>(null);
+  const pulled = useRef(0);
+  const [refreshing, setRefreshing] = useState(false);
+
+  const show = (px: number, animate: boolean) => {
+    pulled.current = px;
+    const el = indicator.current;
+    if (!el) return;
+    el.style.transition = animate ? 'transform 200ms ease-out, opacity 200ms' : 'none';
+    el.style.transform = `translate(-50%, ${px - 44}px) rotate(${px * 4}deg)`;
+    el.style.opacity = String(Math.min(1, px / triggerPx));
+  };
+
+  const onTouchStart = (e: ReactTouchEvent) => {
+    const top = scroller.current?.scrollTop ?? 0;
+    startY.current = top <= 0 && !refreshing ? (e.touches[0]?.clientY ?? null) : null;
+  };
+  const onTouchMove = (e: ReactTouchEvent) => {
+    if (startY.current === null) return;
+    const dy = (e.touches[0]?.clientY ?? startY.current) - startY.current;
+    show(dy > 0 ? Math.min(maxPx, dy * 0.5) : 0, false);
+  };
+  const onTouchEnd = () => {
+    if (startY.current === null) return;
+    startY.current = null;
+    if (pulled.current < triggerPx) {
+      show(0, true);
+      return;
+    }
+    setRefreshing(true);
+    show(triggerPx, true);
+    props
+      .onRefresh()
+      .catch(() => undefined)
+      .finally(() => {
+        setRefreshing(false);
+        show(0, true);
+      });
+  };
+
+  return (
+    <div className={`kp-pull ${props.className ?? ''}`}>
+      <div ref={indicator} className="kp-pull-indicator" aria-hidden>
+        <div className={refreshing ? 'kp-spinner kp-spinning' : 'kp-spinner'} />
+      </div>
+      <div
+        ref={scroller}
+        className="kp-pull-scroller"
+        onTouchStart={onTouchStart}
+        onTouchMove={onTouchMove}
+        onTouchEnd={onTouchEnd}
+        onTouchCancel={onTouchEnd}
+      >
+        <div className="kp-pull-content">{props.children}</div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,76 @@
+import { expect, test } from '../support/fixtures.js';
+import {
+  expectLoginPage,
+  newAccount,
+  openApp,
+  pageTitle,
+  registerViaUi,
+  signOut,
+  tabChip,
+} from '../support/app.js';
+
+test.describe('the tabbed shell', () => {
+  test('the bar switches tabs, the same tab twice does nothing, back closes a pushed page', async ({
+    page,
+    server,
+  }) => {
+    const usage: string[] = [];
+    page.on('request', (request) => {
+      if (request.method() === 'POST' && request.url().endsWith('/api/usage')) {
+        usage.push(String((request.postDataJSON() as { feature?: unknown }).feature));
+      }
+    });
+    await openApp(page);
+    await registerViaUi(page, server, newAccount('星星'));
+    await expect.poll(() => usage).toEqual(['home']);
+
+    const tabs: [string, string][] = [
+      ['见面', '把每一次见面都过成节日'],
+      ['照片', '我们的回忆墙'],
+      ['记录', '说点什么都好，只要是你'],
+      ['我的', '账号、主题与全部功能'],
+    ];
+    for (const [label, subtitle] of tabs) {
+      await tabChip(page, label).click();
+      await expect(page.getByText(subtitle)).toBeVisible();
+      await expect(tabChip(page, label)).toHaveAttribute('aria-selected', 'true');
+    }
+    // Only the page in view is mounted.
+    await expect(page.getByText('我们的回忆墙')).toHaveCount(0);
+    await expect.poll(() => usage).toEqual(['home', 'meet', 'photo', 'notes', 'profile']);
+
+    await tabChip(page, '我的').click();
+    await page.waitForTimeout(400);
+    expect(usage).toEqual(['home', 'meet', 'photo', 'notes', 'profile']);
+    await expect(page.getByText('账号、主题与全部功能')).toBeVisible();
+
+    // The browser's back closes a pushed page; the back button too.
+    await page.getByText('主题色', { exact: true }).click();
+    await expect(pageTitle(page, '主题色')).toBeVisible();
+    await page.goBack();
+    await expect(pageTitle(page, '主题色')).toHaveCount(0);
+    await expect(page.getByText('账号、主题与全部功能')).toBeVisible();
+
+    await page.getByText('个人资料', { exact: true }).click();
+    await expect(pageTitle(page, '个人资料')).toBeVisible();
+    await page.getByRole('button', { name: '返回' }).click();
+    await expect(pageTitle(page, '个人资料')).toHaveCount(0);
+
+    await tabChip(page, '首页').click();
+    await expect(page.getByText('星星', { exact: true })).toBeVisible();
+  });
+
+  test('signing out from the account page closes it and shows the login page', async ({
+    page,
+    server,
+  }) => {
+    await openApp(page);
+    await registerViaUi(page, server, newAccount('月亮'));
+    await tabChip(page, '我的').click();
+    await page.getByText('账号与安全', { exact: true }).click();
+    await expect(pageTitle(page, '账号与安全')).toBeVisible();
+    await signOut(page);
+    await expect(pageTitle(page, '账号与安全')).toHaveCount(0);
+    await expectLoginPage(page);
+  });
+});
