@@ -1,0 +1,133 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { Config } from './config.js';
+import { systemClock, type AppContext, type Clock } from './context.js';
+import { installErrorHandler } from './error-handler.js';
+import { HttpError } from './errors.js';
+import { authPlugin } from './plugins/auth.js';
+import { databasePlugin } from './plugins/database.js';
+import { mailPlugin } from './plugins/mail.js';
+import { authRoutes } from './routes/auth.js';
+import { featureRoutes } from './routes/features/index.js';
+import { meRoutes } from './routes/me.js';
+import { pairRoutes } from './routes/pair.js';
+
+/** Base64 of a 15 MB photo plus its JSON frame fits; anything larger is refused early. */
+export const BODY_LIMIT = 20 * 1024 * 1024;
+
+/** The app's own WebView origins (Capacitor on Android and iOS, and a local browser). */
+const APP_ORIGINS = ['https://localhost', 'capacitor://localhost', 'http://localhost'];
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+/** The built app, beside the server in the repository (server/dist or server/src → app/dist). */
+export const DEFAULT_APP_DIST = path.resolve(here, '../../app/dist');
+
+export interface BuildOptions {
+  config: Config;
+  clock?: Clock;
+  logger?: FastifyServerOptions['logger'];
+  /** PostgreSQL schema for this app (tests isolate themselves this way). */
+  pgSchema?: string;
+  /** Folder of the built app to serve at /; absent or missing folder: API only. */
+  appDist?: string;
+}
+
+export const uploadsDir = (dataDir: string): string => path.join(dataDir, 'uploads');
+
+export function loggerOptions(level: string): FastifyServerOptions['logger'] {
+  return {
+    level,
+    redact: {
+      paths: [
+        'req.headers.authorization',
+        'req.body.password',
+        'req.body.code',
+        '*.password',
+        '*.code',
+        '*.token',
+      ],
+      censor: '[redacted]',
+    },
+  };
+}
+
+export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
+  const { config } = options;
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: BODY_LIMIT,
+    trustProxy: config.trustProxy,
+    return503OnClosing: true,
+  });
+  // The database and mailer are filled in by their plugins below.
+  app.decorate('ctx', { config, clock: options.clock ?? systemClock, log: app.log } as AppContext);
+
+  installErrorHandler(app);
+
+  // The app sends "content-type: application/json" on GET and DELETE too, with no body.
+  const defaultJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const source = typeof body === 'string' ? body : body.toString('utf8');
+    if (source.trim() === '') return done(null, {});
+    void defaultJson(request, source, done);
+  });
+
+  // External plugins.
+  const allowed = new Set([...APP_ORIGINS, ...config.corsOrigins]);
+  await app.register(cors, {
+    origin: (origin, cb) => cb(null, origin === undefined || allowed.has(origin)),
+    methods: ['GET', 'POST', 'PUT', 'DELETE'],
+    allowedHeaders: ['content-type', 'authorization'],
+    credentials: false,
+    maxAge: 600,
+  });
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: () => new HttpError(429, '请求太频繁，请稍后再试'),
+  });
+  const uploads = uploadsDir(config.dataDir);
+  fs.mkdirSync(uploads, { recursive: true });
+  await app.register(fastifyStatic, {
+    root: uploads,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+    maxAge: '30d',
+    immutable: true,
+  });
+  const appDist = options.appDist ?? DEFAULT_APP_DIST;
+  const serveApp = fs.existsSync(path.join(appDist, 'index.html'));
+  if (serveApp) {
+    await app.register(fastifyStatic, { root: appDist, prefix: '/', wildcard: false });
+  }
+
+  // The app's own plugins.
+  await app.register(databasePlugin, options.pgSchema ? { pgSchema: options.pgSchema } : {});
+  await app.register(mailPlugin);
+  await app.register(authPlugin);
+
+  // Routes, one plugin per area.
+  await app.register(authRoutes);
+  await app.register(meRoutes);
+  await app.register(pairRoutes);
+  await app.register(featureRoutes);
+
+  app.setNotFoundHandler(async (request, reply) => {
+    const url = request.url;
+    const isPage =
+      request.method === 'GET' && !url.startsWith('/api/') && !url.startsWith('/uploads/');
+    // Paths of the single-page app all answer its index page.
+    if (serveApp && isPage) return reply.type('text/html').sendFile('index.html', appDist);
+    throw new HttpError(404, url.startsWith('/api/') ? '接口不存在' : '页面不存在');
+  });
+
+  return app;
+}

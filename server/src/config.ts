@@ -1,0 +1,69 @@
+import path from 'node:path';
+
+/** Every setting of the server, read once from the environment at start. */
+export interface Config {
+  port: number;
+  host: string;
+  /** Absolute path of the data folder: the SQLite file, uploads and the mail outbox. */
+  dataDir: string;
+  /** PostgreSQL connection URL; SQLite in the data folder when absent. */
+  databaseUrl: string | undefined;
+  /** The address people open, printed at start and used in mails; derived from the port when absent. */
+  publicUrl: string | undefined;
+  /** SMTP connection URL for nodemailer; mails go to the outbox folder when absent. */
+  smtpUrl: string | undefined;
+  mailFrom: string;
+  /** Extra browser origins allowed besides the app's own WebView origins. */
+  corsOrigins: string[];
+  tileUrl: string;
+  tileSubdomains: string[];
+  /** IANA time zone that decides what "today" means (water, misses, days together). */
+  timeZone: string;
+  /** Trust X-Forwarded-For from a reverse proxy, so per-client limits see the real address. */
+  trustProxy: boolean;
+  /** Log level of the request log ("info" by default, "silent" to turn it off). */
+  logLevel: string;
+}
+
+export class ConfigError extends Error {}
+
+function list(value: string | undefined): string[] {
+  return (value ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s.length > 0);
+}
+
+function validTimeZone(tz: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: tz });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Config {
+  const portText = env.PORT?.trim() || '8080';
+  const port = Number(portText);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new ConfigError(`PORT must be a port number, got "${portText}"`);
+  }
+  const timeZone = env.TZ?.trim() || 'Asia/Shanghai';
+  if (!validTimeZone(timeZone)) throw new ConfigError(`TZ is not a known time zone: "${timeZone}"`);
+  return {
+    port,
+    host: env.HOST?.trim() || '0.0.0.0',
+    dataDir: path.resolve(cwd, env.DATA_DIR?.trim() || 'data'),
+    databaseUrl: env.DATABASE_URL?.trim() || undefined,
+    publicUrl: env.PUBLIC_URL?.trim().replace(/\/+$/, '') || undefined,
+    smtpUrl: env.SMTP_URL?.trim() || undefined,
+    mailFrom: env.MAIL_FROM?.trim() || '翎溪 <no-reply@localhost>',
+    corsOrigins: list(env.CORS_ORIGINS),
+    tileUrl: env.TILE_URL?.trim() ?? '',
+    tileSubdomains: list(env.TILE_SUBDOMAINS),
+    timeZone,
+    trustProxy: ['1', 'true', 'yes'].includes((env.TRUST_PROXY ?? '').trim().toLowerCase()),
+    logLevel: env.LOG_LEVEL?.trim() || 'info',
+  };
+}

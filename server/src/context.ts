@@ -1,0 +1,47 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Config } from './config.js';
+import type { DialectName } from './db/dialect.js';
+import type { Database } from './db/schema.js';
+import type { Mailer } from './mail/mailer.js';
+
+/** A source of the current time, so tests can move it (cool-off periods, code expiry). */
+export interface Clock {
+  now(): number;
+}
+
+export const systemClock: Clock = { now: () => Date.now() };
+
+/** What every service gets: the database handle, the settings, the clock and the mailer. */
+export interface AppContext {
+  db: Kysely<Database>;
+  dialect: DialectName;
+  config: Config;
+  clock: Clock;
+  mailer: Mailer;
+  /** The app's logger (pino; secrets are redacted). */
+  log: FastifyBaseLogger;
+}
+
+/** The signed-in caller of a protected route, set by the auth plugin. */
+export interface AuthUser {
+  id: number;
+  /** The couple whose shared data the caller sees (a couple of one while unpaired). */
+  coupleId: number;
+  /** The bound partner's id, or null while unpaired. */
+  partnerId: number | null;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: AppContext;
+  }
+  interface FastifyRequest {
+    /** The caller; set on every /api route except the three authentication ones. */
+    user: AuthUser;
+  }
+  interface FastifyContextConfig {
+    /** Routes that answer without a token (registration and login). */
+    public?: boolean;
+  }
+}

@@ -1,0 +1,10 @@
+import type { Migration } from 'kysely';
+import { core } from './0001_core.js';
+
+/**
+ * Every migration, for SQLite and PostgreSQL alike. Names sort in the order they run;
+ * append new ones (e.g. '0100_features': features) and never change one that has shipped.
+ */
+export const migrations: Record<string, Migration> = {
+  '0001_core': core,
+};

@@ -1,0 +1,46 @@
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { HttpError } from '../errors.js';
+import { sha256 } from '../lib/crypto.js';
+import { deleteToken, findTokenOwner, touchToken } from '../repositories/tokens.js';
+import { appWide } from './shared.js';
+
+/** The app signs out without telling the server, so an unused token lapses after 90 days. */
+export const TOKEN_IDLE_MS = 90 * 86_400_000;
+/** Recording every use would turn each read into a write; a use per ten minutes is enough. */
+const TOUCH_EVERY_MS = 10 * 60_000;
+
+export const SESSION_EXPIRED = '登录已过期，请重新登录';
+
+function bearerOf(request: FastifyRequest): string | undefined {
+  const header = request.headers.authorization;
+  if (!header) return undefined;
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  return match?.[1];
+}
+
+/**
+ * Every /api route except those marked `config: { public: true }` needs a bearer token;
+ * the caller is then `request.user` ({ id, coupleId, partnerId }).
+ */
+export const authPlugin: FastifyPluginAsync = appWide(async (app) => {
+  app.decorateRequest('user', null as never);
+  app.addHook('onRequest', async (request) => {
+    if (!request.url.startsWith('/api/') || request.routeOptions.config?.public) return;
+    const token = bearerOf(request);
+    if (!token) throw new HttpError(401, SESSION_EXPIRED);
+    const { db, clock } = app.ctx;
+    const hash = sha256(token);
+    const owner = await findTokenOwner(db, hash);
+    const now = clock.now();
+    if (!owner) throw new HttpError(401, SESSION_EXPIRED);
+    if (now - owner.last_used_at > TOKEN_IDLE_MS) {
+      await deleteToken(db, hash);
+      throw new HttpError(401, SESSION_EXPIRED);
+    }
+    if (now - owner.last_used_at > TOUCH_EVERY_MS) await touchToken(db, hash, now);
+    const partnerId =
+      owner.bound === 1 ? (owner.member_a === owner.id ? owner.member_b : owner.member_a) : null;
+    request.user = { id: owner.id, coupleId: owner.couple_id, partnerId };
+  });
+  await Promise.resolve();
+});

@@ -1,0 +1,107 @@
+import type { Db } from '../db/schema.js';
+
+export function insertCode(
+  db: Db,
+  values: {
+    email: string;
+    purpose: string;
+    codeHash: string;
+    clientIp: string;
+    now: number;
+    expiresAt: number;
+  },
+) {
+  return db
+    .insertInto('email_codes')
+    .values({
+      email: values.email,
+      purpose: values.purpose,
+      code_hash: values.codeHash,
+      client_ip: values.clientIp,
+      attempts: 0,
+      used: 0,
+      expires_at: values.expiresAt,
+      created_at: values.now,
+    })
+    .execute();
+}
+
+export async function countCodesForEmailSince(db: Db, email: string, since: number) {
+  const row = await db
+    .selectFrom('email_codes')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('email', '=', email)
+    .where('created_at', '>', since)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+export async function countCodesForIpSince(db: Db, ip: string, since: number) {
+  const row = await db
+    .selectFrom('email_codes')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('client_ip', '=', ip)
+    .where('created_at', '>', since)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** The newest code mailed to the address for the purpose; older ones no longer count. */
+export function latestCode(db: Db, email: string, purpose: string) {
+  return db
+    .selectFrom('email_codes')
+    .selectAll()
+    .where('email', '=', email)
+    .where('purpose', '=', purpose)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+}
+
+/** Counts a wrong try; answers the tries after it. */
+export async function addCodeAttempt(db: Db, id: number) {
+  const row = await db
+    .updateTable('email_codes')
+    .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+    .where('id', '=', id)
+    .returning('attempts')
+    .executeTakeFirst();
+  return row?.attempts ?? 0;
+}
+
+/** Marks the code used, only once even when two registrations race. */
+export async function useCode(db: Db, id: number) {
+  const result = await db
+    .updateTable('email_codes')
+    .set({ used: 1 })
+    .where('id', '=', id)
+    .where('used', '=', 0)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+export function deleteCodesBefore(db: Db, before: number) {
+  return db.deleteFrom('email_codes').where('created_at', '<', before).execute();
+}
+
+export async function countLoginFailuresSince(db: Db, email: string, since: number) {
+  const row = await db
+    .selectFrom('login_failures')
+    .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.max('created_at').as('last')])
+    .where('email', '=', email)
+    .where('created_at', '>', since)
+    .executeTakeFirstOrThrow();
+  return { count: Number(row.n), last: row.last === null ? 0 : Number(row.last) };
+}
+
+export function insertLoginFailure(db: Db, email: string, now: number) {
+  return db.insertInto('login_failures').values({ email, created_at: now }).execute();
+}
+
+export function clearLoginFailures(db: Db, email: string) {
+  return db.deleteFrom('login_failures').where('email', '=', email).execute();
+}
+
+export function deleteLoginFailuresBefore(db: Db, before: number) {
+  return db.deleteFrom('login_failures').where('created_at', '<', before).execute();
+}

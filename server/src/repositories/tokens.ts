@@ -1,0 +1,39 @@
+import type { Db } from '../db/schema.js';
+
+export function insertToken(db: Db, tokenHash: string, userId: number, now: number) {
+  return db
+    .insertInto('tokens')
+    .values({ token_hash: tokenHash, user_id: userId, created_at: now, last_used_at: now })
+    .execute();
+}
+
+/** The token's owner with the couple they see, in one query: this runs on every request. */
+export function findTokenOwner(db: Db, tokenHash: string) {
+  return db
+    .selectFrom('tokens as t')
+    .innerJoin('users as u', 'u.id', 't.user_id')
+    .innerJoin('couples as c', 'c.id', 'u.couple_id')
+    .select(['t.last_used_at', 'u.id', 'u.couple_id', 'c.bound', 'c.member_a', 'c.member_b'])
+    .where('t.token_hash', '=', tokenHash)
+    .executeTakeFirst();
+}
+
+export function touchToken(db: Db, tokenHash: string, now: number) {
+  return db
+    .updateTable('tokens')
+    .set({ last_used_at: now })
+    .where('token_hash', '=', tokenHash)
+    .execute();
+}
+
+export function deleteToken(db: Db, tokenHash: string) {
+  return db.deleteFrom('tokens').where('token_hash', '=', tokenHash).execute();
+}
+
+export function deleteTokensOfUser(db: Db, userId: number) {
+  return db.deleteFrom('tokens').where('user_id', '=', userId).execute();
+}
+
+export function deleteTokensUnusedSince(db: Db, before: number) {
+  return db.deleteFrom('tokens').where('last_used_at', '<', before).execute();
+}

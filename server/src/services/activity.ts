@@ -1,0 +1,27 @@
+import type { Db } from '../db/schema.js';
+
+/**
+ * Things users do that other features react to (love coins are earned here). The writing
+ * service awaits `emitActivity` after its write; listeners run in order, on the same handle.
+ */
+export interface ActivityEvent {
+  kind: 'message' | 'water_goal' | 'todo_done';
+  userId: number;
+  coupleId: number;
+  /** Milliseconds since the epoch. */
+  at: number;
+}
+
+export type ActivityListener = (db: Db, event: ActivityEvent) => Promise<void> | void;
+
+const listeners = new Set<ActivityListener>();
+
+/** Registers a listener; returns its remover. */
+export function onActivity(listener: ActivityListener): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+export async function emitActivity(db: Db, event: ActivityEvent): Promise<void> {
+  for (const listener of listeners) await listener(db, event);
+}

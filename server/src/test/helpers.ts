@@ -1,0 +1,205 @@
+/**
+ * Test helpers: a real app on a real database in a temporary folder.
+ *
+ *   const t = await createTestApp();            // SQLite, or PostgreSQL when DATABASE_URL is set
+ *   const { a, b } = await pairUsers(t);        // two registered users, bound as a couple
+ *   const res = await a.post('/api/messages', { text: 'hi' });   // { status, body }
+ *   t.clock.advance(8 * DAY);                   // move the server's time
+ *   await t.close();
+ *
+ * On PostgreSQL each test app gets its own schema, dropped on close, so files running in
+ * parallel never see each other's rows.
+ */
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
+import { buildApp } from '../app.js';
+import { loadConfig } from '../config.js';
+import type { AppContext, Clock } from '../context.js';
+import { outboxDir } from '../mail/mailer.js';
+
+export const DAY = 86_400_000;
+
+export interface TestClock extends Clock {
+  set(ms: number): void;
+  advance(ms: number): void;
+}
+
+export interface Answer {
+  status: number;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  body: any;
+}
+
+export interface Client {
+  get(url: string): Promise<Answer>;
+  post(url: string, body?: unknown): Promise<Answer>;
+  put(url: string, body?: unknown): Promise<Answer>;
+  delete(url: string): Promise<Answer>;
+}
+
+export interface TestApp {
+  app: FastifyInstance;
+  ctx: AppContext;
+  clock: TestClock;
+  dataDir: string;
+  /** Requests without a token. */
+  anon: Client;
+  client(token: string): Client;
+  close(): Promise<void>;
+}
+
+export interface TestUser extends Client {
+  id: number;
+  email: string;
+  password: string;
+  token: string;
+  inviteCode: string;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  user: any;
+}
+
+export function testClock(start = Date.now()): TestClock {
+  let now = start;
+  return {
+    now: () => now,
+    set: (ms) => void (now = ms),
+    advance: (ms) => void (now += ms),
+  };
+}
+
+function makeClient(app: FastifyInstance, token?: string): Client {
+  const send = async (method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, body?: unknown) => {
+    const res = await app.inject({
+      method,
+      url,
+      headers: {
+        'content-type': 'application/json',
+        ...(token ? { authorization: `Bearer ${token}` } : {}),
+      },
+      ...(method === 'POST' || method === 'PUT' ? { payload: JSON.stringify(body ?? {}) } : {}),
+    });
+    let parsed: unknown = {};
+    if (res.body) {
+      try {
+        parsed = JSON.parse(res.body);
+      } catch {
+        parsed = res.body;
+      }
+    }
+    return { status: res.statusCode, body: parsed };
+  };
+  return {
+    get: (url) => send('GET', url),
+    post: (url, body) => send('POST', url, body),
+    put: (url, body) => send('PUT', url, body),
+    delete: (url) => send('DELETE', url),
+  };
+}
+
+export async function createTestApp(
+  options: { env?: Record<string, string> } = {},
+): Promise<TestApp> {
+  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'kindora-test-'));
+  const databaseUrl = process.env.DATABASE_URL;
+  let pgSchema: string | undefined;
+  if (databaseUrl) {
+    pgSchema = `t_${randomBytes(6).toString('hex')}`;
+    const client = new pg.Client({ connectionString: databaseUrl });
+    await client.connect();
+    await client.query(`create schema ${pgSchema}`);
+    await client.end();
+  }
+  const config = loadConfig({
+    DATA_DIR: dataDir,
+    ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+    ...options.env,
+  });
+  const clock = testClock();
+  const app = await buildApp({
+    config,
+    clock,
+    ...(pgSchema ? { pgSchema } : {}),
+    appDist: path.join(dataDir, 'no-app'),
+  });
+  await app.ready();
+  return {
+    app,
+    ctx: app.ctx,
+    clock,
+    dataDir,
+    anon: makeClient(app),
+    client: (token) => makeClient(app, token),
+    async close() {
+      await app.close();
+      if (databaseUrl && pgSchema) {
+        const client = new pg.Client({ connectionString: databaseUrl });
+        await client.connect();
+        await client.query(`drop schema ${pgSchema} cascade`);
+        await client.end();
+      }
+      await fs.rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The code of the newest mail in the outbox addressed to the e-mail. */
+export async function codeFromOutbox(dataDir: string, email: string): Promise<string> {
+  const dir = outboxDir(dataDir);
+  const names = (await fs.readdir(dir)).sort().reverse();
+  for (const name of names) {
+    const mail = JSON.parse(await fs.readFile(path.join(dir, name), 'utf8')) as {
+      to: string;
+      text: string;
+    };
+    if (mail.to === email.toLowerCase()) {
+      const code = /\b(\d{6})\b/.exec(mail.text)?.[1];
+      if (code) return code;
+    }
+  }
+  throw new Error(`no code mailed to ${email}`);
+}
+
+let serial = 0;
+
+/** Registers a user through the outbox, as the app does. */
+export async function registerUser(
+  t: TestApp,
+  input: { email?: string; password?: string; nickname?: string } = {},
+): Promise<TestUser> {
+  const email = input.email ?? `user${++serial}-${randomBytes(3).toString('hex')}@example.com`;
+  const password = input.password ?? 'secret123';
+  const sent = await t.anon.post('/api/auth/send-code', { email, purpose: 'register' });
+  if (sent.status !== 200)
+    throw new Error(`send-code: ${sent.status} ${JSON.stringify(sent.body)}`);
+  const code = await codeFromOutbox(t.dataDir, email);
+  const res = await t.anon.post('/api/register', {
+    email,
+    password,
+    nickname: input.nickname ?? 'Tester',
+    code,
+  });
+  if (res.status !== 200) throw new Error(`register: ${res.status} ${JSON.stringify(res.body)}`);
+  const body = res.body as { token: string; user: { id: number }; pair: { inviteCode: string } };
+  return {
+    ...t.client(body.token),
+    id: body.user.id,
+    email,
+    password,
+    token: body.token,
+    inviteCode: body.pair.inviteCode,
+    user: body.user,
+  };
+}
+
+/** Two registered users, b bound to a's invitation code. */
+export async function pairUsers(t: TestApp): Promise<{ a: TestUser; b: TestUser }> {
+  const a = await registerUser(t, { nickname: '小A' });
+  const b = await registerUser(t, { nickname: '小B' });
+  const res = await b.post('/api/pair/bind', { code: a.inviteCode });
+  if (res.status !== 200) throw new Error(`bind: ${res.status} ${JSON.stringify(res.body)}`);
+  return { a, b };
+}
