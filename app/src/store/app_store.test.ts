@@ -164,6 +164,22 @@ describe('signing in and out', () => {
     expect(fake.requests).toEqual([]);
   });
 
+  it('an answer that arrives after sign-out does not refill its cache', async () => {
+    const { store } = await signedIn();
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    fake.on('GET', '/api/todos', async () => {
+      await held;
+      return HttpResponse.json({ items: [{ id: 1, title: '旧账号的待办' }] });
+    });
+    const load = store.loadTodos();
+    await settle();
+    await store.logout();
+    release();
+    await expect(load).rejects.toBeInstanceOf(ApiException);
+    expect(store.todos).toEqual([]);
+  });
+
   it('a 401 while signed in logs out; a 401 while signed out does not', async () => {
     const { store } = await signedIn();
     fake.on('GET', '/api/todos', fail(401));

@@ -421,8 +421,15 @@ export class AppStore extends Observable {
 
   // ── loaders ─────────────────────────────────────────────────────────────
 
-  private async _getMap(path: string): Promise<JsonMap> {
-    return asMap(await this.api.get(path));
+  /**
+   * An answer that arrives after the session it was asked for has ended (sign-out, or a sign-in
+   * as someone else) must not refill a cache, so it fails like any other load.
+   */
+  private async _getMap(path: string, query?: Record<string, unknown>): Promise<JsonMap> {
+    const session = this.token;
+    const answer = asMap(await this.api.get(path, query ? { query } : undefined));
+    if (this.token !== session) throw new ApiException('登录已过期，请重新登录');
+    return answer;
   }
 
   async loadBanner(): Promise<void> {
@@ -694,7 +701,7 @@ export class AppStore extends Observable {
   }
 
   async loadWater({ days = 7 }: { days?: number } = {}): Promise<void> {
-    const answer = asMap(await this.api.get('/api/water', { query: { days } }));
+    const answer = await this._getMap('/api/water', { days });
     this.waterDays = days;
     this._applyWater(answer);
     this.notifyListeners();
