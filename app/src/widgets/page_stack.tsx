@@ -9,6 +9,8 @@ import {
 } from 'react';
 import { App } from '@capacitor/app';
 import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
+import { KdScope } from '../kd_scope';
+import type { AppStore } from '../store';
 import { notifyLayerOpened, onLayerOpened, overlayStack } from './kd/overlay_stack';
 
 interface PageEntry {
@@ -232,18 +234,7 @@ function isGuard(state: unknown): boolean {
   return typeof state === 'object' && state !== null && 'kdGuard' in state;
 }
 
-export interface PageStackHostProps {
-  /** Wraps each pushed page (the root gives each its own `KdScope` on the same store). */
-  wrap?: (page: ReactNode) => ReactNode;
-}
-
-function PushedPage({
-  entry,
-  wrap,
-}: {
-  entry: PageEntry;
-  wrap: ((page: ReactNode) => ReactNode) | undefined;
-}) {
+function PushedPage({ entry, store }: { entry: PageEntry; store: AppStore }) {
   const [route] = useState<PageRoute>(() => ({
     id: entry.id,
     close: (value) => pageStack.close(entry.id, value),
@@ -258,20 +249,24 @@ function PushedPage({
       }}
     >
       <PageRouteContext.Provider value={route}>
-        {wrap ? wrap(entry.page) : entry.page}
+        <KdScope store={store}>{entry.page}</KdScope>
       </PageRouteContext.Provider>
     </div>
   );
 }
 
-/** Draws the pushed pages above the home screen and routes the back action. Render it once. */
-export function PageStackHost({ wrap }: PageStackHostProps) {
+/**
+ * Draws the pushed pages above the home screen and routes the back action. The root renders it
+ * once, inside its `KdScope`: every pushed page gets a scope of its own on that store.
+ */
+export function PageStackHost() {
+  const store = KdScope.useRead();
   const entries = useSyncExternalStore(pageStack.subscribe, pageStack.snapshot);
   useEffect(() => installBackRouting(), []);
   return (
     <div className="kd-stack">
       {entries.map((entry) => (
-        <PushedPage key={entry.id} entry={entry} wrap={wrap} />
+        <PushedPage key={entry.id} entry={entry} store={store} />
       ))}
     </div>
   );

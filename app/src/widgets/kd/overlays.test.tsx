@@ -1,0 +1,150 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { KdOverlayHost } from './overlay_host';
+import { kdConfirm, kdPrompt } from './dialog';
+import { kdPickDate, kdPickTime } from './pickers';
+import { kdSheet, useKdSheetClose } from './sheet';
+import { overlayStack } from './overlay_stack';
+
+function open<T>(show: () => Promise<T>): Promise<T> {
+  let result: Promise<T> | undefined;
+  act(() => {
+    result = show();
+  });
+  return result as Promise<T>;
+}
+
+const tap = (name: string) => fireEvent.click(screen.getByRole('button', { name }));
+
+describe('kit dialogs', () => {
+  afterEach(() => {
+    act(() => overlayStack.dismissAll());
+    cleanup();
+  });
+
+  describe('kdConfirm', () => {
+    it.each([
+      ['the confirming button', () => tap('删除'), true],
+      ['取消', () => tap('取消'), false],
+      ['Escape', () => fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' }), false],
+      ['the back action', () => act(() => void overlayStack.dismissTop()), false],
+    ])('settles by %s', async (_, close, expected) => {
+      render(<KdOverlayHost />);
+      const answer = open(() =>
+        kdConfirm('该操作不可撤销。', '确定删除？', { okText: '删除', danger: true }),
+      );
+      expect(screen.getByRole('dialog')).toHaveTextContent('确定删除？');
+      expect(screen.getByText('该操作不可撤销。')).toBeInTheDocument();
+      close();
+      await expect(answer).resolves.toBe(expected);
+    });
+
+    it('settles once, whatever else happens after', async () => {
+      render(<KdOverlayHost />);
+      const answer = open(() => kdConfirm('确定吗？', '提示'));
+      tap('确定');
+      act(() => overlayStack.dismissAll());
+      await expect(answer).resolves.toBe(true);
+    });
+  });
+
+  describe('kdPrompt', () => {
+    it('gives the text as typed, by button or by Enter', async () => {
+      render(<KdOverlayHost />);
+      const first = open(() =>
+        kdPrompt({ title: '服务器地址', initial: 'http://a', okText: '保存' }),
+      );
+      const field = screen.getByRole('textbox');
+      expect(field).toHaveValue('http://a');
+      fireEvent.change(field, { target: { value: ' http://b:8080 ' } });
+      tap('保存');
+      await expect(first).resolves.toBe(' http://b:8080 ');
+
+      const second = open(() => kdPrompt({ title: '昵称' }));
+      fireEvent.change(screen.getByRole('textbox'), { target: { value: '小鱼' } });
+      fireEvent.keyDown(screen.getByRole('textbox'), { key: 'Enter' });
+      await expect(second).resolves.toBe('小鱼');
+    });
+
+    it.each([
+      ['取消', () => tap('取消')],
+      ['the back action', () => act(() => void overlayStack.dismissTop())],
+    ])('gives null when closed by %s', async (_, close) => {
+      render(<KdOverlayHost />);
+      const text = open(() => kdPrompt({ title: '昵称', initial: '原来的' }));
+      close();
+      await expect(text).resolves.toBeNull();
+    });
+  });
+
+  describe('pickers', () => {
+    it('picks a day of the shown month, and moves between months', async () => {
+      render(<KdOverlayHost />);
+      const date = open(() => kdPickDate({ initial: new Date(2025, 2, 7) }));
+      expect(screen.getByText('2025年3月')).toBeInTheDocument();
+      tap('下个月');
+      tap('4月20日');
+      tap('确定');
+      await expect(date).resolves.toEqual(new Date(2025, 3, 20));
+    });
+
+    it('keeps picks within the allowed range', async () => {
+      render(<KdOverlayHost />);
+      const date = open(() =>
+        kdPickDate({ initial: new Date(2030, 0, 1), last: new Date(2025, 2, 7, 18, 30) }),
+      );
+      expect(screen.getByText('2025年3月')).toBeInTheDocument();
+      expect(screen.getByRole('button', { name: '3月8日' })).toBeDisabled();
+      expect(screen.getByRole('button', { name: '下个月' })).toBeDisabled();
+      tap('确定');
+      await expect(date).resolves.toEqual(new Date(2025, 2, 7));
+    });
+
+    it('picks a year from the year list', async () => {
+      render(<KdOverlayHost />);
+      const date = open(() => kdPickDate({ initial: new Date(2025, 2, 7) }));
+      tap('选择年份');
+      tap('1998');
+      expect(screen.getByText('1998年3月')).toBeInTheDocument();
+      tap('3月9日');
+      tap('确定');
+      await expect(date).resolves.toEqual(new Date(1998, 2, 9));
+    });
+
+    it('picks an hour and a minute, or null when cancelled', async () => {
+      render(<KdOverlayHost />);
+      const time = open(() => kdPickTime({ initial: { hour: 8, minute: 30 } }));
+      fireEvent.click(screen.getAllByRole('button', { name: '21' })[0] as HTMLElement);
+      fireEvent.click(screen.getAllByRole('button', { name: '05' })[1] as HTMLElement);
+      tap('确定');
+      await expect(time).resolves.toEqual({ hour: 21, minute: 5 });
+
+      const cancelled = open(() => kdPickTime());
+      tap('取消');
+      await expect(cancelled).resolves.toBeNull();
+    });
+  });
+
+  describe('kdSheet', () => {
+    it('settles with the value its content closes it with, or undefined when dismissed', async () => {
+      function Choice() {
+        const close = useKdSheetClose<string>();
+        return (
+          <button type="button" onClick={() => close('mint')}>
+            薄荷绿
+          </button>
+        );
+      }
+      render(<KdOverlayHost />);
+      const picked = open(() => kdSheet<string>(<Choice />));
+      tap('薄荷绿');
+      await expect(picked).resolves.toBe('mint');
+
+      const dismissed = open(() =>
+        kdSheet((close) => <button onClick={() => close()}>关闭</button>),
+      );
+      act(() => void overlayStack.dismissTop());
+      await expect(dismissed).resolves.toBeUndefined();
+    });
+  });
+});

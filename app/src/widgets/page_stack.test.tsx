@@ -1,0 +1,176 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { KdScope } from '../kd_scope';
+import { makeTestStore } from '../testing/store';
+import { KdOverlayHost, KdPageScaffold, kdConfirm } from './kd';
+import {
+  kdBack,
+  PageStackHost,
+  popToRoot,
+  pushPage,
+  usePageRoute,
+  usePopGuard,
+} from './page_stack';
+
+const backButton = vi.hoisted(() => ({ listener: null as null | (() => void) }));
+
+vi.mock('@capacitor/app', () => ({
+  App: {
+    addListener: (event: string, listener: () => void) => {
+      if (event === 'backButton') backButton.listener = listener;
+      return Promise.resolve({ remove: () => Promise.resolve() });
+    },
+  },
+}));
+
+const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+
+function mount() {
+  const { store } = makeTestStore();
+  render(
+    <KdScope store={store}>
+      <div>首页内容</div>
+      <PageStackHost />
+      <KdOverlayHost />
+    </KdScope>,
+  );
+  return store;
+}
+
+function StorePage({ title }: { title: string }) {
+  const store = KdScope.useOf();
+  return (
+    <KdPageScaffold title={title}>
+      <div>{store.loggedIn ? '已登录' : '未登录'}</div>
+    </KdPageScaffold>
+  );
+}
+
+function pageShown(title: string): boolean {
+  const heading = screen.queryByRole('heading', { name: title });
+  return heading !== null && heading.closest('[aria-hidden="true"]') === null;
+}
+
+/** Pushes a page; the promise of its closing comes back wrapped, so awaiting this does not wait for it. */
+async function push(title: string): Promise<{ closed: Promise<unknown> }> {
+  let closed: Promise<unknown> = Promise.resolve();
+  await act(async () => {
+    closed = pushPage(<StorePage title={title} />);
+    await Promise.resolve();
+  });
+  return { closed };
+}
+
+function back() {
+  let result = '';
+  act(() => {
+    result = kdBack();
+  });
+  return result;
+}
+
+describe('page stack and back routing', () => {
+  beforeEach(() => {
+    backButton.listener = null;
+  });
+
+  afterEach(async () => {
+    act(() => popToRoot());
+    await act(() => new Promise((resolve) => setTimeout(resolve, 350)));
+    cleanup();
+  });
+
+  it('gives a pushed page the store and settles its promise when it is closed', async () => {
+    mount();
+    const { closed } = await push('个人资料');
+    expect(pageShown('个人资料')).toBe(true);
+    expect(screen.getByText('未登录')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: '返回' }));
+    await expect(closed).resolves.toBeUndefined();
+    expect(pageShown('个人资料')).toBe(false);
+  });
+
+  it('closes the top dialog first, then the top page, then nothing', async () => {
+    mount();
+    const { closed: first } = await push('账号');
+    const { closed: second } = await push('主题');
+    let answer: Promise<boolean> = Promise.resolve(true);
+    act(() => {
+      answer = kdConfirm('确定吗？', '提示');
+    });
+    expect(screen.getByRole('dialog')).toBeInTheDocument();
+
+    expect(back()).toBe('overlay');
+    await expect(answer).resolves.toBe(false);
+    expect(pageShown('主题')).toBe(true);
+
+    expect(back()).toBe('page');
+    await expect(second).resolves.toBeUndefined();
+    expect(pageShown('主题')).toBe(false);
+    expect(pageShown('账号')).toBe(true);
+
+    expect(back()).toBe('page');
+    await expect(first).resolves.toBeUndefined();
+    expect(back()).toBe('none');
+    expect(screen.getByText('首页内容')).toBeInTheDocument();
+  });
+
+  it('routes the Android back button and the browser back alike', async () => {
+    mount();
+    await settle();
+    const { closed: viaButton } = await push('配对');
+    expect(backButton.listener).not.toBeNull();
+    act(() => backButton.listener?.());
+    await expect(viaButton).resolves.toBeUndefined();
+
+    const { closed: viaBrowser } = await push('配对');
+    expect(window.history.state).toEqual({ kdGuard: true });
+    act(() => {
+      window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+    });
+    await expect(viaBrowser).resolves.toBeUndefined();
+    // on the home screen the back action does nothing more
+    act(() => backButton.listener?.());
+    expect(screen.getByText('首页内容')).toBeInTheDocument();
+  });
+
+  it('keeps a page whose guard refuses the back action, yet lets it close itself', async () => {
+    let allow = false;
+    function Guarded() {
+      const route = usePageRoute();
+      usePopGuard(() => allow);
+      return (
+        <KdPageScaffold title="编辑">
+          <button type="button" onClick={() => route?.close('saved')}>
+            保存
+          </button>
+        </KdPageScaffold>
+      );
+    }
+    mount();
+    let closed: Promise<unknown> = Promise.resolve();
+    await act(async () => {
+      closed = pushPage(<Guarded />);
+      await Promise.resolve();
+    });
+    expect(back()).toBe('refused');
+    fireEvent.click(screen.getByRole('button', { name: '返回' }));
+    expect(pageShown('编辑')).toBe(true);
+    allow = true;
+    fireEvent.click(screen.getByRole('button', { name: '保存' }));
+    await expect(closed).resolves.toBe('saved');
+  });
+
+  it('closes every page and dialog at once for sign-out', async () => {
+    mount();
+    const pages = [(await push('一')).closed, (await push('二')).closed];
+    let answer: Promise<boolean> = Promise.resolve(true);
+    act(() => {
+      answer = kdConfirm('退出登录？', '提示');
+    });
+    act(() => popToRoot());
+    await expect(Promise.all(pages)).resolves.toEqual([undefined, undefined]);
+    await expect(answer).resolves.toBe(false);
+    expect(back()).toBe('none');
+  });
+});
