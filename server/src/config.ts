@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { loadFeatureSettings, type FeatureSettings } from './services/features/settings.js';
 
 /** Every setting of the server, read once from the environment at start. */
 export interface Config {
@@ -23,6 +24,8 @@ export interface Config {
   trustProxy: boolean;
   /** Log level of the request log ("info" by default, "silent" to turn it off). */
   logLevel: string;
+  /** Weather and AI diary providers (WEATHER_KEY, WEATHER_URL, AI_BASE_URL, AI_API_KEY, AI_MODEL). */
+  features: FeatureSettings;
 }
 
 export class ConfigError extends Error {}
@@ -65,5 +68,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     timeZone,
     trustProxy: ['1', 'true', 'yes'].includes((env.TRUST_PROXY ?? '').trim().toLowerCase()),
     logLevel: env.LOG_LEVEL?.trim() || 'info',
+    features: loadFeatureSettings(env),
   };
 }

@@ -1,5 +1,6 @@
 import type { Migration } from 'kysely';
 import { core } from './0001_core.js';
+import { features } from './0100_features.js';
 
 /**
  * Every migration, for SQLite and PostgreSQL alike. Names sort in the order they run;
@@ -7,4 +8,5 @@ import { core } from './0001_core.js';
  */
 export const migrations: Record<string, Migration> = {
   '0001_core': core,
+  '0100_features': features,
 };

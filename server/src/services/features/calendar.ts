@@ -1,84 +1,12 @@
-// Calendar arithmetic on year-month-day texts. Days are counted in UTC so that a date text
-// means the same day whatever the process time zone is; the local day of an instant is taken
-// in the server's configured time zone.
+// Month and display helpers on year-month-day texts; day arithmetic lives in ../../time.ts.
+import { daysBetween } from '../../time.js';
 
-const DAY_MS = 86_400_000;
-const DATE_RE = /^(\d{4})-(\d{2})-(\d{2})$/;
-
-/** Whether the text is a real calendar date in the form 2026-03-07. */
-export function isDateText(text: string): boolean {
-  const m = DATE_RE.exec(text);
-  if (!m) return false;
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const t = new Date(Date.UTC(y, mo - 1, d));
-  return t.getUTCFullYear() === y && t.getUTCMonth() === mo - 1 && t.getUTCDate() === d;
-}
-
-/** Days since 1970-01-01 of a date text (the text must be valid). */
+/** Days since 1970-01-01 of a date text. */
 export function dayNumber(date: string): number {
-  const m = DATE_RE.exec(date);
-  if (!m) throw new RangeError(`not a date: ${date}`);
-  return Math.round(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])) / DAY_MS);
+  return daysBetween('1970-01-01', date);
 }
 
-export function dateOfDayNumber(day: number): string {
-  return new Date(day * DAY_MS).toISOString().slice(0, 10);
-}
-
-export function addDays(date: string, days: number): string {
-  return dateOfDayNumber(dayNumber(date) + days);
-}
-
-export function daysBetween(from: string, to: string): number {
-  return dayNumber(to) - dayNumber(from);
-}
-
-/** The calendar date of an instant in a time zone, as 2026-03-07. */
-export function localDate(instant: Date, timeZone: string): string {
-  const parts = new Intl.DateTimeFormat('en-CA', {
-    timeZone,
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-  }).formatToParts(instant);
-  const get = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
-  return `${get('year')}-${get('month')}-${get('day')}`;
-}
-
-/** Offset of the time zone from UTC at an instant, in milliseconds. */
-function zoneOffsetMs(instant: Date, timeZone: string): number {
-  const parts = new Intl.DateTimeFormat('en-US', {
-    timeZone,
-    hourCycle: 'h23',
-    year: 'numeric',
-    month: 'numeric',
-    day: 'numeric',
-    hour: 'numeric',
-    minute: 'numeric',
-    second: 'numeric',
-  }).formatToParts(instant);
-  const get = (type: string) => Number(parts.find((p) => p.type === type)?.value ?? 0);
-  const asUtc = Date.UTC(
-    get('year'),
-    get('month') - 1,
-    get('day'),
-    get('hour'),
-    get('minute'),
-    get('second'),
-  );
-  return asUtc - Math.floor(instant.getTime() / 1000) * 1000;
-}
-
-/** The instant at which a calendar date begins in a time zone. */
-export function startOfLocalDay(date: string, timeZone: string): Date {
-  const utcMidnight = dayNumber(date) * DAY_MS;
-  // Two passes settle days on which the offset changes.
-  let guess = utcMidnight - zoneOffsetMs(new Date(utcMidnight), timeZone);
-  guess = utcMidnight - zoneOffsetMs(new Date(guess), timeZone);
-  return new Date(guess);
-}
-
-/** First day of the month of a date, and of the month before it. */
+/** First day of the month of a date, of the month before it and of the month after it. */
 export function monthStart(date: string): string {
   return `${date.slice(0, 7)}-01`;
 }

@@ -1,12 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  addDays,
-  chineseMonth,
-  isDateText,
-  localDate,
-  previousMonthStart,
-  startOfLocalDay,
-} from './calendar.js';
+import { addDays } from '../../time.js';
+import { chineseMonth, nextMonthStart, previousMonthStart } from './calendar.js';
 import { dailyQuestionFor, DAILY_QUESTIONS } from './daily-question-bank.js';
 import { composeDiary, diaryPromptMessages } from './diary.js';
 import { HOROSCOPE_SIGNS, horoscopeFor } from './horoscope.js';
@@ -14,36 +8,11 @@ import { mensesRecordViews, predictMenses } from './menses.js';
 import { TELEPATHY_QUESTIONS } from './telepathy-bank.js';
 import { scoreQuiz } from './telepathy-scoring.js';
 
-describe('calendar', () => {
-  it.each([
-    ['2026-02-29', false],
-    ['2028-02-29', true],
-    ['2026-13-01', false],
-    ['2026-1-01', false],
-    ['2026-12-31', true],
-  ])('isDateText(%s) is %s', (text, ok) => {
-    expect(isDateText(text)).toBe(ok);
-  });
-
-  it('counts days across month and year ends', () => {
-    expect(addDays('2026-12-30', 3)).toBe('2027-01-02');
-    expect(addDays('2028-03-01', -1)).toBe('2028-02-29');
+describe('month helpers', () => {
+  it('step across year ends', () => {
     expect(previousMonthStart('2027-01-15')).toBe('2026-12-01');
+    expect(nextMonthStart('2026-12-20')).toBe('2027-01-01');
     expect(chineseMonth('2026-03-07')).toBe('2026年3月');
-  });
-
-  it('takes the local day in the given time zone', () => {
-    // 17:00 UTC is already the next day in Shanghai.
-    const instant = new Date('2026-12-19T17:00:00Z');
-    expect(localDate(instant, 'Asia/Shanghai')).toBe('2026-12-20');
-    expect(localDate(instant, 'UTC')).toBe('2026-12-19');
-    expect(startOfLocalDay('2026-12-20', 'Asia/Shanghai').toISOString()).toBe(
-      '2026-12-19T16:00:00.000Z',
-    );
-    // A day on which summer time begins.
-    expect(startOfLocalDay('2026-03-29', 'Europe/Berlin').toISOString()).toBe(
-      '2026-03-28T23:00:00.000Z',
-    );
   });
 });
 

@@ -1,4 +1,4 @@
-import { addDays, daysBetween } from './calendar.js';
+import { addDays, daysBetween } from '../../time.js';
 
 /** Cycles averaged for the prediction. */
 export const CYCLES_AVERAGED = 6;

@@ -1,0 +1,44 @@
+import type { Db } from '../../db/schema.js';
+
+/** Tables whose rows simply follow their couple. */
+const FOLLOWING_TABLES = ['wallet_transactions', 'coupons', 'telepathy_runs'] as const;
+
+export async function moveFollowingRows(db: Db, from: number, to: number): Promise<void> {
+  for (const table of FOLLOWING_TABLES) {
+    await db.updateTable(table).set({ couple_id: to }).where('couple_id', '=', from).execute();
+  }
+}
+
+export function findPetOf(db: Db, coupleId: number) {
+  return db
+    .selectFrom('pets')
+    .select(['id', 'exp', 'store_id', 'name'])
+    .where('couple_id', '=', coupleId)
+    .executeTakeFirst();
+}
+
+export async function deletePetById(db: Db, id: number): Promise<void> {
+  await db.deleteFrom('pets').where('id', '=', id).execute();
+}
+
+export async function moveOnlyRow(
+  db: Db,
+  table: 'pets' | 'watch_sessions',
+  from: number,
+  to: number,
+): Promise<void> {
+  await db.updateTable(table).set({ couple_id: to }).where('couple_id', '=', from).execute();
+}
+
+export async function hasWatchSession(db: Db, coupleId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('watch_sessions')
+    .select('id')
+    .where('couple_id', '=', coupleId)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+export async function deleteWallet(db: Db, coupleId: number): Promise<void> {
+  await db.deleteFrom('wallets').where('couple_id', '=', coupleId).execute();
+}

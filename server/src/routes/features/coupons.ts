@@ -1,0 +1,24 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { z } from 'zod';
+import { id, idBody, parse } from '../../lib/validate.js';
+import {
+  couponsView,
+  couponTemplatesView,
+  giveCoupon,
+  useCoupon,
+} from '../../services/features/coupon-service.js';
+
+export const couponRoutes: FastifyPluginAsync = async (app) => {
+  const { ctx } = app;
+  app.get('/api/coupons', async (request) => couponsView(ctx, request.user));
+  app.get('/api/coupons/templates', () => Promise.resolve(couponTemplatesView()));
+  app.post('/api/coupons/give', async (request) => {
+    const body = parse(z.object({ template_id: id }), request.body);
+    return giveCoupon(ctx, request.user, body.template_id);
+  });
+  app.post('/api/coupons/use', async (request) => {
+    const body = parse(idBody, request.body);
+    return useCoupon(ctx, request.user, body.id);
+  });
+  await Promise.resolve();
+};

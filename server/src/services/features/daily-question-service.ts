@@ -1,0 +1,36 @@
+import type { AppContext, AuthUser } from '../../context.js';
+import { findDailyAnswers, upsertDailyAnswer } from '../../repositories/features/daily-answers.js';
+import { dateInZone } from '../../time.js';
+import { dailyQuestionFor } from './daily-question-bank.js';
+import { earnDaily, inTransaction } from './wallet-service.js';
+
+export async function dailyQuestionView(ctx: AppContext, user: AuthUser) {
+  const date = dateInZone(ctx.clock.now(), ctx.config.timeZone);
+  const question = dailyQuestionFor(date);
+  const ids = user.partnerId === null ? [user.id] : [user.id, user.partnerId];
+  const answers = await findDailyAnswers(ctx.db, ids, date);
+  const mine = answers.find((a) => a.user_id === user.id);
+  const theirs =
+    user.partnerId === null ? undefined : answers.find((a) => a.user_id === user.partnerId);
+  return {
+    id: question.id,
+    date,
+    text: question.text,
+    category: question.category,
+    myAnswer: mine?.answer ?? '',
+    // Shown only to someone who has answered, so nobody copies the partner's answer.
+    partnerAnswer: mine ? (theirs?.answer ?? '') : '',
+    partnerAnswered: theirs !== undefined,
+  };
+}
+
+export async function answerDailyQuestion(ctx: AppContext, user: AuthUser, answer: string) {
+  const now = ctx.clock.now();
+  const date = dateInZone(now, ctx.config.timeZone);
+  const question = dailyQuestionFor(date);
+  await inTransaction(ctx.db, async (trx) => {
+    await upsertDailyAnswer(trx, { userId: user.id, date, questionId: question.id, answer, now });
+    await earnDaily(trx, ctx.config.timeZone, user, 'daily_question', now);
+  });
+  return dailyQuestionView(ctx, user);
+}

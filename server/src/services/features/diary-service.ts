@@ -1,0 +1,64 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { AppContext, AuthUser } from '../../context.js';
+import { HttpError } from '../../errors.js';
+import { findCoupleSince, findNickname } from '../../repositories/features/people.js';
+import { dateInZone } from '../../time.js';
+import { togetherDays } from '../views.js';
+import {
+  ChatCompletionError,
+  requestChatCompletion,
+  type ChatCompletionSettings,
+} from './chat-completion-client.js';
+import { composeDiary, diaryPromptMessages, type DiaryContext } from './diary.js';
+import type { FeatureSettings } from './settings.js';
+
+export const DIARY_FAILED = 'AI 日记生成失败，请稍后再试';
+
+export class DiaryService {
+  private readonly _provider: ChatCompletionSettings | null;
+  private readonly _fetch: typeof fetch | undefined;
+
+  constructor(settings: FeatureSettings, fetchImpl?: typeof fetch) {
+    this._provider =
+      settings.aiBaseUrl && settings.aiApiKey && settings.aiModel
+        ? { baseUrl: settings.aiBaseUrl, apiKey: settings.aiApiKey, model: settings.aiModel }
+        : null;
+    this._fetch = fetchImpl;
+  }
+
+  private async _context(ctx: AppContext, user: AuthUser, draft: string): Promise<DiaryContext> {
+    const date = dateInZone(ctx.clock.now(), ctx.config.timeZone);
+    const [me, partner, couple] = await Promise.all([
+      findNickname(ctx.db, user.id),
+      user.partnerId === null ? Promise.resolve('') : findNickname(ctx.db, user.partnerId),
+      findCoupleSince(ctx.db, user.coupleId),
+    ]);
+    const days =
+      user.partnerId !== null && couple?.since_date ? togetherDays(couple.since_date, date) : 0;
+    return { draft, date, togetherDays: days, myNickname: me, partnerNickname: partner };
+  }
+
+  async write(
+    ctx: AppContext,
+    user: AuthUser,
+    draft: string,
+    log?: FastifyBaseLogger,
+  ): Promise<{ text: string }> {
+    const context = await this._context(ctx, user, draft);
+    if (!this._provider) return { text: composeDiary(context) };
+    try {
+      const text = await requestChatCompletion(
+        this._provider,
+        diaryPromptMessages(context),
+        this._fetch,
+      );
+      return { text };
+    } catch (err) {
+      if (err instanceof ChatCompletionError) {
+        log?.warn({ reason: err.message }, 'AI diary provider failed');
+        throw new HttpError(502, DIARY_FAILED);
+      }
+      throw err;
+    }
+  }
+}

@@ -1,0 +1,43 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Clock } from '../../context.js';
+import { onActivity, type ActivityEvent } from '../activity.js';
+import { onCoupleMerge } from '../couple-hooks.js';
+import { mergeFeatureRows } from './couple-merge.js';
+import { earnDaily, type EarningReason } from './wallet-service.js';
+
+const EARNING_OF: Record<ActivityEvent['kind'], EarningReason> = {
+  message: 'message',
+  water_goal: 'water_goal',
+  todo_done: 'todo_done',
+};
+
+/**
+ * Hooks the feature area into the core's events: coins for the day's activity, and the
+ * couple's rows when two people bind. Returns the remover, for when the app closes.
+ */
+export function registerFeatureListeners(
+  timeZone: string,
+  clock: Clock,
+  log: FastifyBaseLogger,
+): () => void {
+  const removers = [
+    onActivity(async (db, event) => {
+      try {
+        await earnDaily(
+          db,
+          timeZone,
+          { id: event.userId, coupleId: event.coupleId },
+          EARNING_OF[event.kind],
+          event.at,
+        );
+      } catch (err) {
+        // Coins are a bonus: the message or to-do itself must not fail for them.
+        log.warn({ err, kind: event.kind }, 'love coins not earned');
+      }
+    }),
+    onCoupleMerge((db, merge) => mergeFeatureRows(db, merge, clock.now())),
+  ];
+  return () => {
+    for (const remove of removers) remove();
+  };
+}

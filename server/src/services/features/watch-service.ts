@@ -1,0 +1,39 @@
+import type { AppContext, AuthUser } from '../../context.js';
+import { findWatchSession, replaceWatchSession } from '../../repositories/features/watch.js';
+import { isUniqueViolation } from '../../lib/db-errors.js';
+import { isoInZone } from '../../time.js';
+import { inTransaction } from './wallet-service.js';
+
+export const DEFAULT_WATCH_TITLE = '一起看电影';
+
+export async function watchView(ctx: AppContext, user: AuthUser) {
+  const s = await findWatchSession(ctx.db, user.coupleId);
+  return {
+    session: s
+      ? {
+          id: s.id,
+          title: s.title,
+          createdBy: s.created_by,
+          createdAt: isoInZone(s.created_at, ctx.config.timeZone),
+        }
+      : {},
+  };
+}
+
+export async function createWatchSession(ctx: AppContext, user: AuthUser, title: string) {
+  try {
+    await inTransaction(ctx.db, (trx) =>
+      replaceWatchSession(
+        trx,
+        user.coupleId,
+        title || DEFAULT_WATCH_TITLE,
+        user.id,
+        ctx.clock.now(),
+      ),
+    );
+  } catch (err) {
+    // The partner created a room in the same moment: theirs is the new one.
+    if (!isUniqueViolation(err)) throw err;
+  }
+  return watchView(ctx, user);
+}
