@@ -234,7 +234,20 @@ function isGuard(state: unknown): boolean {
   return typeof state === 'object' && state !== null && 'kdGuard' in state;
 }
 
-function PushedPage({ entry, store }: { entry: PageEntry; store: AppStore }) {
+export interface PageStackHostProps {
+  /** Wraps each pushed page inside its scope (the root adds its error boundary). */
+  wrap?: (page: ReactNode) => ReactNode;
+}
+
+function PushedPage({
+  entry,
+  store,
+  wrap,
+}: {
+  entry: PageEntry;
+  store: AppStore;
+  wrap: PageStackHostProps['wrap'];
+}) {
   const [route] = useState<PageRoute>(() => ({
     id: entry.id,
     close: (value) => pageStack.close(entry.id, value),
@@ -249,7 +262,7 @@ function PushedPage({ entry, store }: { entry: PageEntry; store: AppStore }) {
       }}
     >
       <PageRouteContext.Provider value={route}>
-        <KdScope store={store}>{entry.page}</KdScope>
+        <KdScope store={store}>{wrap ? wrap(entry.page) : entry.page}</KdScope>
       </PageRouteContext.Provider>
     </div>
   );
@@ -259,14 +272,14 @@ function PushedPage({ entry, store }: { entry: PageEntry; store: AppStore }) {
  * Draws the pushed pages above the home screen and routes the back action. The root renders it
  * once, inside its `KdScope`: every pushed page gets a scope of its own on that store.
  */
-export function PageStackHost() {
+export function PageStackHost({ wrap }: PageStackHostProps) {
   const store = KdScope.useRead();
   const entries = useSyncExternalStore(pageStack.subscribe, pageStack.snapshot);
   useEffect(() => installBackRouting(), []);
   return (
     <div className="kd-stack">
       {entries.map((entry) => (
-        <PushedPage key={entry.id} entry={entry} store={store} />
+        <PushedPage key={entry.id} entry={entry} store={store} wrap={wrap} />
       ))}
     </div>
   );
