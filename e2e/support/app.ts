@@ -26,7 +26,7 @@ export const field = {
 
 /** The toast with exactly this text. */
 export function toast(page: Page, text: string) {
-  return page.locator('[data-sonner-toast]').filter({ hasText: text });
+  return page.locator('[data-sonner-toast]:not([data-removed="true"])').filter({ hasText: text });
 }
 
 /** The bottom bar's chip with this label. */
@@ -94,7 +94,14 @@ export async function signOut(page: Page) {
   await expectLoginPage(page);
 }
 
-/** The title of the pushed page on top. */
+/** The title of a pushed page that is open (not closing). */
 export function pageTitle(page: Page, title: string) {
-  return page.locator('.kd-stack__page:not(.kd-stack__page--leaving) h1', { hasText: title });
+  return pushedPage(page, title).locator('h1');
+}
+
+/** A pushed page that is open (not closing), told by its title. */
+export function pushedPage(page: Page, title: string) {
+  return page
+    .locator('.kd-stack__page:not(.kd-stack__page--leaving)')
+    .filter({ has: page.locator('h1', { hasText: title }) });
 }

@@ -54,7 +54,7 @@ test('two accounts bind with the invitation code and set the day they got togeth
   const codeField = bobPage.getByPlaceholder('8 位邀请码');
   await codeField.fill('NOSUCHCODE');
   await bobPage.getByRole('button', { name: '绑定', exact: true }).click();
-  await expect(bobPage.locator('[data-sonner-toast]')).toBeVisible();
+  await expect(toast(bobPage, '邀请码不存在')).toBeVisible();
   await expect(bobPage.getByText('已和 小鹿 绑定')).toHaveCount(0);
   await codeField.fill(code);
   await bobPage.getByRole('button', { name: '绑定', exact: true }).click();

@@ -4,7 +4,7 @@ import {
   expectShell,
   newAccount,
   openApp,
-  pageTitle,
+  pushedPage,
   registerViaUi,
   tabChip,
 } from '../support/app.js';
@@ -35,7 +35,7 @@ test('the theme changes to 海盐蓝 and back to the wallpaper colour, and survi
 
   await tabChip(page, '我的').click();
   await page.getByText('主题色', { exact: true }).click();
-  const themePage = page.locator('.kd-stack__page').filter({ has: pageTitle(page, '主题色') });
+  const themePage = pushedPage(page, '主题色');
   await expect(
     themePage.getByText('当前系统不支持（需 Android 12+），已回退为心动粉'),
   ).toBeVisible();
@@ -71,7 +71,7 @@ test('the theme changes to 海盐蓝 and back to the wallpaper colour, and survi
   await expect.poll(async () => isBlue(await rootPrimary(page))).toBe(true);
   await tabChip(page, '我的').click();
   await page.getByText('主题色', { exact: true }).click();
-  const again = page.locator('.kd-stack__page').filter({ has: pageTitle(page, '主题色') });
+  const again = pushedPage(page, '主题色');
   await expect(again.getByRole('img', { name: '已选' })).toHaveCount(1);
 
   await again.getByRole('radio', { name: '壁纸取色（莫奈）' }).click();

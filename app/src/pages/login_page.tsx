@@ -133,7 +133,8 @@ export function LoginPage() {
           {register ? '创建账号，开始记录你们的距离' : '离 TA 再近一点'}
         </p>
         <KdCard padding={20}>
-          <div className="kp-login-form">
+          {/* A form, so that password managers recognise the fields; submitting is by the button. */}
+          <form className="kp-login-form" onSubmit={(e) => e.preventDefault()}>
             {register && (
               <KdInput value={nickname} onChange={setNickname} label="昵称" hint="TA 怎么称呼你" />
             )}
@@ -143,6 +144,7 @@ export function LoginPage() {
               label="邮箱"
               hint="name@example.com"
               keyboard="email"
+              autoComplete="email"
             />
             <KdInput
               value={password}
@@ -150,6 +152,7 @@ export function LoginPage() {
               label="密码"
               hint="至少 8 位，含字母和数字"
               obscure
+              autoComplete={register ? 'new-password' : 'current-password'}
             />
             {register && (
               <div className="kp-login-code-row">
@@ -160,6 +163,7 @@ export function LoginPage() {
                     label="邮箱验证码"
                     hint="6 位验证码"
                     keyboard="number"
+                    autoComplete="one-time-code"
                   />
                 </div>
                 <button
@@ -182,7 +186,7 @@ export function LoginPage() {
             <button type="button" className="kp-text-button" onClick={() => setRegister((r) => !r)}>
               {register ? '已有账号？去登录' : '还没有账号？去注册'}
             </button>
-          </div>
+          </form>
         </KdCard>
         <p className="kp-login-server kp-no-callout" {...longPress}>
           服务器：{store.apiHost}
