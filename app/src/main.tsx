@@ -187,13 +187,7 @@ export function KindoraApp() {
     <ThemeControllerScope theme={theme}>
       <KdScope store={store}>
         <ErrorBoundary>{store.loggedIn ? <MainShell /> : <LoginPage />}</ErrorBoundary>
-        <PageStackHost
-          wrap={(page) => (
-            <KdScope store={store}>
-              <ErrorBoundary>{page}</ErrorBoundary>
-            </KdScope>
-          )}
-        />
+        <PageStackHost wrap={(page) => <ErrorBoundary>{page}</ErrorBoundary>} />
         <KdOverlayHost />
       </KdScope>
     </ThemeControllerScope>
