@@ -12,10 +12,19 @@ import { HttpError } from './errors.js';
 import { authPlugin } from './plugins/auth.js';
 import { databasePlugin } from './plugins/database.js';
 import { mailPlugin } from './plugins/mail.js';
+import { uploadsDir } from './uploads.js';
+import { accountRoutes } from './routes/account.js';
 import { authRoutes } from './routes/auth.js';
 import { featureRoutes } from './routes/features/index.js';
+import { homeRoutes } from './routes/home.js';
+import { listRoutes } from './routes/lists.js';
+import { locationRoutes } from './routes/location.js';
 import { meRoutes } from './routes/me.js';
+import { messageRoutes } from './routes/messages.js';
 import { pairRoutes } from './routes/pair.js';
+import { photoRoutes } from './routes/photos.js';
+import { waterRoutes } from './routes/water.js';
+import { sweep } from './services/account.js';
 
 /** Base64 of a 15 MB photo plus its JSON frame fits; anything larger is refused early. */
 export const BODY_LIMIT = 20 * 1024 * 1024;
@@ -35,9 +44,9 @@ export interface BuildOptions {
   pgSchema?: string;
   /** Folder of the built app to serve at /; absent or missing folder: API only. */
   appDist?: string;
+  /** How often accounts past their cool-off are deleted; 0 turns the sweep off. */
+  sweepEveryMs?: number;
 }
-
-export const uploadsDir = (dataDir: string): string => path.join(dataDir, 'uploads');
 
 export function loggerOptions(level: string): FastifyServerOptions['logger'] {
   return {
@@ -118,7 +127,32 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(authRoutes);
   await app.register(meRoutes);
   await app.register(pairRoutes);
+  await app.register(accountRoutes);
+  await app.register(homeRoutes);
+  await app.register(messageRoutes);
+  await app.register(photoRoutes);
+  await app.register(listRoutes);
+  await app.register(waterRoutes);
+  await app.register(locationRoutes);
   await app.register(featureRoutes);
+
+  // The hourly sweep deletes accounts whose cool-off has passed.
+  if (options.sweepEveryMs !== 0) {
+    let timer: NodeJS.Timeout | undefined;
+    const run = () => {
+      sweep(app.ctx).catch((err: unknown) => app.log.error({ err }, 'account sweep failed'));
+    };
+    app.addHook('onReady', async () => {
+      timer = setInterval(run, options.sweepEveryMs ?? 3_600_000);
+      timer.unref();
+      run();
+      await Promise.resolve();
+    });
+    app.addHook('onClose', async () => {
+      clearInterval(timer);
+      await Promise.resolve();
+    });
+  }
 
   app.setNotFoundHandler(async (request, reply) => {
     const url = request.url;

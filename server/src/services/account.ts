@@ -1,0 +1,87 @@
+import type { AppContext } from '../context.js';
+import { notFound } from '../errors.js';
+import { TOKEN_IDLE_MS } from '../plugins/auth.js';
+import { deleteCodesBefore, deleteLoginFailuresBefore } from '../repositories/codes.js';
+import {
+  deleteCouple,
+  findCouple,
+  formerCouplesOf,
+  updateCouple,
+} from '../repositories/couples.js';
+import { photoFilesOfCouples } from '../repositories/photos.js';
+import { deleteTokensUnusedSince } from '../repositories/tokens.js';
+import {
+  deleteUserRow,
+  findUserById,
+  updateUser,
+  usersDeactivatedBefore,
+} from '../repositories/users.js';
+import { isoInZone } from '../time.js';
+import { runUserDeleted } from './couple-hooks.js';
+import { removePhotoFiles } from './photos.js';
+
+export const COOL_OFF_MS = 7 * 86_400_000;
+
+export async function accountStatus(ctx: AppContext, userId: number) {
+  const user = await findUserById(ctx.db, userId);
+  if (!user) throw notFound();
+  const deleteAt =
+    user.status === 'deactivating' && user.deactivated_at !== null
+      ? isoInZone(user.deactivated_at + COOL_OFF_MS, ctx.config.timeZone)
+      : null;
+  return { status: user.status, deleteAt };
+}
+
+/** Starts the cool-off; asking again keeps the original start. */
+export async function deactivate(ctx: AppContext, userId: number) {
+  const user = await findUserById(ctx.db, userId);
+  if (!user) throw notFound();
+  if (user.status !== 'deactivating') {
+    await updateUser(ctx.db, userId, { status: 'deactivating', deactivated_at: ctx.clock.now() });
+  }
+  return accountStatus(ctx, userId);
+}
+
+export async function reactivate(ctx: AppContext, userId: number) {
+  await updateUser(ctx.db, userId, { status: 'active', deactivated_at: null });
+  return accountStatus(ctx, userId);
+}
+
+/**
+ * Deletes the account and what is its own (tokens, water, location, misses, usage go with the
+ * row). A partner keeps the couple's shared data as their couple of one.
+ */
+export async function deleteAccount(ctx: AppContext, userId: number): Promise<void> {
+  const files = await ctx.db.transaction().execute(async (trx) => {
+    const user = await findUserById(trx, userId);
+    if (!user) return [];
+    const couple = await findCouple(trx, user.couple_id);
+    const doomed: number[] = [];
+    if (couple?.bound === 1) {
+      const survivor = couple.member_a === userId ? couple.member_b : couple.member_a;
+      await updateCouple(trx, couple.id, { member_a: survivor, member_b: null, bound: 0 });
+    } else if (couple) {
+      doomed.push(couple.id);
+    }
+    for (const former of await formerCouplesOf(trx, userId)) {
+      if (former.id !== couple?.id) doomed.push(former.id);
+    }
+    await runUserDeleted(trx, { userId, coupleId: user.couple_id });
+    const names = await photoFilesOfCouples(trx, doomed);
+    await deleteUserRow(trx, userId);
+    for (const id of doomed) await deleteCouple(trx, id);
+    return names;
+  });
+  await removePhotoFiles(ctx, files);
+}
+
+/** Hourly: deletes accounts whose cool-off has passed and forgets stale tokens and codes. */
+export async function sweep(ctx: AppContext): Promise<number> {
+  const now = ctx.clock.now();
+  const due = await usersDeactivatedBefore(ctx.db, now - COOL_OFF_MS);
+  for (const { id } of due) await deleteAccount(ctx, id);
+  await deleteTokensUnusedSince(ctx.db, now - TOKEN_IDLE_MS);
+  await deleteCodesBefore(ctx.db, now - 86_400_000);
+  await deleteLoginFailuresBefore(ctx.db, now - 86_400_000);
+  return due.length;
+}

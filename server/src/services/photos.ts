@@ -1,0 +1,109 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import type { Selectable } from 'kysely';
+import { uploadsDir } from '../uploads.js';
+import type { AppContext, AuthUser } from '../context.js';
+import type { PhotosTable } from '../db/schema.js';
+import { HttpError, notFound } from '../errors.js';
+import { randomName } from '../lib/crypto.js';
+import { isUniqueViolation } from '../lib/db-errors.js';
+import { sniffImageType } from '../lib/image-type.js';
+import {
+  deletePhotoRow,
+  findPhoto,
+  insertCategory,
+  insertPhoto,
+  listCategories,
+  listPhotos,
+} from '../repositories/photos.js';
+import { isoInZone } from '../time.js';
+
+export const MAX_PHOTO_BYTES = 15 * 1000 * 1000;
+export const UNSUPPORTED_IMAGE = '只支持 JPG、PNG、WebP、GIF、HEIC 图片';
+export const IMAGE_TOO_LARGE = '图片太大了（最大 15 MB）';
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+
+function photoView(ctx: AppContext, row: Selectable<PhotosTable>) {
+  return {
+    id: row.id,
+    url: `/uploads/${row.file_name}`,
+    category: row.category,
+    createdAt: isoInZone(row.created_at, ctx.config.timeZone),
+  };
+}
+
+export async function photosOf(ctx: AppContext, caller: AuthUser) {
+  const rows = await listPhotos(ctx.db, caller.coupleId);
+  return { items: rows.map((r) => photoView(ctx, r)) };
+}
+
+/** Decodes standard Base64; the size is checked before decoding so a huge text costs nothing. */
+function decode(data: string): Buffer {
+  const compact = data.replace(/\s+/g, '');
+  if (Math.floor((compact.length * 3) / 4) - 2 > MAX_PHOTO_BYTES) {
+    throw new HttpError(413, IMAGE_TOO_LARGE);
+  }
+  if (compact.length === 0 || compact.length % 4 === 1 || !BASE64.test(compact)) {
+    throw new HttpError(400, UNSUPPORTED_IMAGE);
+  }
+  return Buffer.from(compact, 'base64');
+}
+
+export async function uploadPhoto(
+  ctx: AppContext,
+  caller: AuthUser,
+  input: { data: string; category: string },
+) {
+  const bytes = decode(input.data);
+  if (bytes.length > MAX_PHOTO_BYTES) throw new HttpError(413, IMAGE_TOO_LARGE);
+  const type = sniffImageType(bytes);
+  if (!type) throw new HttpError(400, UNSUPPORTED_IMAGE);
+  const fileName = `${randomName()}.${type}`;
+  const file = path.join(uploadsDir(ctx.config.dataDir), fileName);
+  await fs.mkdir(path.dirname(file), { recursive: true });
+  await fs.writeFile(file, bytes, { flag: 'wx' });
+  try {
+    const row = await insertPhoto(ctx.db, {
+      couple_id: caller.coupleId,
+      file_name: fileName,
+      category: input.category,
+      uploaded_by: caller.id,
+      size_bytes: bytes.length,
+      created_at: ctx.clock.now(),
+    });
+    return { id: row.id, url: `/uploads/${fileName}` };
+  } catch (err) {
+    await fs.rm(file, { force: true });
+    throw err;
+  }
+}
+
+export async function removePhotoFiles(ctx: AppContext, names: string[]): Promise<void> {
+  const dir = uploadsDir(ctx.config.dataDir);
+  for (const name of names) {
+    await fs.rm(path.join(dir, path.basename(name)), { force: true });
+  }
+}
+
+export async function deletePhoto(ctx: AppContext, caller: AuthUser, id: number) {
+  const photo = await findPhoto(ctx.db, caller.coupleId, id);
+  if (!photo) throw notFound();
+  await deletePhotoRow(ctx.db, photo.id);
+  await removePhotoFiles(ctx, [photo.file_name]);
+  return {};
+}
+
+export async function categoriesOf(ctx: AppContext, caller: AuthUser) {
+  const rows = await listCategories(ctx.db, caller.coupleId);
+  return { items: rows.map((r) => ({ id: r.id, name: r.name })) };
+}
+
+export async function addCategory(ctx: AppContext, caller: AuthUser, name: string) {
+  try {
+    await insertCategory(ctx.db, caller.coupleId, name, ctx.clock.now());
+  } catch (err) {
+    if (isUniqueViolation(err)) throw new HttpError(409, '这个分类已经有了');
+    throw err;
+  }
+  return categoriesOf(ctx, caller);
+}

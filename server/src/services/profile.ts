@@ -1,0 +1,54 @@
+import type { AppContext, AuthUser } from '../context.js';
+import { HttpError, notFound } from '../errors.js';
+import { hashSecret, verifySecret } from '../lib/crypto.js';
+import { findUserById, updateUser } from '../repositories/users.js';
+import { meView } from './views.js';
+
+/** The eight avatar presets the app offers; nothing else is accepted as an avatar. */
+export const AVATAR_PRESETS = ['🐰', '🦊', '🐻', '🐱', '🐼', '🐨', '🐯', '🐣'] as const;
+
+export const WRONG_PASSWORD = '密码错误';
+
+export async function updateStatus(
+  ctx: AppContext,
+  caller: AuthUser,
+  input: { mood: string; city: string; nickname: string },
+) {
+  await updateUser(ctx.db, caller.id, input);
+  return meView(ctx, caller.id);
+}
+
+export async function setAvatar(ctx: AppContext, caller: AuthUser, preset: string) {
+  if (!(AVATAR_PRESETS as readonly string[]).includes(preset)) {
+    throw new HttpError(400, '请选择一个预设头像');
+  }
+  await updateUser(ctx.db, caller.id, { avatar: preset });
+  return meView(ctx, caller.id);
+}
+
+/**
+ * Turning teen mode on sets its password; turning it off, or setting it on again, needs that
+ * same password.
+ */
+export async function setTeenMode(
+  ctx: AppContext,
+  caller: AuthUser,
+  enabled: boolean,
+  password: string,
+) {
+  const user = await findUserById(ctx.db, caller.id);
+  if (!user) throw notFound();
+  if (user.teen_mode === 1) {
+    const ok = user.teen_password_hash
+      ? await verifySecret(password, user.teen_password_hash)
+      : false;
+    if (!ok) throw new HttpError(400, WRONG_PASSWORD);
+    if (!enabled) await updateUser(ctx.db, caller.id, { teen_mode: 0, teen_password_hash: null });
+  } else if (enabled) {
+    await updateUser(ctx.db, caller.id, {
+      teen_mode: 1,
+      teen_password_hash: await hashSecret(password),
+    });
+  }
+  return meView(ctx, caller.id);
+}

@@ -1,0 +1,49 @@
+import type { AppContext, AuthUser } from '../context.js';
+import { notFound } from '../errors.js';
+import { deleteTrip, insertTrip, listTrips } from '../repositories/trips.js';
+
+export interface TripInput {
+  kind: string;
+  title: string;
+  fromCity: string;
+  toCity: string;
+  departAt: string;
+  code: string;
+  note: string;
+}
+
+export async function tripsOf(ctx: AppContext, caller: AuthUser) {
+  const rows = await listTrips(ctx.db, caller.coupleId);
+  return {
+    items: rows.map((r) => ({
+      id: r.id,
+      kind: r.kind,
+      title: r.title,
+      fromCity: r.from_city,
+      toCity: r.to_city,
+      departAt: r.depart_at,
+      code: r.code,
+      note: r.note,
+    })),
+  };
+}
+
+export async function addTrip(ctx: AppContext, caller: AuthUser, trip: TripInput) {
+  await insertTrip(ctx.db, {
+    couple_id: caller.coupleId,
+    kind: trip.kind,
+    title: trip.title,
+    from_city: trip.fromCity,
+    to_city: trip.toCity,
+    depart_at: trip.departAt,
+    code: trip.code,
+    note: trip.note,
+    created_at: ctx.clock.now(),
+  });
+  return tripsOf(ctx, caller);
+}
+
+export async function removeTrip(ctx: AppContext, caller: AuthUser, id: number) {
+  if (!(await deleteTrip(ctx.db, caller.coupleId, id))) throw notFound();
+  return {};
+}

@@ -1,0 +1,153 @@
+import type { Selectable } from 'kysely';
+import type { AppContext, AuthUser } from '../context.js';
+import type { WaterSettingsTable } from '../db/schema.js';
+import { HttpError, notFound } from '../errors.js';
+import { findUserById } from '../repositories/users.js';
+import {
+  deleteWaterLog,
+  findWaterSettings,
+  insertWaterLog,
+  upsertWaterSettings,
+  waterLogsSince,
+  waterTotalSince,
+} from '../repositories/water.js';
+import { addDays, dateInZone, isoInZone, startOfDateInZone } from '../time.js';
+import { emitActivity } from './activity.js';
+
+export interface WaterSettings {
+  enabled: boolean;
+  intervalMin: number;
+  startHour: number;
+  endHour: number;
+  goalMl: number;
+  cupMl: number;
+}
+
+export const WATER_DEFAULTS: WaterSettings = {
+  enabled: true,
+  intervalMin: 60,
+  startHour: 8,
+  endHour: 22,
+  goalMl: 2000,
+  cupMl: 250,
+};
+
+export const HOUR_ORDER = '开始时间要早于结束时间';
+
+function settingsView(row: Selectable<WaterSettingsTable> | undefined): WaterSettings {
+  if (!row) return { ...WATER_DEFAULTS };
+  return {
+    enabled: row.enabled === 1,
+    intervalMin: row.interval_min,
+    startHour: row.start_hour,
+    endHour: row.end_hour,
+    goalMl: row.goal_ml,
+    cupMl: row.cup_ml,
+  };
+}
+
+const percentOf = (total: number, goal: number): number =>
+  goal > 0 ? Math.min(100, Math.max(0, Math.round((total * 100) / goal))) : 0;
+
+/** The full water answer: settings, today, the partner's day and the history of n days. */
+export async function waterView(ctx: AppContext, caller: AuthUser, days = 7) {
+  const { timeZone } = ctx.config;
+  const now = ctx.clock.now();
+  const today = dateInZone(now, timeZone);
+  const todayStart = startOfDateInZone(today, timeZone);
+  const firstDay = addDays(today, -(days - 1));
+  const ids = caller.partnerId === null ? [caller.id] : [caller.id, caller.partnerId];
+  const settingsRows = await findWaterSettings(ctx.db, ids);
+  const settings = settingsView(settingsRows.find((r) => r.user_id === caller.id));
+  const logs = await waterLogsSince(ctx.db, caller.id, startOfDateInZone(firstDay, timeZone));
+
+  const byDate = new Map<string, number>();
+  for (let i = 0; i < days; i++) byDate.set(addDays(firstDay, i), 0);
+  for (const log of logs) {
+    const date = dateInZone(log.created_at, timeZone);
+    byDate.set(date, (byDate.get(date) ?? 0) + log.amount_ml);
+  }
+  const todayLogs = logs.filter((l) => l.created_at >= todayStart);
+  const totalMl = todayLogs.reduce((sum, l) => sum + l.amount_ml, 0);
+
+  let partner = null;
+  if (caller.partnerId !== null) {
+    const partnerSettings = settingsView(settingsRows.find((r) => r.user_id === caller.partnerId));
+    const partnerUser = await findUserById(ctx.db, caller.partnerId);
+    const partnerTotal = await waterTotalSince(ctx.db, caller.partnerId, todayStart);
+    partner = {
+      nickname: partnerUser?.nickname || null,
+      totalMl: partnerTotal,
+      goalMl: partnerSettings.goalMl,
+      percent: percentOf(partnerTotal, partnerSettings.goalMl),
+      enabled: partnerSettings.enabled,
+    };
+  }
+
+  return {
+    settings,
+    today: {
+      date: today,
+      totalMl,
+      goalMl: settings.goalMl,
+      cupMl: settings.cupMl,
+      percent: percentOf(totalMl, settings.goalMl),
+      logs: todayLogs.map((l) => ({
+        id: l.id,
+        amountMl: l.amount_ml,
+        createdAt: isoInZone(l.created_at, timeZone),
+      })),
+    },
+    partner,
+    history: [...byDate].map(([date, total]) => ({ date, totalMl: total })),
+  };
+}
+
+async function settingsOf(ctx: AppContext, userId: number): Promise<WaterSettings> {
+  const rows = await findWaterSettings(ctx.db, [userId]);
+  return settingsView(rows[0]);
+}
+
+/** Logs water (one cup when no amount); reaching the day's goal is an activity. */
+export async function logWater(ctx: AppContext, caller: AuthUser, amountMl: number | undefined) {
+  const settings = await settingsOf(ctx, caller.id);
+  const amount = amountMl ?? settings.cupMl;
+  const now = ctx.clock.now();
+  const { timeZone } = ctx.config;
+  const todayStart = startOfDateInZone(dateInZone(now, timeZone), timeZone);
+  await insertWaterLog(ctx.db, caller.id, amount, now);
+  const after = await waterTotalSince(ctx.db, caller.id, todayStart);
+  if (after >= settings.goalMl && after - amount < settings.goalMl) {
+    await emitActivity(ctx.db, {
+      kind: 'water_goal',
+      userId: caller.id,
+      coupleId: caller.coupleId,
+      at: now,
+    });
+  }
+  return waterView(ctx, caller);
+}
+
+export async function removeWaterLog(ctx: AppContext, caller: AuthUser, id: number) {
+  if (!(await deleteWaterLog(ctx.db, caller.id, id))) throw notFound();
+  return waterView(ctx, caller);
+}
+
+export async function updateWaterSettings(
+  ctx: AppContext,
+  caller: AuthUser,
+  patch: Partial<WaterSettings>,
+) {
+  const merged = { ...(await settingsOf(ctx, caller.id)), ...patch };
+  if (merged.startHour >= merged.endHour) throw new HttpError(400, HOUR_ORDER);
+  await upsertWaterSettings(ctx.db, {
+    user_id: caller.id,
+    enabled: merged.enabled ? 1 : 0,
+    interval_min: merged.intervalMin,
+    start_hour: merged.startHour,
+    end_hour: merged.endHour,
+    goal_ml: merged.goalMl,
+    cup_ml: merged.cupMl,
+  });
+  return waterView(ctx, caller);
+}

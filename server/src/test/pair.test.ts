@@ -1,0 +1,84 @@
+/* eslint-disable @typescript-eslint/no-unsafe-member-access, @typescript-eslint/no-unsafe-assignment, @typescript-eslint/no-unsafe-call -- answers are JSON */
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { dateInZone } from '../time.js';
+import { DAY, createTestApp, pairUsers, registerUser, type TestApp } from './helpers.js';
+
+let t: TestApp;
+beforeEach(async () => {
+  t = await createTestApp();
+});
+afterEach(async () => {
+  await t.close();
+});
+
+describe('pairing', () => {
+  it('binds two users by code and shows each the other as partner', async () => {
+    const a = await registerUser(t, { nickname: '阿一' });
+    const b = await registerUser(t, { nickname: '' });
+    const res = await b.post('/api/pair/bind', { code: a.inviteCode.toLowerCase() });
+    expect(res.status).toBe(200);
+    expect(res.body.pair).toMatchObject({
+      paired: true,
+      partner: { id: a.id, nickname: '阿一', avatar: '' },
+      togetherDays: 1,
+      inviteCode: b.inviteCode,
+      sinceDate: dateInZone(t.clock.now(), 'Asia/Shanghai'),
+    });
+    const seenByA = await a.get('/api/me');
+    expect(seenByA.body.pair.paired).toBe(true);
+    // An empty nickname travels as null so the app shows its fallback.
+    expect(seenByA.body.pair.partner).toMatchObject({ id: b.id, nickname: null });
+  });
+
+  it('answers each refusal with its message', async () => {
+    const { a, b } = await pairUsers(t);
+    const c = await registerUser(t);
+    const d = await registerUser(t);
+    const cases: [typeof a, unknown, number, string][] = [
+      [c, { code: 'ZZZZZZZZ' }, 404, '邀请码不存在'],
+      [c, { code: c.inviteCode }, 400, '不能和自己绑定'],
+      [a, { code: c.inviteCode }, 409, '你已经绑定了另一半'],
+      [d, { code: b.inviteCode }, 409, '对方已经绑定了别人'],
+      [c, {}, 400, '请输入邀请码'],
+      [c, { code: d.inviteCode, sinceDate: '2024-02-30' }, 400, '日期格式应为 年-月-日'],
+    ];
+    for (const [who, body, status, error] of cases) {
+      expect(await who.post('/api/pair/bind', body)).toEqual({ status, body: { error } });
+    }
+  });
+
+  it('counts days together from the start date, the first day as 1', async () => {
+    const { a, b } = await pairUsers(t);
+    const tenDaysAgo = dateInZone(t.clock.now() - 9 * DAY, 'Asia/Shanghai');
+    const res = await a.post('/api/pair/since', { sinceDate: tenDaysAgo });
+    expect(res.body.pair).toMatchObject({ togetherDays: 10, sinceDate: tenDaysAgo });
+    expect((await b.get('/api/me')).body.pair.togetherDays).toBe(10);
+    const future = dateInZone(t.clock.now() + 2 * DAY, 'Asia/Shanghai');
+    expect((await a.post('/api/pair/since', { sinceDate: future })).status).toBe(400);
+    expect((await a.get('/api/me')).body.pair.sinceDate).toBe(tenDaysAgo);
+  });
+
+  it('keeps what each recorded alone, and restores shared data on a rebind', async () => {
+    const a = await registerUser(t);
+    const b = await registerUser(t);
+    await a.post('/api/todos', { title: 'A 的心愿', category: 'wish' });
+    await b.post('/api/pair/photo-categories', { name: '旅行' });
+    await a.post('/api/pair/photo-categories', { name: '旅行' });
+    await b.post('/api/pair/bind', { code: a.inviteCode, sinceDate: '2024-05-20' });
+    await b.post('/api/messages', { text: '在一起啦' });
+    expect((await b.get('/api/todos')).body.items.map((i: { title: string }) => i.title)).toEqual([
+      'A 的心愿',
+    ]);
+    expect((await a.get('/api/pair/photo-categories')).body.items).toHaveLength(1);
+
+    expect((await a.post('/api/pair/unbind', {})).body.pair.paired).toBe(false);
+    expect((await b.get('/api/me')).body.pair.paired).toBe(false);
+    expect((await a.get('/api/messages')).body.items).toEqual([]);
+    expect((await a.post('/api/pair/unbind', {})).body).toEqual({ error: '你还没有绑定另一半' });
+
+    await a.post('/api/pair/bind', { code: b.inviteCode });
+    const messages = (await a.get('/api/messages')).body.items;
+    expect(messages.map((m: { text: string }) => m.text)).toEqual(['在一起啦']);
+    expect((await a.get('/api/me')).body.pair.sinceDate).toBe('2024-05-20');
+  });
+});
