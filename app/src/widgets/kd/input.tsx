@@ -68,13 +68,16 @@ export function KdInput({
     autoFocus,
     disabled,
     inputMode: INPUT_MODE[kind],
+    'aria-label': label === '' ? hint : undefined,
     ...(obscure ? { autoCorrect: 'off', autoCapitalize: 'off', spellCheck: false } : {}),
   };
   return (
     <div className="kd-input">
-      <label className="kd-input__label" htmlFor={id}>
-        {label}
-      </label>
+      {label !== '' && (
+        <label className="kd-input__label" htmlFor={id}>
+          {label}
+        </label>
+      )}
       {multiline ? (
         <textarea
           {...common}

@@ -5,6 +5,15 @@ import { Toaster } from 'sonner';
 import { overlayStack, type OverlayEntry } from './overlay_stack';
 import { SheetCloseContext } from './sheet';
 
+// a dialog with a field opens with the keyboard on it; others take focus themselves, so that
+// no button shows a focus ring the user did not ask for
+function focusFieldOrDialog(event: Event): void {
+  event.preventDefault();
+  const content = event.currentTarget as HTMLElement;
+  const field = content.querySelector<HTMLElement>('input, textarea');
+  (field ?? content).focus();
+}
+
 function DialogLayer({ entry }: { entry: OverlayEntry }) {
   const close = (value: unknown) => overlayStack.close(entry.id, value);
   return (
@@ -16,7 +25,11 @@ function DialogLayer({ entry }: { entry: OverlayEntry }) {
     >
       <Dialog.Portal>
         <Dialog.Overlay className="kd-scrim" />
-        <Dialog.Content className="kd-dialog" aria-describedby={undefined}>
+        <Dialog.Content
+          className="kd-dialog"
+          aria-describedby={undefined}
+          onOpenAutoFocus={focusFieldOrDialog}
+        >
           {entry.render(close)}
         </Dialog.Content>
       </Dialog.Portal>
