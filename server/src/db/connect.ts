@@ -62,8 +62,13 @@ const provider: MigrationProvider = {
 };
 
 /** Brings the schema up to date; the same migrations serve both databases. */
-export async function migrate(db: Kysely<Database>): Promise<void> {
-  const migrator = new Migrator({ db, provider });
+export async function migrate(db: Kysely<Database>, pgSchema?: string): Promise<void> {
+  // In its own schema the bookkeeping tables must live there too, or another schema's are found.
+  const migrator = new Migrator({
+    db,
+    provider,
+    ...(pgSchema ? { migrationTableSchema: pgSchema } : {}),
+  });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {

@@ -15,9 +15,13 @@ export function parse<T>(schema: ZodType<T>, value: unknown): T {
   throw new HttpError(400, message ?? GENERIC);
 }
 
-/** A text that is trimmed, then held to a length; `required` also refuses the empty text. */
+/**
+ * A text that is trimmed, then held to a length; with `empty` the empty text (and a missing
+ * field) is refused with that message.
+ */
 export function text(max: number, messages: { empty?: string; long: string }) {
-  let s = z.string({ error: GENERIC }).trim();
+  const missing = messages.empty ?? GENERIC;
+  let s = z.string({ error: (issue) => (issue.input === undefined ? missing : GENERIC) }).trim();
   if (messages.empty) s = s.min(1, { error: messages.empty });
   return s.max(max, { error: messages.long });
 }

@@ -20,6 +20,6 @@ export const databasePlugin: FastifyPluginAsync<DatabasePluginOptions> = appWide
     app.addHook('onClose', async () => {
       await handle.db.destroy();
     });
-    await migrate(handle.db);
+    await migrate(handle.db, options.pgSchema);
   },
 );

@@ -38,7 +38,7 @@ const loginBody = z.object({
 });
 
 /** Per-process guard in front of the per-address limits kept in the database. */
-const burst = { rateLimit: { max: 30, timeWindow: '1 minute' } };
+const burst = { rateLimit: { max: 60, timeWindow: '1 minute' } };
 
 export const authRoutes: FastifyPluginAsync = async (app) => {
   const { ctx } = app;

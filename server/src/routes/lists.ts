@@ -5,7 +5,7 @@ import { addTodo, remove, todosOf, toggle } from '../services/todos.js';
 import { addTrip, removeTrip, tripsOf } from '../services/trips.js';
 
 const todoBody = z.object({
-  title: text(100, { empty: '请输入内容', long: '内容最多 100 字' }).default(''),
+  title: text(100, { empty: '请输入内容', long: '内容最多 100 字' }),
   category: z.enum(['meet', 'wish'], { error: '请求参数不正确' }).default('meet'),
 });
 

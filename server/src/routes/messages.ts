@@ -4,7 +4,7 @@ import { parse, text } from '../lib/validate.js';
 import { listMessages, sendMessage } from '../services/messages.js';
 
 const messageBody = z.object({
-  text: text(2000, { empty: '消息不能为空', long: '消息最多 2000 字' }).default(''),
+  text: text(2000, { empty: '消息不能为空', long: '消息最多 2000 字' }),
 });
 
 export const messageRoutes: FastifyPluginAsync = async (app) => {

@@ -16,7 +16,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
-import { buildApp } from '../app.js';
+import { buildApp, loggerOptions } from '../app.js';
 import { loadConfig } from '../config.js';
 import type { AppContext, Clock } from '../context.js';
 import { outboxDir } from '../mail/mailer.js';
@@ -101,7 +101,7 @@ function makeClient(app: FastifyInstance, token?: string): Client {
 }
 
 export async function createTestApp(
-  options: { env?: Record<string, string> } = {},
+  options: { env?: Record<string, string>; logLines?: string[] } = {},
 ): Promise<TestApp> {
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'kindora-test-'));
   const databaseUrl = process.env.DATABASE_URL;
@@ -119,7 +119,15 @@ export async function createTestApp(
     ...options.env,
   });
   const clock = testClock();
+  const logLines = options.logLines;
+  const logger = logLines
+    ? {
+        ...(loggerOptions('info') as object),
+        stream: { write: (line: string) => void logLines.push(line) },
+      }
+    : false;
   const app = await buildApp({
+    logger,
     config,
     clock,
     ...(pgSchema ? { pgSchema } : {}),
@@ -202,4 +210,16 @@ export async function pairUsers(t: TestApp): Promise<{ a: TestUser; b: TestUser 
   const res = await b.post('/api/pair/bind', { code: a.inviteCode });
   if (res.status !== 200) throw new Error(`bind: ${res.status} ${JSON.stringify(res.body)}`);
   return { a, b };
+}
+
+/** The first bytes of each accepted image format, padded: enough for the content check. */
+export function sampleImage(type: 'jpg' | 'png' | 'webp' | 'gif' | 'heic'): Buffer {
+  const heads: Record<typeof type, Buffer> = {
+    jpg: Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01]),
+    png: Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d]),
+    webp: Buffer.from('RIFF\x24\x00\x00\x00WEBPVP8 ', 'latin1'),
+    gif: Buffer.from('GIF89a\x01\x00\x01\x00\x80\x00', 'latin1'),
+    heic: Buffer.from('\x00\x00\x00\x18ftypheic\x00\x00\x00\x00', 'latin1'),
+  };
+  return Buffer.concat([heads[type], randomBytes(64)]);
 }

@@ -1,0 +1,167 @@
+/* eslint-disable @typescript-eslint/no-unsafe-member-access, @typescript-eslint/no-unsafe-assignment, @typescript-eslint/no-unsafe-call -- answers are JSON */
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createTestApp, pairUsers, sampleImage, type TestApp, type TestUser } from './helpers.js';
+
+let t: TestApp;
+let a: TestUser;
+beforeAll(async () => {
+  t = await createTestApp();
+  ({ a } = await pairUsers(t));
+});
+afterAll(async () => {
+  await t.close();
+});
+
+type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+async function raw(
+  method: Method,
+  url: string,
+  payload?: string,
+  contentType = 'application/json',
+) {
+  return t.app.inject({
+    method,
+    url,
+    headers: { 'content-type': contentType, authorization: `Bearer ${a.token}` },
+    ...(payload === undefined ? {} : { payload }),
+  });
+}
+
+describe('bad input never breaks the server', () => {
+  const json = JSON.stringify;
+  const cases: [Method, string, string | undefined][] = [
+    ['POST', '/api/messages', '{"text": '],
+    ['POST', '/api/messages', 'null'],
+    ['POST', '/api/messages', '[1, 2]'],
+    ['POST', '/api/messages', '"hello"'],
+    ['POST', '/api/messages', json({ text: 5 })],
+    ['POST', '/api/messages', json({ text: '   ' })],
+    ['POST', '/api/messages', json({ text: 'x'.repeat(2001) })],
+    ['POST', '/api/messages', '{"__proto__": {"admin": true}, "text": "hi"}'],
+    ['POST', '/api/todos', json({ title: ['a'], category: 'wish' })],
+    ['POST', '/api/todos', json({ title: 'ok', category: 'other' })],
+    ['POST', '/api/todos/toggle', json({ id: 'abc' })],
+    ['POST', '/api/todos/toggle', json({ id: 1.5 })],
+    ['POST', '/api/todos/delete', json({ id: 99_999_999_999 })],
+    ['POST', '/api/todos/delete', json({})],
+    ['POST', '/api/pair/trips', json({ kind: 'boat' })],
+    ['POST', '/api/pair/trips/delete', json({ id: -3 })],
+    ['POST', '/api/pair/meeting', json({ nextMeetAt: 'tomorrow', place: '' })],
+    ['POST', '/api/pair/meeting', json({ nextMeetAt: 1e20, place: '' })],
+    ['POST', '/api/misses', json({ kind: 'hate' })],
+    ['POST', '/api/pair/photos', json({ data: 7, ext: 'jpg', category: '' })],
+    ['POST', '/api/pair/photos', json({ data: '%%%%', ext: 'jpg', category: '' })],
+    ['POST', '/api/pair/photo-categories', json({ name: '' })],
+    ['POST', '/api/pair/photo-categories', json({ name: '名'.repeat(21) })],
+    ['GET', '/api/water?days=9', undefined],
+    ['GET', '/api/water?days=7&days=14', undefined],
+    ['POST', '/api/water/log', json({ amountMl: -5 })],
+    ['POST', '/api/water/log', json({ amountMl: 1.5 })],
+    ['POST', '/api/water/log', json({ amountMl: '250' })],
+    ['DELETE', '/api/water/log/abc', undefined],
+    ['DELETE', '/api/water/log/0', undefined],
+    ['DELETE', '/api/water/log/123456789012345', undefined],
+    ['PUT', '/api/water/settings', json({ goalMl: 'lots' })],
+    ['PUT', '/api/water/settings', json({ intervalMin: 5 })],
+    ['PUT', '/api/water/settings', json({ startHour: 23, endHour: 8 })],
+    ['PUT', '/api/water/settings', json({ cupMl: 1e9 })],
+    ['POST', '/api/location', json({ lat: 200, lon: 0, online: true, accuracy: 0 })],
+    ['POST', '/api/location', json({ lat: '31', lon: 121 })],
+    ['POST', '/api/location', json({})],
+    ['POST', '/api/status', json({ nickname: '长'.repeat(21), mood: '', city: '' })],
+    ['POST', '/api/status', json({ nickname: 3, mood: '', city: '' })],
+    ['POST', '/api/avatar', json({ preset: '🐶' })],
+    ['POST', '/api/avatar', json({})],
+    ['POST', '/api/me/teen-mode', json({ enabled: 'yes', password: '1234' })],
+    ['POST', '/api/me/teen-mode', json({ enabled: true, password: '   ' })],
+    ['POST', '/api/banner/dismiss', json({ id: null })],
+    ['POST', '/api/pair/bind', json({ code: 12345678 })],
+    ['POST', '/api/pair/since', json({ sinceDate: '20-1-1' })],
+    ['POST', '/api/usage', json({ feature: '', action: 'open' })],
+    ['POST', '/api/auth/send-code', json({ email: 'not-an-email', purpose: 'register' })],
+    ['POST', '/api/auth/send-code', json({ email: 'a@b.co', purpose: 'reset' })],
+    ['POST', '/api/register', json({ email: 'a@b.co' })],
+    ['POST', '/api/login', json({ username: 'a@b.co' })],
+    ['POST', '/api/login', '{oops'],
+    ['GET', '/api/nothing-here', undefined],
+  ];
+
+  it.each(cases)('%s %s %s', async (method, url, payload) => {
+    const res = await raw(method, url, payload);
+    expect(res.statusCode).toBeGreaterThanOrEqual(400);
+    expect(res.statusCode).toBeLessThan(500);
+    const body = res.json<{ error: unknown }>();
+    expect(Object.keys(body)).toEqual(['error']);
+    expect(body.error).toMatch(/[\u4e00-\u9fff]/);
+  });
+
+  it('refuses a body that is not JSON and one over 20 MB', async () => {
+    const form = await raw('POST', '/api/messages', 'text=hi', 'application/x-www-form-urlencoded');
+    expect(form.statusCode).toBe(415);
+    expect(form.json()).toEqual({ error: '只接受 JSON 格式的请求' });
+    const huge = await raw(
+      'POST',
+      '/api/pair/photos',
+      JSON.stringify({ data: 'A'.repeat(21 * 1024 * 1024) }),
+    );
+    expect(huge.statusCode).toBe(413);
+    expect(huge.json()).toEqual({ error: '请求内容太大了' });
+  });
+
+  it('takes an empty body on GET and DELETE with the JSON content type, as the app sends them', async () => {
+    expect((await raw('GET', '/api/me', '')).statusCode).toBe(200);
+    const log = await a.post('/api/water/log', {});
+    expect(log.body.today.logs.at(-1).amountMl).toBe(250);
+    expect(
+      (await raw('DELETE', `/api/water/log/${log.body.today.logs.at(-1).id}`)).statusCode,
+    ).toBe(200);
+  });
+});
+
+describe('photo uploads', () => {
+  it.each(['jpg', 'png', 'webp', 'gif', 'heic'] as const)(
+    'accepts %s by its content, whatever the extension says, and serves it back',
+    async (type) => {
+      const bytes = sampleImage(type);
+      const res = await a.post('/api/pair/photos', { data: bytes.toString('base64'), ext: 'jpg' });
+      expect(res.status).toBe(200);
+      expect(res.body.url).toMatch(new RegExp(`^/uploads/[0-9a-f]{32}\\.${type}$`));
+      const served = await t.app.inject({ method: 'GET', url: res.body.url });
+      expect(served.statusCode).toBe(200);
+      expect(served.rawPayload.equals(bytes)).toBe(true);
+    },
+  );
+
+  it('refuses other content and pictures over 15 MB', async () => {
+    const cases: [Buffer, number, string][] = [
+      [
+        Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"></svg>'),
+        400,
+        '只支持 JPG、PNG、WebP、GIF、HEIC 图片',
+      ],
+      [Buffer.from('%PDF-1.7 lots of text here'), 400, '只支持 JPG、PNG、WebP、GIF、HEIC 图片'],
+      [
+        Buffer.concat([sampleImage('jpg'), Buffer.alloc(15 * 1000 * 1000)]),
+        413,
+        '图片太大了（最大 15 MB）',
+      ],
+    ];
+    for (const [bytes, status, error] of cases) {
+      const res = await a.post('/api/pair/photos', { data: bytes.toString('base64'), ext: 'png' });
+      expect(res).toEqual({ status, body: { error } });
+    }
+  });
+
+  it('deletes the file with the photo', async () => {
+    const res = await a.post('/api/pair/photos', { data: sampleImage('png').toString('base64') });
+    const file = path.join(t.dataDir, res.body.url as string);
+    expect(fs.existsSync(file)).toBe(true);
+    expect((await a.post('/api/pair/photos/delete', { id: res.body.id })).status).toBe(200);
+    expect(fs.existsSync(file)).toBe(false);
+    expect((await t.app.inject({ method: 'GET', url: res.body.url })).statusCode).toBe(404);
+    expect((await a.post('/api/pair/photos/delete', { id: res.body.id })).status).toBe(404);
+  });
+});
