@@ -98,7 +98,7 @@ describe('page stack and back routing', () => {
     act(() => {
       answer = kdConfirm('确定吗？', '提示');
     });
-    expect(screen.getByRole('dialog')).toBeInTheDocument();
+    expect(await screen.findByRole('dialog')).toBeInTheDocument();
 
     expect(back()).toBe('overlay');
     await expect(answer).resolves.toBe(false);

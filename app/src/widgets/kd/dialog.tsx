@@ -1,13 +1,10 @@
 import { useState, type ReactNode } from 'react';
-import * as Dialog from '@radix-ui/react-dialog';
 import { openOverlay } from './overlay_stack';
+import { KdDialogMessage, KdDialogTitle } from './dialog_parts';
 import { KdButton } from './button';
 import { KdInput, type KdKeyboard } from './input';
 
-/** The title of a kit dialog (it also names the dialog for screen readers). */
-export function KdDialogTitle({ children }: { children: ReactNode }) {
-  return <Dialog.Title className="kd-dialog__title">{children}</Dialog.Title>;
-}
+export { KdDialogMessage, KdDialogTitle };
 
 /** The row of equal-width buttons at the foot of a dialog. */
 export function KdDialogActions({ children }: { children: ReactNode }) {
@@ -56,7 +53,7 @@ export function kdConfirm(
     (close) => (
       <>
         <KdDialogTitle>{title}</KdDialogTitle>
-        <Dialog.Description className="kd-dialog__message">{message}</Dialog.Description>
+        <KdDialogMessage>{message}</KdDialogMessage>
         <KdDialogActions>
           <KdDialogCancel onTap={() => close(false)} />
           <KdButton label={okText} danger={danger} height={44} onTap={() => close(true)} />
@@ -100,9 +97,7 @@ function PromptBody({
       }}
     >
       <KdDialogTitle>{options.title}</KdDialogTitle>
-      {options.message ? (
-        <Dialog.Description className="kd-dialog__message">{options.message}</Dialog.Description>
-      ) : null}
+      {options.message ? <KdDialogMessage>{options.message}</KdDialogMessage> : null}
       <div className="kd-dialog__body">
         <KdInput
           value={text}

@@ -14,6 +14,7 @@ export {
   kdConfirm,
   kdPrompt,
   KdDialogTitle,
+  KdDialogMessage,
   KdDialogActions,
   KdDialogCancel,
   type KdConfirmOptions,

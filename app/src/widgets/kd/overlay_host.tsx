@@ -1,65 +1,19 @@
-import { useSyncExternalStore } from 'react';
-import * as Dialog from '@radix-ui/react-dialog';
-import { Drawer } from 'vaul';
+import { lazy, Suspense, useEffect, useSyncExternalStore } from 'react';
 import { Toaster } from 'sonner';
-import { overlayStack, type OverlayEntry } from './overlay_stack';
-import { SheetCloseContext } from './sheet';
+import { overlayStack } from './overlay_stack';
 
-// a dialog with a field opens with the keyboard on it; others take focus themselves, so that
-// no button shows a focus ring the user did not ask for
-function focusFieldOrDialog(event: Event): void {
-  event.preventDefault();
-  const content = event.currentTarget as HTMLElement;
-  const field = content.querySelector<HTMLElement>('input, textarea');
-  (field ?? content).focus();
-}
+// The dialog and sheet libraries are not needed to show the first screen: they load with the
+// first overlay, or shortly after start when the app is idle, whichever comes first.
+const loadLayers = () => import('./overlay_layers');
+const OverlayLayers = lazy(() => loadLayers().then((m) => ({ default: m.OverlayLayers })));
 
-function DialogLayer({ entry }: { entry: OverlayEntry }) {
-  const close = (value: unknown) => overlayStack.close(entry.id, value);
-  return (
-    <Dialog.Root
-      open={entry.open}
-      onOpenChange={(open) => {
-        if (!open) overlayStack.dismiss(entry.id);
-      }}
-    >
-      <Dialog.Portal>
-        <Dialog.Overlay className="kd-scrim" />
-        <Dialog.Content
-          className="kd-dialog"
-          aria-describedby={undefined}
-          onOpenAutoFocus={focusFieldOrDialog}
-        >
-          {entry.render(close)}
-        </Dialog.Content>
-      </Dialog.Portal>
-    </Dialog.Root>
-  );
-}
-
-function SheetLayer({ entry }: { entry: OverlayEntry }) {
-  const close = (value: unknown) => overlayStack.close(entry.id, value);
-  return (
-    <Drawer.Root
-      open={entry.open}
-      repositionInputs
-      onOpenChange={(open) => {
-        if (!open) overlayStack.dismiss(entry.id);
-      }}
-    >
-      <Drawer.Portal>
-        <Drawer.Overlay className="kd-sheet-scrim" />
-        <Drawer.Content className="kd-sheet" aria-describedby={undefined}>
-          <div className="kd-sheet__handle" aria-hidden />
-          <div className="kd-sheet__body">
-            <SheetCloseContext.Provider value={close}>
-              {entry.render(close)}
-            </SheetCloseContext.Provider>
-          </div>
-        </Drawer.Content>
-      </Drawer.Portal>
-    </Drawer.Root>
-  );
+function preloadWhenIdle(): () => void {
+  if (typeof window.requestIdleCallback === 'function') {
+    const id = window.requestIdleCallback(() => void loadLayers(), { timeout: 3000 });
+    return () => window.cancelIdleCallback(id);
+  }
+  const id = window.setTimeout(() => void loadLayers(), 1500);
+  return () => window.clearTimeout(id);
 }
 
 /**
@@ -68,14 +22,13 @@ function SheetLayer({ entry }: { entry: OverlayEntry }) {
  */
 export function KdOverlayHost() {
   const entries = useSyncExternalStore(overlayStack.subscribe, overlayStack.snapshot);
+  useEffect(() => preloadWhenIdle(), []);
   return (
     <>
-      {entries.map((entry) =>
-        entry.kind === 'dialog' ? (
-          <DialogLayer key={entry.id} entry={entry} />
-        ) : (
-          <SheetLayer key={entry.id} entry={entry} />
-        ),
+      {entries.length > 0 && (
+        <Suspense fallback={null}>
+          <OverlayLayers entries={entries} />
+        </Suspense>
       )}
       <Toaster
         position="bottom-center"

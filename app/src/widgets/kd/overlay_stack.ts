@@ -9,6 +9,8 @@ export interface OverlayEntry {
   readonly render: (close: (value: unknown) => void) => ReactNode;
   /** False from the moment it is settled, while its closing animation plays. */
   readonly open: boolean;
+  /** Names a sheet for screen readers (dialogs carry a visible title of their own). */
+  readonly title: string;
 }
 
 interface Pending {
@@ -41,6 +43,7 @@ class OverlayStack {
     kind: OverlayKind,
     render: (close: (value: T) => void) => ReactNode,
     dismissValue: T,
+    title = '',
     onOpen?: () => void,
   ): Promise<T> {
     const id = this._nextId++;
@@ -51,6 +54,7 @@ class OverlayStack {
         kind,
         render: render as (close: (value: unknown) => void) => ReactNode,
         open: true,
+        title,
       };
       this._set([...this._entries, entry]);
       onOpen?.();
@@ -120,6 +124,7 @@ export function openOverlay<T>(
   kind: OverlayKind,
   render: (close: (value: T) => void) => ReactNode,
   dismissValue: T,
+  title?: string,
 ): Promise<T> {
-  return overlayStack.open(kind, render, dismissValue, notifyLayerOpened);
+  return overlayStack.open(kind, render, dismissValue, title, notifyLayerOpened);
 }

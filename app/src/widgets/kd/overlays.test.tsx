@@ -6,12 +6,14 @@ import { kdPickDate, kdPickTime } from './pickers';
 import { kdSheet, useKdSheetClose } from './sheet';
 import { overlayStack } from './overlay_stack';
 
-function open<T>(show: () => Promise<T>): Promise<T> {
-  let result: Promise<T> | undefined;
+/** Opens an overlay and waits until it is drawn; its settling promise comes back wrapped. */
+async function open<T>(show: () => Promise<T>): Promise<{ settled: Promise<T> }> {
+  let settled: Promise<T> | undefined;
   act(() => {
-    result = show();
+    settled = show();
   });
-  return result as Promise<T>;
+  await screen.findByRole('dialog');
+  return { settled: settled as Promise<T> };
 }
 
 const tap = (name: string) => fireEvent.click(screen.getByRole('button', { name }));
@@ -30,7 +32,7 @@ describe('kit dialogs', () => {
       ['the back action', () => act(() => void overlayStack.dismissTop()), false],
     ])('settles by %s', async (_, close, expected) => {
       render(<KdOverlayHost />);
-      const answer = open(() =>
+      const { settled: answer } = await open(() =>
         kdConfirm('该操作不可撤销。', '确定删除？', { okText: '删除', danger: true }),
       );
       expect(screen.getByRole('dialog')).toHaveTextContent('确定删除？');
@@ -41,7 +43,7 @@ describe('kit dialogs', () => {
 
     it('settles once, whatever else happens after', async () => {
       render(<KdOverlayHost />);
-      const answer = open(() => kdConfirm('确定吗？', '提示'));
+      const { settled: answer } = await open(() => kdConfirm('确定吗？', '提示'));
       tap('确定');
       act(() => overlayStack.dismissAll());
       await expect(answer).resolves.toBe(true);
@@ -51,7 +53,7 @@ describe('kit dialogs', () => {
   describe('kdPrompt', () => {
     it('gives the text as typed, by button or by Enter', async () => {
       render(<KdOverlayHost />);
-      const first = open(() =>
+      const { settled: first } = await open(() =>
         kdPrompt({ title: '服务器地址', initial: 'http://a', okText: '保存' }),
       );
       const field = screen.getByRole('textbox');
@@ -60,7 +62,7 @@ describe('kit dialogs', () => {
       tap('保存');
       await expect(first).resolves.toBe(' http://b:8080 ');
 
-      const second = open(() => kdPrompt({ title: '昵称' }));
+      const { settled: second } = await open(() => kdPrompt({ title: '昵称' }));
       fireEvent.change(screen.getByRole('textbox'), { target: { value: '小鱼' } });
       fireEvent.keyDown(screen.getByRole('textbox'), { key: 'Enter' });
       await expect(second).resolves.toBe('小鱼');
@@ -71,7 +73,7 @@ describe('kit dialogs', () => {
       ['the back action', () => act(() => void overlayStack.dismissTop())],
     ])('gives null when closed by %s', async (_, close) => {
       render(<KdOverlayHost />);
-      const text = open(() => kdPrompt({ title: '昵称', initial: '原来的' }));
+      const { settled: text } = await open(() => kdPrompt({ title: '昵称', initial: '原来的' }));
       close();
       await expect(text).resolves.toBeNull();
     });
@@ -80,7 +82,7 @@ describe('kit dialogs', () => {
   describe('pickers', () => {
     it('picks a day of the shown month, and moves between months', async () => {
       render(<KdOverlayHost />);
-      const date = open(() => kdPickDate({ initial: new Date(2025, 2, 7) }));
+      const { settled: date } = await open(() => kdPickDate({ initial: new Date(2025, 2, 7) }));
       expect(screen.getByText('2025年3月')).toBeInTheDocument();
       tap('下个月');
       tap('4月20日');
@@ -90,7 +92,7 @@ describe('kit dialogs', () => {
 
     it('keeps picks within the allowed range', async () => {
       render(<KdOverlayHost />);
-      const date = open(() =>
+      const { settled: date } = await open(() =>
         kdPickDate({ initial: new Date(2030, 0, 1), last: new Date(2025, 2, 7, 18, 30) }),
       );
       expect(screen.getByText('2025年3月')).toBeInTheDocument();
@@ -102,7 +104,7 @@ describe('kit dialogs', () => {
 
     it('picks a year from the year list', async () => {
       render(<KdOverlayHost />);
-      const date = open(() => kdPickDate({ initial: new Date(2025, 2, 7) }));
+      const { settled: date } = await open(() => kdPickDate({ initial: new Date(2025, 2, 7) }));
       tap('选择年份');
       tap('1998');
       expect(screen.getByText('1998年3月')).toBeInTheDocument();
@@ -113,13 +115,13 @@ describe('kit dialogs', () => {
 
     it('picks an hour and a minute, or null when cancelled', async () => {
       render(<KdOverlayHost />);
-      const time = open(() => kdPickTime({ initial: { hour: 8, minute: 30 } }));
+      const { settled: time } = await open(() => kdPickTime({ initial: { hour: 8, minute: 30 } }));
       fireEvent.click(screen.getAllByRole('button', { name: '21' })[0] as HTMLElement);
       fireEvent.click(screen.getAllByRole('button', { name: '05' })[1] as HTMLElement);
       tap('确定');
       await expect(time).resolves.toEqual({ hour: 21, minute: 5 });
 
-      const cancelled = open(() => kdPickTime());
+      const { settled: cancelled } = await open(() => kdPickTime());
       tap('取消');
       await expect(cancelled).resolves.toBeNull();
     });
@@ -136,11 +138,11 @@ describe('kit dialogs', () => {
         );
       }
       render(<KdOverlayHost />);
-      const picked = open(() => kdSheet<string>(<Choice />));
+      const { settled: picked } = await open(() => kdSheet<string>(<Choice />));
       tap('薄荷绿');
       await expect(picked).resolves.toBe('mint');
 
-      const dismissed = open(() =>
+      const { settled: dismissed } = await open(() =>
         kdSheet((close) => <button onClick={() => close()}>关闭</button>),
       );
       act(() => void overlayStack.dismissTop());

@@ -1,5 +1,4 @@
 import { createContext, useContext, type ReactNode } from 'react';
-import { Drawer } from 'vaul';
 import { openOverlay } from './overlay_stack';
 
 const SheetCloseContext = createContext<((value?: unknown) => void) | null>(null);
@@ -29,12 +28,8 @@ export function kdSheet<T = unknown>(
 ): Promise<T | undefined> {
   return openOverlay<T | undefined>(
     'sheet',
-    (close) => (
-      <>
-        <Drawer.Title className="kd-sr-only">{options.title ?? ''}</Drawer.Title>
-        {typeof child === 'function' ? child(close) : child}
-      </>
-    ),
+    (close) => (typeof child === 'function' ? child(close) : child),
     undefined,
+    options.title,
   );
 }
