@@ -30,9 +30,15 @@ export function outboxMailer(dataDir: string, from: string, log: FastifyBaseLogg
       const createdAt = new Date();
       const name = `${createdAt.toISOString().replace(/[:.]/g, '-')}-${randomName().slice(0, 8)}.json`;
       const file = path.join(dir, name);
-      await fs.writeFile(file, JSON.stringify({ ...mail, from, createdAt }, null, 2) + '\n', {
-        mode: 0o600,
-      });
+      // Written aside and renamed, so a reader never sees half a mail.
+      await fs.writeFile(
+        `${file}.part`,
+        JSON.stringify({ ...mail, from, createdAt }, null, 2) + '\n',
+        {
+          mode: 0o600,
+        },
+      );
+      await fs.rename(`${file}.part`, file);
       log.info({ file }, 'mail written to the outbox');
     },
     close() {},
