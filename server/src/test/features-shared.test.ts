@@ -1,0 +1,273 @@
+/* eslint-disable @typescript-eslint/no-unsafe-member-access, @typescript-eslint/no-unsafe-assignment -- answers are JSON */
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { amapFake, fakeServer, sendJson } from './features-fake-server.js';
+import { createTestApp, pairUsers, registerUser, type TestApp } from './helpers.js';
+
+const fake = fakeServer();
+beforeAll(() => fake.start());
+afterAll(() => fake.stop());
+
+let t: TestApp;
+afterEach(async () => {
+  await t.close();
+  fake.requests = [];
+});
+
+async function app(env: Record<string, string> = {}) {
+  t = await createTestApp({ env });
+  t.clock.set(Date.parse('2026-12-20T12:00:00+08:00'));
+  return t;
+}
+
+describe('coupons', () => {
+  it('are given to the partner and used once by the holder', async () => {
+    const { a, b } = await pairUsers(await app());
+    expect((await a.post('/api/coupons/give', { template_id: 1 })).status).toBe(200);
+    expect((await a.get('/api/coupons')).body.items).toEqual([]);
+    const [coupon] = (await b.get('/api/coupons')).body.items;
+    expect(coupon).toMatchObject({
+      title: '按摩券',
+      desc: expect.any(String),
+      icon: expect.any(String),
+      status: 'unused',
+      fromUserNickname: '小A',
+    });
+    expect((await a.post('/api/coupons/use', { id: coupon.id })).status).toBe(404);
+    expect((await b.post('/api/coupons/use', { id: coupon.id })).status).toBe(200);
+    expect((await b.get('/api/coupons')).body.items[0].status).toBe('used');
+    expect(await b.post('/api/coupons/use', { id: coupon.id })).toEqual({
+      status: 409,
+      body: { error: '这张券已经用过了' },
+    });
+    expect((await a.post('/api/coupons/give', { template_id: 999 })).status).toBe(404);
+  });
+
+  it('need a partner', async () => {
+    const solo = await registerUser(await app());
+    expect(await solo.post('/api/coupons/give', { template_id: 2 })).toEqual({
+      status: 400,
+      body: { error: '还没有绑定另一半' },
+    });
+  });
+});
+
+describe('watch room', () => {
+  it('is one per couple, replaced by a new one', async () => {
+    const { a, b } = await pairUsers(await app());
+    await a.post('/api/watch/session', { title: '一起看电影' });
+    const first = (await b.get('/api/watch/session')).body.session;
+    expect(first).toMatchObject({ id: expect.any(Number), title: '一起看电影' });
+    await b.post('/api/watch/session', { title: '一起看电影' });
+    const second = (await a.get('/api/watch/session')).body.session;
+    expect(second.id).not.toBe(first.id);
+    const rows = await t.ctx.db.selectFrom('watch_sessions').select('id').execute();
+    expect(rows).toHaveLength(1);
+  });
+});
+
+describe('monthly report', () => {
+  it("counts this month's data of the couple", async () => {
+    const { a, b } = await pairUsers(await app());
+    const { db } = t.ctx;
+    const me = (await a.get('/api/me')).body.user.id;
+    const partner = (await b.get('/api/me')).body.user.id;
+    const couple = (
+      await db
+        .selectFrom('users')
+        .select('couple_id')
+        .where('id', '=', me)
+        .executeTakeFirstOrThrow()
+    ).couple_id;
+    const thisMonth = Date.parse('2026-12-05T10:00:00+08:00');
+    const lastMonth = Date.parse('2026-11-30T23:00:00+08:00');
+
+    // Last month: one coin earning of 2, and rows the report must leave out.
+    t.clock.set(lastMonth);
+    await a.post('/api/messages', { text: '晚安' });
+    t.clock.set(Date.parse('2026-12-20T12:00:00+08:00'));
+    for (const text of [
+      '晚安',
+      '晚安',
+      '晚安',
+      '想你',
+      '想你',
+      '吃了吗',
+      '吃了吗',
+      '好的',
+      '今天的会议开得特别久，回家再跟你细说',
+    ]) {
+      await db
+        .insertInto('messages')
+        .values({ couple_id: couple, sender_id: me, kind: 'text', text, created_at: thisMonth })
+        .execute();
+    }
+    await db
+      .insertInto('messages')
+      .values({
+        couple_id: couple,
+        sender_id: partner,
+        kind: 'poke',
+        text: '想你了',
+        created_at: thisMonth,
+      })
+      .execute();
+    for (const [i, at] of [thisMonth, thisMonth, lastMonth].entries()) {
+      await db
+        .insertInto('photos')
+        .values({
+          couple_id: couple,
+          file_name: `p${i}.jpg`,
+          category: '',
+          uploaded_by: me,
+          size_bytes: 1,
+          created_at: at,
+        })
+        .execute();
+    }
+    for (const [category, doneAt] of [
+      ['meet', thisMonth],
+      ['wish', thisMonth],
+      ['meet', lastMonth],
+    ] as const) {
+      await db
+        .insertInto('todos')
+        .values({
+          couple_id: couple,
+          title: 't',
+          category,
+          done: 1,
+          done_at: doneAt,
+          created_at: doneAt,
+        })
+        .execute();
+    }
+    await a.post('/api/location', {
+      lat: 31.2,
+      lon: 121.5,
+      online: true,
+      accuracy: 5,
+      city: '上海',
+    });
+    await b.post('/api/location', {
+      lat: 39.9,
+      lon: 116.4,
+      online: true,
+      accuracy: 5,
+      city: '北京',
+    });
+    // This month's coins: 3 + 3 for the daily question.
+    await a.post('/api/daily-question/answer', { answer: '在' });
+    await b.post('/api/daily-question/answer', { answer: '在' });
+
+    expect((await b.get('/api/report/monthly')).body).toEqual({
+      month: '2026年12月',
+      hasData: true,
+      messagesCount: 10,
+      notesCount: 2,
+      checkinCount: 1,
+      distinctPlaces: 2,
+      intimacyDelta: 4,
+      todoDoneCount: 2,
+      topPhrases: ['晚安', '吃了吗', '想你'],
+    });
+  });
+
+  it('has no data for a new couple', async () => {
+    const { a } = await pairUsers(await app());
+    expect((await a.get('/api/report/monthly')).body).toMatchObject({
+      hasData: false,
+      messagesCount: 0,
+      topPhrases: [],
+    });
+  });
+});
+
+describe('weather', () => {
+  it("answers the service's weather for the user's city, cached for 30 minutes", async () => {
+    fake.handler = amapFake;
+    const { a, b } = await pairUsers(await app({ WEATHER_KEY: 'wk', WEATHER_URL: fake.url() }));
+    expect((await a.get('/api/weather')).body).toEqual({});
+    await a.post('/api/status', { city: '上海', mood: '', nickname: '小A' });
+    const weather = (await a.get('/api/weather')).body;
+    expect(weather).toMatchObject({
+      city: '上海市',
+      temp: 8,
+      text: '多云',
+      humidity: 65,
+      windDir: '东北风',
+      windScale: '≤3',
+    });
+    expect(weather.daily[0]).toMatchObject({
+      date: '2026-12-20',
+      tempMax: 11,
+      tempMin: 4,
+      textDay: '多云',
+    });
+    const asked = fake.requests.length;
+    await b.post('/api/status', { city: '上海', mood: '', nickname: '小B' });
+    expect((await b.get('/api/weather')).body).toEqual(weather);
+    expect(fake.requests.length).toBe(asked);
+    expect(fake.requests.every((r) => r.url.searchParams.get('key') === 'wk')).toBe(true);
+  });
+
+  it('answers the empty object without a key or when the service fails', async () => {
+    fake.handler = (_req, _body, res) => sendJson(res, 500, {});
+    const failing = await registerUser(await app({ WEATHER_KEY: 'wk', WEATHER_URL: fake.url() }));
+    await failing.post('/api/status', { city: '上海', mood: '', nickname: '' });
+    expect(await failing.get('/api/weather')).toEqual({ status: 200, body: {} });
+    await t.close();
+
+    const unset = await registerUser(await app());
+    await unset.post('/api/status', { city: '上海', mood: '', nickname: '' });
+    expect(await unset.get('/api/weather')).toEqual({ status: 200, body: {} });
+  });
+});
+
+describe('AI diary', () => {
+  const provider = (url: string) => ({
+    AI_BASE_URL: `${url}/v1`,
+    AI_API_KEY: 'sk-test',
+    AI_MODEL: 'tiny',
+  });
+
+  it('asks the configured chat completion service', async () => {
+    fake.handler = (_req, _body, res) =>
+      sendJson(res, 200, {
+        choices: [{ message: { role: 'assistant', content: '亲爱的小B：今天……' } }],
+      });
+    const { a } = await pairUsers(await app(provider(fake.url())));
+    expect(await a.post('/api/ai/diary', { draft: '一起去吃了火锅' })).toEqual({
+      status: 200,
+      body: { text: '亲爱的小B：今天……' },
+    });
+    const sent = JSON.parse(fake.requests[0]?.body ?? '{}');
+    expect(fake.requests[0]?.headers.authorization).toBe('Bearer sk-test');
+    expect(sent.model).toBe('tiny');
+    expect(sent.messages[0].content).toContain('第一人称');
+    expect(sent.messages[1].content).toContain('一起去吃了火锅');
+    expect(sent.messages[1].content).toContain('2026年12月20日');
+    expect(sent.messages[1].content).toContain('第 1 天');
+  });
+
+  it('answers 502 when the service fails', async () => {
+    fake.handler = (_req, _body, res) => sendJson(res, 503, { error: { message: 'overloaded' } });
+    const { a } = await pairUsers(await app(provider(fake.url())));
+    expect(await a.post('/api/ai/diary', { draft: '一起去吃了火锅' })).toEqual({
+      status: 502,
+      body: { error: 'AI 日记生成失败，请稍后再试' },
+    });
+  });
+
+  it('writes a letter itself without a service, and refuses an empty draft', async () => {
+    const { a } = await pairUsers(await app());
+    const res = await a.post('/api/ai/diary', { draft: '一起去吃了火锅' });
+    expect(res.status).toBe(200);
+    expect(res.body.text).toContain('一起去吃了火锅');
+    expect(res.body.text).toContain('亲爱的小B');
+    expect(await a.post('/api/ai/diary', { draft: '   ' })).toEqual({
+      status: 400,
+      body: { error: '先写点今天发生的事吧' },
+    });
+    expect(fake.requests).toHaveLength(0);
+  });
+});
