@@ -242,9 +242,8 @@ export function JellyTabBar({ labels, index, onChanged, spec }: JellyTabBarProps
 }
 
 /**
- * The tab bar as the shell shows it: centred along the bottom edge over the pages, 4 px above
- * and 10 px below, clear of the system's bottom inset. It places itself at the bottom of its
- * nearest positioned ancestor.
+ * The tab bar as the shell shows it along the bottom edge over its pages: centred, 4 px above
+ * and 10 px below, clear of the system's bottom inset. The shell positions it.
  */
 export function JellyBottomBar(props: JellyTabBarProps) {
   return (
