@@ -1,5 +1,6 @@
 /* eslint-disable @typescript-eslint/no-unsafe-member-access, @typescript-eslint/no-unsafe-assignment -- answers are JSON */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { TELEPATHY_QUESTIONS } from '../services/features/telepathy-bank.js';
 import {
   DAY,
   createTestApp,
