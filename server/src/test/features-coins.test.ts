@@ -199,6 +199,30 @@ describe('the pet', () => {
     expect((await a.get('/api/pets')).body.pet.mood).toBe(0);
   });
 
+  it('kept alone by both partners: the one that grew more stays, the other is refunded', async () => {
+    const c = await registerUser(t, { nickname: '小C' });
+    const d = await registerUser(t, { nickname: '小D' });
+    // Alone, each earns 10 coins a day.
+    for (let day = 0; day < 2; day++) {
+      for (const u of [c, d]) {
+        for (const kind of ['message', 'water_goal', 'todo_done'] as const) await activity(u, kind);
+        await u.post('/api/daily-question/answer', { answer: '嗯' });
+      }
+      t.clock.advance(DAY);
+    }
+    expect((await c.post('/api/pets/adopt', { storeId: 1, name: '团子' })).status).toBe(200);
+    expect((await d.post('/api/pets/adopt', { storeId: 1, name: '豆包' })).status).toBe(200);
+    await d.post('/api/pets/action', { action: 'play' });
+    await c.post('/api/watch/session', { title: '一起看电影' });
+
+    expect((await c.post('/api/pair/bind', { code: d.inviteCode })).status).toBe(200);
+    expect((await c.get('/api/pets')).body.pet).toMatchObject({ name: '豆包', exp: 15 });
+    const wallet = (await c.get('/api/wallet')).body;
+    expect(wallet.coinBalance).toBe(20);
+    expect(wallet.transactions[0]).toMatchObject({ title: '宠物合并', amount: 20 });
+    expect((await d.get('/api/watch/session')).body.session.title).toBe('一起看电影');
+  });
+
   it('cannot be looked after before one is adopted', async () => {
     const { a } = await pairUsers(t);
     expect((await a.post('/api/pets/action', { action: 'feed' })).status).toBe(404);

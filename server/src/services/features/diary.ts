@@ -26,8 +26,8 @@ export function diaryPromptMessages(ctx: DiaryContext): ChatMessage[] {
   const lines = [
     `日期：${chineseDate(ctx.date)}`,
     ctx.togetherDays > 0 ? `我们在一起的第 ${ctx.togetherDays} 天` : '',
-    `我的昵称：${ctx.myNickname}`,
-    `对方的昵称：${ctx.partnerNickname}`,
+    `我的昵称：${ctx.myNickname || '我'}`,
+    `对方的昵称：${ctx.partnerNickname || 'TA'}`,
     `今天发生的事：${ctx.draft}`,
   ].filter((l) => l !== '');
   return [
