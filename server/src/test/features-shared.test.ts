@@ -85,7 +85,8 @@ describe('monthly report', () => {
     t.clock.set(lastMonth);
     await a.post('/api/messages', { text: '晚安' });
     t.clock.set(Date.parse('2026-12-20T12:00:00+08:00'));
-    for (const text of [
+    // Sent a minute apart: of two phrases said as often, the one said last comes first.
+    for (const [i, text] of [
       '晚安',
       '晚安',
       '晚安',
@@ -95,10 +96,16 @@ describe('monthly report', () => {
       '吃了吗',
       '好的',
       '今天的会议开得特别久，回家再跟你细说',
-    ]) {
+    ].entries()) {
       await db
         .insertInto('messages')
-        .values({ couple_id: couple, sender_id: me, kind: 'text', text, created_at: thisMonth })
+        .values({
+          couple_id: couple,
+          sender_id: me,
+          kind: 'text',
+          text,
+          created_at: thisMonth + i * 60_000,
+        })
         .execute();
     }
     await db

@@ -87,6 +87,7 @@ export function topShortMessages(
     .groupBy('text')
     .orderBy('n', 'desc')
     .orderBy('last_at', 'desc')
+    .orderBy('text')
     .limit(limit)
     .execute();
 }
