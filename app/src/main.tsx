@@ -5,6 +5,7 @@ import {
   Component,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
   useSyncExternalStore,
@@ -162,6 +163,11 @@ export function KindoraApp() {
     };
   }, [store, theme]);
 
+  // Every view that shows store data subscribes itself; keeping the home element stable stops
+  // each notification from re-rendering the whole tree below the root a second time.
+  const loggedIn = store.loggedIn;
+  const home = useMemo(() => (loggedIn ? <MainShell /> : <LoginPage />), [loggedIn]);
+
   const kdTheme = theme.theme;
   useLayoutEffect(() => {
     applyKdTheme(kdTheme);
@@ -186,7 +192,7 @@ export function KindoraApp() {
   return (
     <ThemeControllerScope theme={theme}>
       <KdScope store={store}>
-        <ErrorBoundary>{store.loggedIn ? <MainShell /> : <LoginPage />}</ErrorBoundary>
+        <ErrorBoundary>{home}</ErrorBoundary>
         <PageStackHost wrap={(page) => <ErrorBoundary>{page}</ErrorBoundary>} />
         <KdOverlayHost />
       </KdScope>

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ComponentType } from 'react';
 import { KdScope } from '../kd_scope';
 import { KdLocation } from '../location';
@@ -137,6 +137,9 @@ export function MainShell() {
 
   useEffect(() => () => cancelAnimationFrame(frame.current), []);
 
+  // Stable elements: a tab switch re-renders the shell, not the page in view.
+  const pages = useMemo(() => shellTabs.map((t) => <t.Page key={t.id} onTab={onTab} />), [onTab]);
+
   // Once per shell instance, so once per sign-in.
   useEffect(() => {
     const id = requestAnimationFrame(() => {
@@ -160,7 +163,7 @@ export function MainShell() {
                 style={{ left: `${i * 100}%` }}
                 aria-hidden={i !== tab}
               >
-                <entry.Page onTab={onTab} />
+                {pages[i]}
               </div>
             );
           })}

@@ -1,0 +1,238 @@
+// The app's speed in a throttled phone-sized Chromium: tab bar frames, login page paint and the
+// JavaScript that has to arrive before the login page shows.
+//   tsx bench/ui/index.ts            (BENCH_SKIP_BUILD=1 reuses the existing build)
+import { spawnSync } from 'node:child_process';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { registerAccount, repoRoot, startServer, type BenchServer } from './server.js';
+
+const CPU_SLOWDOWN = 4;
+const ROUNDS = 10;
+const SETTLE_MS = 1200;
+
+const targets = {
+  p95FrameMs: 17,
+  longTasks: 0,
+  lcpMs: 1500,
+  initialJsKb: 180,
+};
+
+function chromiumPath(): string {
+  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
+  const found = spawnSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' });
+  return found.stdout.trim() || '/usr/bin/chromium';
+}
+
+function build(): void {
+  if (process.env.BENCH_SKIP_BUILD === '1') return;
+  for (const workspace of ['app', 'server']) {
+    const result = spawnSync('npm', ['run', 'build', '-w', workspace], {
+      cwd: repoRoot,
+      stdio: 'inherit',
+    });
+    if (result.status !== 0) throw new Error(`building ${workspace} failed`);
+  }
+}
+
+async function phoneContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
+}
+
+async function throttle(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+}
+
+function percentile(values: number[], p: number): number {
+  if (values.length === 0) return 0;
+  const sorted = [...values].sort((a, b) => a - b);
+  const rank = Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1);
+  return sorted[Math.max(0, rank)] ?? 0;
+}
+
+/** Cold load of the login page: its largest contentful paint and the scripts it waited for. */
+async function measureLogin(browser: Browser, server: BenchServer) {
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  await throttle(page);
+  await page.addInitScript(() => {
+    const w = window as unknown as { __lcp: number };
+    w.__lcp = 0;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) w.__lcp = entry.startTime;
+    }).observe({ type: 'largest-contentful-paint', buffered: true });
+  });
+  const scripts: Promise<number>[] = [];
+  let shown = false;
+  page.on('response', (response) => {
+    if (shown || response.request().resourceType() !== 'script') return;
+    scripts.push(
+      response
+        .body()
+        .then((body) => gzipSync(body, { level: 9 }).length)
+        .catch(() => 0),
+    );
+  });
+  await page.goto(server.url + '/');
+  await page.getByRole('button', { name: '登录', exact: true }).waitFor();
+  shown = true;
+  // The largest paint is final once the page has been still for a moment.
+  await page.waitForTimeout(1000);
+  const lcpMs = await page.evaluate(() => (window as unknown as { __lcp: number }).__lcp);
+  const initialJsBytes = (await Promise.all(scripts)).reduce((a, b) => a + b, 0);
+  await context.close();
+  return { lcpMs, initialJsKb: initialJsBytes / 1024, scriptCount: scripts.length };
+}
+
+/** Frame intervals and long tasks while the tab bar goes from chip 0 to 4 and back, ten times. */
+async function measureTabBar(browser: Browser, server: BenchServer) {
+  const token = await registerAccount(server, `bench${Date.now()}@example.com`);
+  const context = await phoneContext(browser);
+  await context.addInitScript((saved) => {
+    localStorage.setItem('CapacitorStorage.token', saved);
+  }, token);
+  const page = await context.newPage();
+  await page.goto(server.url + '/');
+  const chip = (label: string) => page.getByRole('tab', { name: label, exact: true });
+  await chip('我的').waitFor();
+  await page.waitForTimeout(1500);
+  // Taps go straight to the browser's input at fixed points: the driver's own checks before a
+  // tap would run in the page and be counted as the app's work.
+  const centres = new Map<string, { x: number; y: number }>();
+  for (const label of ['我的', '首页']) {
+    const box = await chip(label).boundingBox();
+    if (!box) throw new Error(`the "${label}" chip is not on screen`);
+    centres.set(label, { x: box.x + box.width / 2, y: box.y + box.height / 2 });
+  }
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  const tap = async (label: string) => {
+    const point = centres.get(label) ?? { x: 0, y: 0 };
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  };
+
+  // Given as text: the bundler's helpers for named functions do not exist inside the page.
+  await page.evaluate(`(() => {
+    window.__frames = [];
+    window.__longTasks = [];
+    window.__recording = false;
+    new PerformanceObserver((list) => {
+      if (window.__recording) {
+        for (const e of list.getEntries()) if (e.duration > 50) window.__longTasks.push(Math.round(e.duration));
+      }
+    }).observe({ type: 'longtask' });
+    let last = 0;
+    requestAnimationFrame(function frame(now) {
+      if (window.__recording && last > 0) window.__frames.push(now - last);
+      last = now;
+      requestAnimationFrame(frame);
+    });
+  })()`);
+  const recording = (on: boolean) =>
+    page.evaluate((value) => {
+      (window as unknown as { __recording: boolean }).__recording = value;
+    }, on);
+
+  await tap('我的');
+  await page.waitForTimeout(SETTLE_MS);
+  if ((await chip('我的').getAttribute('aria-selected')) !== 'true') {
+    throw new Error('a tap on the bar did not switch the tab');
+  }
+  await tap('首页');
+  await page.waitForTimeout(SETTLE_MS);
+
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const label of ['我的', '首页']) {
+      await recording(true);
+      await tap(label);
+      await page.waitForTimeout(SETTLE_MS);
+      await recording(false);
+    }
+  }
+  const { frames, longTasks } = await page.evaluate(() => {
+    const w = window as unknown as { __frames: number[]; __longTasks: number[] };
+    return { frames: w.__frames, longTasks: w.__longTasks };
+  });
+  await context.close();
+  return {
+    p95FrameMs: percentile(frames, 95),
+    frameCount: frames.length,
+    longTasks: longTasks.length,
+    longTaskMs: longTasks,
+  };
+}
+
+function line(name: string, value: string, ok: boolean, target: string): string {
+  return `${ok ? '✓' : '✗'} ${name.padEnd(34)} ${value.padStart(10)}   target ${target}`;
+}
+
+async function main(): Promise<void> {
+  build();
+  const server = await startServer();
+  const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: asRoot ? ['--no-sandbox'] : [],
+  });
+  try {
+    const login = await measureLogin(browser, server);
+    const bar = await measureTabBar(browser, server);
+    console.log(`\nUI benchmark, CPU throttled ${CPU_SLOWDOWN}×, 390×844 phone viewport\n`);
+    console.log(
+      line(
+        `tab bar p95 frame (${bar.frameCount} frames)`,
+        `${bar.p95FrameMs.toFixed(1)} ms`,
+        bar.p95FrameMs <= targets.p95FrameMs,
+        `≤ ${targets.p95FrameMs} ms`,
+      ),
+    );
+    console.log(
+      line(
+        'tab bar long tasks (> 50 ms)',
+        String(bar.longTasks),
+        bar.longTasks <= targets.longTasks,
+        String(targets.longTasks),
+      ),
+    );
+    console.log(
+      line(
+        'login page LCP, cold load',
+        `${Math.round(login.lcpMs)} ms`,
+        login.lcpMs <= targets.lcpMs,
+        `≤ ${targets.lcpMs} ms`,
+      ),
+    );
+    console.log(
+      line(
+        `initial JavaScript (${login.scriptCount} files, gzip)`,
+        `${login.initialJsKb.toFixed(1)} KB`,
+        login.initialJsKb <= targets.initialJsKb,
+        `≤ ${targets.initialJsKb} KB`,
+      ),
+    );
+    const results = join(repoRoot, 'bench', 'results');
+    await mkdir(results, { recursive: true });
+    await writeFile(
+      join(results, 'ui.json'),
+      JSON.stringify(
+        { at: new Date().toISOString(), cpuSlowdown: CPU_SLOWDOWN, login, bar },
+        null,
+        2,
+      ),
+    );
+  } finally {
+    await browser.close();
+    await server.stop();
+  }
+}
+
+await main();
