@@ -72,6 +72,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     bodyLimit: BODY_LIMIT,
     trustProxy: config.trustProxy,
     return503OnClosing: true,
+    // A line per request costs a good part of a request's time; "debug" turns them on.
+    disableRequestLogging: !['debug', 'trace'].includes(config.logLevel),
   });
   // The database and mailer are filled in by their plugins below.
   app.decorate('ctx', { config, clock: options.clock ?? systemClock, log: app.log } as AppContext);

@@ -47,10 +47,26 @@ function partsAt(ms: number, timeZone: string): Parts {
 }
 
 /** Offset of the zone from UTC at that instant, in milliseconds (east positive). */
-function offsetAt(ms: number, timeZone: string): number {
+function computeOffset(ms: number, timeZone: string): number {
   const p = partsAt(ms, timeZone);
   const asUtc = Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second);
   return asUtc - (ms - (((ms % 1000) + 1000) % 1000));
+}
+
+// Zones change their offset only on quarter hours, so one look-up serves a quarter hour;
+// formatting parts is by far the slowest step of writing a time stamp.
+const QUARTER_HOUR = 900_000;
+const offsetCache = new Map<string, number>();
+
+function offsetAt(ms: number, timeZone: string): number {
+  const key = `${timeZone} ${Math.floor(ms / QUARTER_HOUR)}`;
+  let offset = offsetCache.get(key);
+  if (offset === undefined) {
+    offset = computeOffset(Math.floor(ms / QUARTER_HOUR) * QUARTER_HOUR, timeZone);
+    if (offsetCache.size > 50_000) offsetCache.clear();
+    offsetCache.set(key, offset);
+  }
+  return offset;
 }
 
 const pad = (n: number, width = 2): string => String(n).padStart(width, '0');
@@ -70,8 +86,8 @@ export function isoInZone(ms: number, timeZone: string): string {
 
 /** The calendar date (YYYY-MM-DD) of an instant in the zone. */
 export function dateInZone(ms: number, timeZone: string): string {
-  const p = partsAt(ms, timeZone);
-  return `${p.year}-${pad(p.month)}-${pad(p.day)}`;
+  const local = new Date(ms + offsetAt(ms, timeZone));
+  return `${local.getUTCFullYear()}-${pad(local.getUTCMonth() + 1)}-${pad(local.getUTCDate())}`;
 }
 
 const DATE_RE = /^(\d{4})-(\d{2})-(\d{2})$/;

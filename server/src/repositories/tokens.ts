@@ -1,4 +1,5 @@
 import type { Db } from '../db/schema.js';
+import { prepared } from '../lib/prepared.js';
 
 export function insertToken(db: Db, tokenHash: string, userId: number, now: number) {
   return db
@@ -7,15 +8,18 @@ export function insertToken(db: Db, tokenHash: string, userId: number, now: numb
     .execute();
 }
 
-/** The token's owner with the couple they see, in one query: this runs on every request. */
-export function findTokenOwner(db: Db, tokenHash: string) {
-  return db
+const tokenOwner = prepared(1, (db, tokenHash: string) =>
+  db
     .selectFrom('tokens as t')
     .innerJoin('users as u', 'u.id', 't.user_id')
     .innerJoin('couples as c', 'c.id', 'u.couple_id')
     .select(['t.last_used_at', 'u.id', 'u.couple_id', 'c.bound', 'c.member_a', 'c.member_b'])
-    .where('t.token_hash', '=', tokenHash)
-    .executeTakeFirst();
+    .where('t.token_hash', '=', tokenHash),
+);
+
+/** The token's owner with the couple they see, in one query: this runs on every request. */
+export async function findTokenOwner(db: Db, tokenHash: string) {
+  return (await tokenOwner(db, tokenHash))[0];
 }
 
 export function touchToken(db: Db, tokenHash: string, now: number) {

@@ -1,8 +1,13 @@
 import type { Insertable, Updateable } from 'kysely';
 import type { Db, UsersTable } from '../db/schema.js';
+import { prepared } from '../lib/prepared.js';
 
-export function findUserById(db: Db, id: number) {
-  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+const userById = prepared(1, (db, id: number) =>
+  db.selectFrom('users').selectAll().where('id', '=', id),
+);
+
+export async function findUserById(db: Db, id: number) {
+  return (await userById(db, id))[0];
 }
 
 export function findUserByEmail(db: Db, email: string) {

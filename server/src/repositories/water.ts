@@ -1,8 +1,12 @@
 import type { Db, WaterSettingsTable } from '../db/schema.js';
+import { prepared } from '../lib/prepared.js';
 
-export function findWaterSettings(db: Db, userIds: number[]) {
-  if (userIds.length === 0) return Promise.resolve([]);
-  return db.selectFrom('water_settings').selectAll().where('user_id', 'in', userIds).execute();
+const settingsOf = prepared(1, (db, userId: number) =>
+  db.selectFrom('water_settings').selectAll().where('user_id', '=', userId),
+);
+
+export async function findWaterSettings(db: Db, userId: number) {
+  return (await settingsOf(db, userId))[0];
 }
 
 export function upsertWaterSettings(db: Db, values: WaterSettingsTable) {
@@ -14,12 +18,16 @@ export function upsertWaterSettings(db: Db, values: WaterSettingsTable) {
     .execute();
 }
 
-export async function insertWaterLog(db: Db, userId: number, amountMl: number, now: number) {
-  const row = await db
+const insertLog = prepared(3, (db, userId: number, amountMl: number, now: number) =>
+  db
     .insertInto('water_logs')
     .values({ user_id: userId, amount_ml: amountMl, created_at: now })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+    .returning('id'),
+);
+
+export async function insertWaterLog(db: Db, userId: number, amountMl: number, now: number) {
+  const [row] = await insertLog(db, userId, amountMl, now);
+  if (!row) throw new Error('water log not stored');
   return row.id;
 }
 
@@ -33,23 +41,48 @@ export async function deleteWaterLog(db: Db, userId: number, id: number) {
 }
 
 /** A user's logs from an instant on, oldest first. */
-export function waterLogsSince(db: Db, userId: number, since: number) {
-  return db
+export const waterLogsSince = prepared(2, (db, userId: number, since: number) =>
+  db
     .selectFrom('water_logs')
     .select(['id', 'amount_ml', 'created_at'])
     .where('user_id', '=', userId)
     .where('created_at', '>=', since)
     .orderBy('created_at')
-    .orderBy('id')
-    .execute();
-}
+    .orderBy('id'),
+);
 
-export async function waterTotalSince(db: Db, userId: number, since: number) {
-  const row = await db
+const totalSince = prepared(2, (db, userId: number, since: number) =>
+  db
     .selectFrom('water_logs')
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount_ml'), eb.lit(0)).as('total'))
     .where('user_id', '=', userId)
-    .where('created_at', '>=', since)
-    .executeTakeFirstOrThrow();
-  return Number(row.total);
+    .where('created_at', '>=', since),
+);
+
+export async function waterTotalSince(db: Db, userId: number, since: number) {
+  const [row] = await totalSince(db, userId, since);
+  return Number(row?.total ?? 0);
+}
+
+/** The partner's side of the water answer in one query: nickname, settings and today's total. */
+const partnerDay = prepared(2, (db, userId: number, since: number) =>
+  db
+    .selectFrom('users as p')
+    .leftJoin('water_settings as ws', 'ws.user_id', 'p.id')
+    .select((eb) => [
+      'p.nickname',
+      'ws.enabled',
+      'ws.goal_ml',
+      eb
+        .selectFrom('water_logs as w')
+        .select((e) => e.fn.coalesce(e.fn.sum<number>('w.amount_ml'), e.lit(0)).as('t'))
+        .whereRef('w.user_id', '=', 'p.id')
+        .where('w.created_at', '>=', since)
+        .as('total'),
+    ])
+    .where('p.id', '=', userId),
+);
+
+export async function findPartnerWaterDay(db: Db, userId: number, since: number) {
+  return (await partnerDay(db, userId, since))[0];
 }

@@ -3,9 +3,8 @@ import type { AppContext } from '../context.js';
 import type { UsersTable } from '../db/schema.js';
 import { notFound } from '../errors.js';
 import { haversineKm } from '../lib/geo.js';
-import { findCouple } from '../repositories/couples.js';
 import { findLocations } from '../repositories/locations.js';
-import { findUserById } from '../repositories/users.js';
+import { findMeRow } from '../repositories/me.js';
 import { dateInZone, daysBetween } from '../time.js';
 
 type UserRow = Selectable<UsersTable>;
@@ -41,35 +40,43 @@ export async function distanceBetween(ctx: AppContext, a: number, b: number): Pr
 
 /** The answer of /api/me and of every request that changes the pair: {user, pair}. */
 export async function meView(ctx: AppContext, userId: number) {
-  const me = await findUserById(ctx.db, userId);
-  if (!me) throw notFound();
-  const couple = await findCouple(ctx.db, me.couple_id);
-  const partnerId =
-    couple?.bound === 1 ? (couple.member_a === me.id ? couple.member_b : couple.member_a) : null;
-  const partner = partnerId === null ? undefined : await findUserById(ctx.db, partnerId);
-  if (!couple || !partner) {
+  const row = await findMeRow(ctx.db, userId);
+  if (!row) throw notFound();
+  const user = userView(row);
+  if (row.bound !== 1 || row.partner_id === null) {
     return {
-      user: userView(me),
+      user,
       pair: {
         paired: false,
         partner: {},
         togetherDays: 0,
-        inviteCode: me.invite_code,
+        inviteCode: row.invite_code,
         distanceKm: 0,
         sinceDate: null,
       },
     };
   }
   const today = dateInZone(ctx.clock.now(), ctx.config.timeZone);
+  const located =
+    row.my_lat !== null &&
+    row.my_lon !== null &&
+    row.partner_lat !== null &&
+    row.partner_lon !== null;
   return {
-    user: userView(me),
+    user,
     pair: {
       paired: true,
-      partner: { id: partner.id, nickname: nicknameOf(partner), avatar: partner.avatar },
-      togetherDays: couple.since_date ? togetherDays(couple.since_date, today) : 0,
-      inviteCode: me.invite_code,
-      distanceKm: await distanceBetween(ctx, me.id, partner.id),
-      sinceDate: couple.since_date,
+      partner: {
+        id: row.partner_id,
+        nickname: row.partner_nickname || null,
+        avatar: row.partner_avatar ?? '',
+      },
+      togetherDays: row.since_date ? togetherDays(row.since_date, today) : 0,
+      inviteCode: row.invite_code,
+      distanceKm: located
+        ? roundKm(haversineKm(row.my_lat!, row.my_lon!, row.partner_lat!, row.partner_lon!))
+        : 0,
+      sinceDate: row.since_date,
     },
   };
 }

@@ -2,9 +2,9 @@ import type { Selectable } from 'kysely';
 import type { AppContext, AuthUser } from '../context.js';
 import type { WaterSettingsTable } from '../db/schema.js';
 import { HttpError, notFound } from '../errors.js';
-import { findUserById } from '../repositories/users.js';
 import {
   deleteWaterLog,
+  findPartnerWaterDay,
   findWaterSettings,
   insertWaterLog,
   upsertWaterSettings,
@@ -56,9 +56,7 @@ export async function waterView(ctx: AppContext, caller: AuthUser, days = 7) {
   const today = dateInZone(now, timeZone);
   const todayStart = startOfDateInZone(today, timeZone);
   const firstDay = addDays(today, -(days - 1));
-  const ids = caller.partnerId === null ? [caller.id] : [caller.id, caller.partnerId];
-  const settingsRows = await findWaterSettings(ctx.db, ids);
-  const settings = settingsView(settingsRows.find((r) => r.user_id === caller.id));
+  const settings = settingsView(await findWaterSettings(ctx.db, caller.id));
   const logs = await waterLogsSince(ctx.db, caller.id, startOfDateInZone(firstDay, timeZone));
 
   const byDate = new Map<string, number>();
@@ -72,15 +70,18 @@ export async function waterView(ctx: AppContext, caller: AuthUser, days = 7) {
 
   let partner = null;
   if (caller.partnerId !== null) {
-    const partnerSettings = settingsView(settingsRows.find((r) => r.user_id === caller.partnerId));
-    const partnerUser = await findUserById(ctx.db, caller.partnerId);
-    const partnerTotal = await waterTotalSince(ctx.db, caller.partnerId, todayStart);
+    const day = await findPartnerWaterDay(ctx.db, caller.partnerId, todayStart);
+    const goalMl = day?.goal_ml ?? WATER_DEFAULTS.goalMl;
+    const total = Number(day?.total ?? 0);
     partner = {
-      nickname: partnerUser?.nickname || null,
-      totalMl: partnerTotal,
-      goalMl: partnerSettings.goalMl,
-      percent: percentOf(partnerTotal, partnerSettings.goalMl),
-      enabled: partnerSettings.enabled,
+      nickname: day?.nickname || null,
+      totalMl: total,
+      goalMl,
+      percent: percentOf(total, goalMl),
+      enabled:
+        day?.enabled === null || day?.enabled === undefined
+          ? WATER_DEFAULTS.enabled
+          : day.enabled === 1,
     };
   }
 
@@ -104,8 +105,7 @@ export async function waterView(ctx: AppContext, caller: AuthUser, days = 7) {
 }
 
 async function settingsOf(ctx: AppContext, userId: number): Promise<WaterSettings> {
-  const rows = await findWaterSettings(ctx.db, [userId]);
-  return settingsView(rows[0]);
+  return settingsView(await findWaterSettings(ctx.db, userId));
 }
 
 /** Logs water (one cup when no amount); reaching the day's goal is an activity. */
