@@ -5,6 +5,7 @@ import {
   newAccount,
   openApp,
   pageTitle,
+  pushedPage,
   registerViaUi,
   tabChip,
   toast,
@@ -51,16 +52,17 @@ test('two accounts bind with the invitation code and set the day they got togeth
   // Bob enters it on his.
   await tabChip(bobPage, '我的').click();
   await bobPage.getByText('绑定关系', { exact: true }).click();
+  const bobPairing = pushedPage(bobPage, '情侣绑定');
   const codeField = bobPage.getByPlaceholder('8 位邀请码');
   await codeField.fill('NOSUCHCODE');
   await bobPage.getByRole('button', { name: '绑定', exact: true }).click();
   await expect(toast(bobPage, '邀请码不存在')).toBeVisible();
-  await expect(bobPage.getByText('已和 小鹿 绑定')).toHaveCount(0);
+  await expect(bobPairing.getByText('已和 小鹿 绑定')).toHaveCount(0);
   await codeField.fill(code);
   await bobPage.getByRole('button', { name: '绑定', exact: true }).click();
   await expect(toast(bobPage, '绑定成功')).toBeVisible();
-  await expect(bobPage.getByText('已和 小鹿 绑定')).toBeVisible();
-  await expect(bobPage.getByText('对方：小鹿')).toBeVisible();
+  await expect(bobPairing.getByText('已和 小鹿 绑定')).toBeVisible();
+  await expect(bobPairing.getByText('对方：小鹿')).toBeVisible();
   await expect(bobPage.getByPlaceholder('8 位邀请码')).toHaveCount(0);
 
   // The start date: the first of this month.
@@ -70,13 +72,15 @@ test('two accounts bind with the invitation code and set the day they got togeth
   await picker.getByRole('button', { name: `${month}月1日`, exact: true }).click();
   await picker.getByRole('button', { name: '确定', exact: true }).click();
   const mm = String(month).padStart(2, '0');
-  await expect(bobPage.getByText(new RegExp(`^\\d{4}-${mm}-01$`))).toBeVisible();
+  await expect(bobPairing.getByText(new RegExp(`^\\d{4}-${mm}-01$`))).toBeVisible();
 
   await bobPage.getByRole('button', { name: '返回' }).click();
-  const bobStats = bobPage.locator('.kp-stat').filter({ hasText: '在一起' });
-  await expect(bobStats).toContainText(`${day}天`);
-  await expect(bobPage.getByText('已和 小鹿 绑定')).toBeVisible();
-  await expect(bobPage.getByText('和 小鹿 已绑定')).toBeVisible();
+  const bobShell = bobPage.locator('.kp-shell');
+  await expect(bobShell.locator('.kp-stat').filter({ hasText: '在一起' })).toContainText(
+    `${day}天`,
+  );
+  await expect(bobShell.getByText('已和 小鹿 绑定')).toBeVisible();
+  await expect(bobShell.getByText('和 小鹿 已绑定')).toBeVisible();
 
   // Alice sees it after her app asks the server again.
   await alicePage.reload();
