@@ -1,0 +1,78 @@
+// kill -9 during a write load: after a restart the SQLite file must pass its integrity check
+// and hold every message whose POST was answered 2xx.
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import SqliteDatabase from 'better-sqlite3';
+import { sqliteFileIn } from '../../server/src/db/connect.js';
+import { freePort, startServer, stopped, waitUntilUp } from './processes.js';
+import { seed } from './seed.js';
+
+const WRITERS = 32;
+const KILL_AFTER_MS = 3000;
+
+export async function runDurability(): Promise<boolean> {
+  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'kindora-durability-'));
+  try {
+    const users = await seed({ dataDir, couples: 50, messagesPerCouple: 0, waterLogsPerUser: 0 });
+    const port = await freePort();
+    const server = startServer(dataDir, port, 'warn');
+    await waitUntilUp(port);
+
+    const acknowledged: string[] = [];
+    let attempted = 0;
+    let stop = false;
+    const writer = async (w: number) => {
+      for (let n = 0; !stop; n++) {
+        const text = `durable-${w}-${n}`;
+        const user = users[(w * 7 + n) % users.length]!;
+        attempted++;
+        try {
+          const res = await fetch(`http://127.0.0.1:${port}/api/messages`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json', authorization: `Bearer ${user.token}` },
+            body: JSON.stringify({ text }),
+          });
+          if (res.ok) acknowledged.push(text);
+        } catch {
+          return; // the server is gone
+        }
+      }
+    };
+    const writers = Array.from({ length: WRITERS }, (_, w) => writer(w));
+    await new Promise((r) => setTimeout(r, KILL_AFTER_MS));
+    server.kill('SIGKILL');
+    await stopped(server);
+    stop = true;
+    await Promise.all(writers);
+
+    // The restarted server opens the same file (and recovers the WAL) before we look.
+    const again = startServer(dataDir, port, 'warn');
+    await waitUntilUp(port);
+    again.kill('SIGTERM');
+    await stopped(again);
+
+    const db = new SqliteDatabase(sqliteFileIn(dataDir), { readonly: true });
+    const integrity = db.pragma('integrity_check', { simple: true });
+    const stored = new Set(
+      (
+        db.prepare("select text from messages where text like 'durable-%'").all() as {
+          text: string;
+        }[]
+      ).map((r) => r.text),
+    );
+    db.close();
+    const missing = acknowledged.filter((t) => !stored.has(t));
+    console.log(
+      `\ndurability: ${attempted} writes sent, ${acknowledged.length} answered 2xx before kill -9, ${stored.size} stored`,
+    );
+    console.log(
+      ` PRAGMA integrity_check: ${String(integrity)}; acknowledged writes missing: ${missing.length}`,
+    );
+    const ok = integrity === 'ok' && missing.length === 0 && acknowledged.length > 0;
+    console.log(ok ? ' ✓ durable' : ' ✗ durability check failed');
+    return ok;
+  } finally {
+    await fs.rm(dataDir, { recursive: true, force: true });
+  }
+}
