@@ -136,7 +136,7 @@ export function ProfilePage() {
                 void openFeature(f.id);
               }}
             >
-              {kdIcon(f.icon, 26, { color: primary })}
+              <span className="kp-feature-icon">{kdIcon(f.icon, 24, { color: primary })}</span>
               <span>{f.label}</span>
             </button>
           ))}

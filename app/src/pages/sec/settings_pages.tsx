@@ -95,61 +95,63 @@ export function ProfileEditPage() {
 
   return (
     <KdPageScaffold title="个人资料" subtitle="这决定了 TA 看到的样子">
-      <KdCard padding={18}>
-        <div className="kp-profile-top">
-          <KdAvatar image={store.mediaUrl(avatar)} fallback={fallback} size={58} />
-          <div className="kp-grow kp-profile-names">
-            <div className="kp-profile-nickname">{store.myNickname}</div>
-            <div className="kp-secondary">{'已在一起 ' + store.togetherDays + ' 天'}</div>
+      <div className="kp-page-body">
+        <KdCard padding={18}>
+          <div className="kp-profile-top">
+            <KdAvatar image={store.mediaUrl(avatar)} fallback={fallback} size={58} />
+            <div className="kp-grow kp-profile-names">
+              <div className="kp-profile-nickname">{store.myNickname}</div>
+              <div className="kp-secondary">{'已在一起 ' + store.togetherDays + ' 天'}</div>
+            </div>
           </div>
-        </div>
-      </KdCard>
+        </KdCard>
 
-      <KdCard padding={18}>
-        <div className="kp-form">
-          <KdInput value={nickname} onChange={setNickname} label="昵称" hint="TA 怎么称呼你" />
-          <KdInput value={mood} onChange={setMood} label="心情签名" hint="今天的心情" />
-          <KdInput value={city} onChange={setCity} label="所在城市" hint="例如 上海" />
-          <KdButton
-            label="保存资料"
-            onTap={() => void save()}
-            fullWidth
-            height={46}
-            loading={busy}
-          />
-        </div>
-      </KdCard>
-
-      <KdSectionTitle title="选一个头像" />
-      <KdCard padding={14}>
-        <div className="kp-avatar-grid">
-          {avatarPresets.map((preset) => (
-            <button
-              key={preset}
-              type="button"
-              className="kp-avatar-tile"
-              aria-label={'头像 ' + preset}
-              onClick={() => void setAvatar(preset)}
-            >
-              {kdIcon(preset, 28, { color: 'var(--kd-primary)' })}
-            </button>
-          ))}
-        </div>
-      </KdCard>
-
-      <KdSectionTitle title="我的星座" />
-      <KdCard padding={14}>
-        <div className="kp-chip-wrap">
-          {horoscopeSigns.map((sign) => (
-            <KdChip
-              key={sign.id}
-              label={sign.label}
-              selected={store.horoscopeSign === sign.id}
-              onTap={() => void pickSign(sign.id, sign.label)}
+        <KdCard padding={18}>
+          <div className="kp-form">
+            <KdInput value={nickname} onChange={setNickname} label="昵称" hint="TA 怎么称呼你" />
+            <KdInput value={mood} onChange={setMood} label="心情签名" hint="今天的心情" />
+            <KdInput value={city} onChange={setCity} label="所在城市" hint="例如 上海" />
+            <KdButton
+              label="保存资料"
+              onTap={() => void save()}
+              fullWidth
+              height={46}
+              loading={busy}
             />
-          ))}
-        </div>
-      </KdCard>
+          </div>
+        </KdCard>
+
+        <KdSectionTitle title="选一个头像" />
+        <KdCard padding={14}>
+          <div className="kp-avatar-grid">
+            {avatarPresets.map((preset) => (
+              <button
+                key={preset}
+                type="button"
+                className="kp-avatar-tile"
+                aria-label={'头像 ' + preset}
+                onClick={() => void setAvatar(preset)}
+              >
+                {kdIcon(preset, 28, { color: 'var(--kd-primary)' })}
+              </button>
+            ))}
+          </div>
+        </KdCard>
+
+        <KdSectionTitle title="我的星座" />
+        <KdCard padding={14}>
+          <div className="kp-chip-wrap">
+            {horoscopeSigns.map((sign) => (
+              <KdChip
+                key={sign.id}
+                label={sign.label}
+                selected={store.horoscopeSign === sign.id}
+                onTap={() => void pickSign(sign.id, sign.label)}
+              />
+            ))}
+          </div>
+        </KdCard>
+      </div>
     </KdPageScaffold>
   );
 }
@@ -228,80 +230,82 @@ export function AccountPage() {
 
   return (
     <KdPageScaffold title="账号与安全" subtitle="注销冷却期 7 天，期间可随时恢复">
-      <KdCard padding={8}>
-        <KdRow title="登录邮箱" trailing={<span className="kp-row-value">{email}</span>} />
-        <KdRow
-          title="账号状态"
-          trailing={
-            <span className="kp-row-value">
-              {status === 'active' ? '正常' : '已申请注销（冷静期）'}
-            </span>
-          }
-        />
-        <KdRow
-          title="青少年模式"
-          subtitle={teen ? '已开启' : '未开启'}
-          trailing={
-            <KpSwitch
-              label="青少年模式"
-              checked={teen}
-              disabled={busy}
-              onChange={(v) => void setTeenMode(v)}
-            />
-          }
-        />
-      </KdCard>
-
-      <KdSectionTitle title="登录" />
-      <KdCard padding={8}>
-        <KdRow
-          title="退出登录"
-          subtitle="退出后需要重新输入账号密码"
-          trailing={
-            <button
-              type="button"
-              className="kp-text-button kp-danger-text"
-              disabled={busy}
-              onClick={() => void signOut()}
-            >
-              退出
-            </button>
-          }
-        />
-      </KdCard>
-
-      <KdSectionTitle title="注销账号" />
-      <KdCard padding={18}>
-        <p className="kp-note">
-          提交后进入 7
-          天冷静期，期间重新登录不会自动恢复，需要点下面的按钮。冷静期结束后账号与数据将被删除。
-        </p>
-        {status === 'active' ? (
-          <KdButton
-            filled={false}
-            label="申请注销"
-            onTap={busy ? undefined : () => void deactivate()}
-            fullWidth
-            height={46}
+      <div className="kp-page-body">
+        <KdCard padding={8}>
+          <KdRow title="登录邮箱" trailing={<span className="kp-row-value">{email}</span>} />
+          <KdRow
+            title="账号状态"
+            trailing={
+              <span className="kp-row-value">
+                {status === 'active' ? '正常' : '已申请注销（冷静期）'}
+              </span>
+            }
           />
-        ) : (
-          <div className="kp-button-pair">
-            <KdButton
-              label="恢复账号"
-              onTap={busy ? undefined : () => void call('/api/account/reactivate')}
-              fullWidth
-              height={46}
-            />
+          <KdRow
+            title="青少年模式"
+            subtitle={teen ? '已开启' : '未开启'}
+            trailing={
+              <KpSwitch
+                label="青少年模式"
+                checked={teen}
+                disabled={busy}
+                onChange={(v) => void setTeenMode(v)}
+              />
+            }
+          />
+        </KdCard>
+
+        <KdSectionTitle title="登录" />
+        <KdCard padding={8}>
+          <KdRow
+            title="退出登录"
+            subtitle="退出后需要重新输入账号密码"
+            trailing={
+              <button
+                type="button"
+                className="kp-text-button kp-danger-text"
+                disabled={busy}
+                onClick={() => void signOut()}
+              >
+                退出
+              </button>
+            }
+          />
+        </KdCard>
+
+        <KdSectionTitle title="注销账号" />
+        <KdCard padding={18} className="kp-outlined">
+          <p className="kp-note">
+            提交后进入 7
+            天冷静期，期间重新登录不会自动恢复，需要点下面的按钮。冷静期结束后账号与数据将被删除。
+          </p>
+          {status === 'active' ? (
             <KdButton
               filled={false}
-              label="立即删除"
-              onTap={busy ? undefined : () => void remove()}
+              label="申请注销"
+              onTap={busy ? undefined : () => void deactivate()}
               fullWidth
               height={46}
             />
-          </div>
-        )}
-      </KdCard>
+          ) : (
+            <div className="kp-button-pair">
+              <KdButton
+                label="恢复账号"
+                onTap={busy ? undefined : () => void call('/api/account/reactivate')}
+                fullWidth
+                height={46}
+              />
+              <KdButton
+                filled={false}
+                label="立即删除"
+                onTap={busy ? undefined : () => void remove()}
+                fullWidth
+                height={46}
+              />
+            </div>
+          )}
+        </KdCard>
+      </div>
     </KdPageScaffold>
   );
 }
@@ -356,42 +360,50 @@ export function PairingPage() {
       title="情侣绑定"
       subtitle={paired ? '已和 ' + store.partnerNickname + ' 绑定' : '把邀请码发给 TA'}
     >
-      <KdCard padding={22}>
-        <div className="kp-invite">
-          <div className="kp-secondary">邀请码</div>
-          <div className="kp-invite-code kp-no-callout" {...longPress}>
-            {code === '' ? '——' : code}
+      <div className="kp-page-body">
+        <KdCard padding={22}>
+          <div className="kp-invite">
+            <div className="kp-secondary">邀请码</div>
+            <div className="kp-invite-code kp-no-callout" {...longPress}>
+              {code === '' ? '——' : code}
+            </div>
+            {paired && <div className="kp-secondary">{'对方：' + store.partnerNickname}</div>}
           </div>
-          {paired && <div className="kp-secondary">{'对方：' + store.partnerNickname}</div>}
-        </div>
-      </KdCard>
+        </KdCard>
 
-      {paired ? (
+        {paired ? (
+          <KdCard padding={8}>
+            <KdRow
+              leading={kdIcon('📅', 22, { color: 'var(--kd-primary)' })}
+              title="在一起的日期"
+              subtitle={since ? fmtDate(since) : '未设置'}
+              chevron
+              onTap={() => void pickSince()}
+            />
+          </KdCard>
+        ) : (
+          <KdCard padding={18}>
+            <div className="kp-form">
+              <div className="kp-card-caption">输入对方的邀请码</div>
+              <KdInput value={partnerCode} onChange={setPartnerCode} label="" hint="8 位邀请码" />
+              <KdButton
+                label="绑定"
+                onTap={() => void bind()}
+                fullWidth
+                height={46}
+                loading={busy}
+              />
+            </div>
+          </KdCard>
+        )}
+
+        <KdSectionTitle title="怎么绑定" />
         <KdCard padding={8}>
-          <KdRow
-            leading={kdIcon('📅', 22, { color: 'var(--kd-primary)' })}
-            title="在一起的日期"
-            subtitle={since ? fmtDate(since) : '未设置'}
-            chevron
-            onTap={() => void pickSince()}
-          />
+          <KdRow title="1. 复制邀请码" subtitle="点上面的邀请码长按复制" />
+          <KdRow title="2. 让对方打开「我的 → 情侣绑定」" subtitle="输入你的邀请码" />
+          <KdRow title="3. 绑定成功" subtitle="首页会显示你们的距离" />
         </KdCard>
-      ) : (
-        <KdCard padding={18}>
-          <div className="kp-form">
-            <div className="kp-card-caption">输入对方的邀请码</div>
-            <KdInput value={partnerCode} onChange={setPartnerCode} label="" hint="8 位邀请码" />
-            <KdButton label="绑定" onTap={() => void bind()} fullWidth height={46} loading={busy} />
-          </div>
-        </KdCard>
-      )}
-
-      <KdSectionTitle title="怎么绑定" />
-      <KdCard padding={8}>
-        <KdRow title="1. 复制邀请码" subtitle="点上面的邀请码长按复制" />
-        <KdRow title="2. 让对方打开「我的 → 情侣绑定」" subtitle="输入你的邀请码" />
-        <KdRow title="3. 绑定成功" subtitle="首页会显示你们的距离" />
-      </KdCard>
+      </div>
     </KdPageScaffold>
   );
 }
@@ -403,48 +415,50 @@ export function ThemePage() {
 
   return (
     <KdPageScaffold title="主题色" subtitle="Android 12+ 跟随壁纸取色">
-      <KdCard padding={18}>
-        <div className="kp-theme-monet">
-          <div className="kp-theme-swatch" style={{ background: kdCssColor(theme.seed) }} />
-          <div className="kp-grow">
-            <div className="kp-bold">壁纸取色（莫奈）</div>
-            <div className="kp-secondary">
-              {theme.monetSeed != null
-                ? '已从系统壁纸获取主色'
-                : '当前系统不支持（需 Android 12+），已回退为心动粉'}
+      <div className="kp-page-body">
+        <KdCard padding={18}>
+          <div className="kp-theme-monet">
+            <div className="kp-theme-swatch" style={{ background: kdCssColor(theme.seed) }} />
+            <div className="kp-grow">
+              <div className="kp-bold">壁纸取色（莫奈）</div>
+              <div className="kp-secondary">
+                {theme.monetSeed != null
+                  ? '已从系统壁纸获取主色'
+                  : '当前系统不支持（需 Android 12+），已回退为心动粉'}
+              </div>
             </div>
-          </div>
-          <KpRadio
-            label="壁纸取色（莫奈）"
-            checked={theme.mode === MONET_MODE}
-            onSelect={() => store.selectTheme(MONET_MODE)}
-          />
-        </div>
-      </KdCard>
-
-      <KdSectionTitle title="预设主题" />
-      <KdCard padding={8}>
-        {themePresets.map((preset) => {
-          const colour = kdCssColor(preset.seed);
-          return (
-            <KdRow
-              key={preset.id}
-              leading={<span className="kp-theme-dot" style={{ background: colour }} />}
-              title={preset.name}
-              trailing={
-                theme.mode === preset.id ? (
-                  <span role="img" aria-label="已选" className="kp-icon-box">
-                    {kdIcon('✅', 22, { color: colour })}
-                  </span>
-                ) : (
-                  <span aria-hidden />
-                )
-              }
-              onTap={() => store.selectTheme(preset.id)}
+            <KpRadio
+              label="壁纸取色（莫奈）"
+              checked={theme.mode === MONET_MODE}
+              onSelect={() => store.selectTheme(MONET_MODE)}
             />
-          );
-        })}
-      </KdCard>
+          </div>
+        </KdCard>
+
+        <KdSectionTitle title="预设主题" />
+        <KdCard padding={8}>
+          {themePresets.map((preset) => {
+            const colour = kdCssColor(preset.seed);
+            return (
+              <KdRow
+                key={preset.id}
+                leading={<span className="kp-theme-dot" style={{ background: colour }} />}
+                title={preset.name}
+                trailing={
+                  theme.mode === preset.id ? (
+                    <span role="img" aria-label="已选" className="kp-icon-box">
+                      {kdIcon('✅', 22, { color: colour })}
+                    </span>
+                  ) : (
+                    <span aria-hidden />
+                  )
+                }
+                onTap={() => store.selectTheme(preset.id)}
+              />
+            );
+          })}
+        </KdCard>
+      </div>
     </KdPageScaffold>
   );
 }
