@@ -6,7 +6,6 @@ import {
   useEffect,
   useLayoutEffect,
   useMemo,
-  useRef,
   useState,
   useSyncExternalStore,
 } from 'react';
@@ -16,13 +15,13 @@ import { KdScope } from './kd_scope';
 import { MainShell } from './pages/feature_router';
 import { LoginPage } from './pages/login_page';
 import { ThemeControllerScope } from './pages/theme_scope';
+import { WaterReminder } from './pages/water_reminder';
 import { AppStore } from './store';
 import { KdThemeController, applyKdTheme, kdColorRoles, kdColorVar } from './theme';
-import { KdOverlayHost, kdHideToast, kdToast } from './widgets/kd';
+import { KdOverlayHost } from './widgets/kd';
 import { PageStackHost } from './widgets/page_stack';
 import './styles/kd.css';
 
-const waterTickMs = 30_000;
 const pageBackground = '#f2f3f5';
 
 /** Edge-to-edge: the app draws behind transparent system bars with dark icons. */
@@ -111,7 +110,6 @@ class ErrorBoundary extends Component<{ children: ReactNode }, { failed: boolean
 export function KindoraApp() {
   const [theme] = useState(() => new KdThemeController());
   const [store] = useState(() => new AppStore(theme));
-  const waterTimer = useRef<number | undefined>(undefined);
 
   // Either object notifying rebuilds the whole frame.
   useSyncExternalStore(
@@ -122,42 +120,12 @@ export function KindoraApp() {
 
   // Root creation: the water timer follows every store notification, then boot starts.
   useEffect(() => {
-    let alive = true;
-
-    const waterTick = () => {
-      if (!alive || !store.loggedIn || !store.waterShouldRemind) return;
-      store.markWaterReminded();
-      const ml = store.waterTodayMl;
-      kdHideToast();
-      kdToast('💧 该喝水啦，今天已喝 ' + ml + ' ml', {
-        durationMs: 6000,
-        action: {
-          label: '喝一杯',
-          onTap: () => {
-            store.logWater().catch(() => undefined);
-          },
-        },
-      });
-    };
-
-    const syncWaterTimer = () => {
-      if (!store.loggedIn && waterTimer.current !== undefined) {
-        window.clearInterval(waterTimer.current);
-        waterTimer.current = undefined;
-        kdHideToast();
-      } else if (store.loggedIn && waterTimer.current === undefined) {
-        waterTimer.current = window.setInterval(waterTick, waterTickMs);
-      }
-    };
-
-    store.addListener(syncWaterTimer);
+    const water = new WaterReminder(store);
+    store.addListener(water._syncWaterTimer);
     void store.boot();
-
     return () => {
-      alive = false;
-      window.clearInterval(waterTimer.current);
-      waterTimer.current = undefined;
-      store.removeListener(syncWaterTimer);
+      water.dispose();
+      store.removeListener(water._syncWaterTimer);
       store.dispose();
       theme.dispose();
     };
@@ -192,7 +160,7 @@ export function KindoraApp() {
   return (
     <ThemeControllerScope theme={theme}>
       <KdScope store={store}>
-        <ErrorBoundary>{home}</ErrorBoundary>
+        <ErrorBoundary key={loggedIn ? 'in' : 'out'}>{home}</ErrorBoundary>
         <PageStackHost wrap={(page) => <ErrorBoundary>{page}</ErrorBoundary>} />
         <KdOverlayHost />
       </KdScope>
