@@ -3,7 +3,6 @@ import type { AppContext } from '../context.js';
 import type { UsersTable } from '../db/schema.js';
 import { notFound } from '../errors.js';
 import { haversineKm } from '../lib/geo.js';
-import { findLocations } from '../repositories/locations.js';
 import { findMeRow } from '../repositories/me.js';
 import { dateInZone, daysBetween } from '../time.js';
 
@@ -30,13 +29,6 @@ export function togetherDays(sinceDate: string, today: string): number {
 }
 
 export const roundKm = (km: number): number => Math.round(km * 100) / 100;
-
-export async function distanceBetween(ctx: AppContext, a: number, b: number): Promise<number> {
-  const rows = await findLocations(ctx.db, [a, b]);
-  const pa = rows.find((r) => r.user_id === a);
-  const pb = rows.find((r) => r.user_id === b);
-  return pa && pb ? roundKm(haversineKm(pa.lat, pa.lon, pb.lat, pb.lon)) : 0;
-}
 
 /** The answer of /api/me and of every request that changes the pair: {user, pair}. */
 export async function meView(ctx: AppContext, userId: number) {

@@ -7,7 +7,7 @@
  *   t.clock.advance(8 * DAY);                   // move the server's time
  *   await t.close();
  *
- * On PostgreSQL each test app gets its own schema, dropped on close, so files running in
+ * On PostgreSQL each test app gets its own database, dropped on close, so files running in
  * parallel never see each other's rows.
  */
 import { randomBytes } from 'node:crypto';
@@ -71,6 +71,16 @@ export function testClock(start = Date.now()): TestClock {
   };
 }
 
+async function adminQuery(url: string, query: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(query);
+  } finally {
+    await client.end();
+  }
+}
+
 function makeClient(app: FastifyInstance, token?: string): Client {
   const send = async (method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, body?: unknown) => {
     const res = await app.inject({
@@ -104,14 +114,17 @@ export async function createTestApp(
   options: { env?: Record<string, string>; logLines?: string[] } = {},
 ): Promise<TestApp> {
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'kindora-test-'));
-  const databaseUrl = process.env.DATABASE_URL;
-  let pgSchema: string | undefined;
-  if (databaseUrl) {
-    pgSchema = `t_${randomBytes(6).toString('hex')}`;
-    const client = new pg.Client({ connectionString: databaseUrl });
-    await client.connect();
-    await client.query(`create schema ${pgSchema}`);
-    await client.end();
+  const adminUrl = process.env.DATABASE_URL;
+  let databaseUrl: string | undefined;
+  let database: string | undefined;
+  if (adminUrl) {
+    // A database of its own, not a schema: catalog look-ups in one database trip over schemas
+    // that parallel test files are dropping.
+    database = `kindora_t_${randomBytes(6).toString('hex')}`;
+    await adminQuery(adminUrl, `create database ${database}`);
+    const url = new URL(adminUrl);
+    url.pathname = `/${database}`;
+    databaseUrl = url.toString();
   }
   const config = loadConfig({
     DATA_DIR: dataDir,
@@ -130,7 +143,6 @@ export async function createTestApp(
     logger,
     config,
     clock,
-    ...(pgSchema ? { pgSchema } : {}),
     appDist: path.join(dataDir, 'no-app'),
   });
   await app.ready();
@@ -143,12 +155,8 @@ export async function createTestApp(
     client: (token) => makeClient(app, token),
     async close() {
       await app.close();
-      if (databaseUrl && pgSchema) {
-        const client = new pg.Client({ connectionString: databaseUrl });
-        await client.connect();
-        await client.query(`drop schema ${pgSchema} cascade`);
-        await client.end();
-      }
+      if (adminUrl && database)
+        await adminQuery(adminUrl, `drop database ${database} with (force)`);
       await fs.rm(dataDir, { recursive: true, force: true });
     },
   };
