@@ -71,7 +71,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     logger: options.logger ?? false,
     bodyLimit: BODY_LIMIT,
     trustProxy: config.trustProxy,
-    return503OnClosing: true,
+    // Requests that arrive while stopping get our own envelope (below), not Fastify's English one.
+    return503OnClosing: false,
     // A line per request costs a good part of a request's time; "debug" turns them on.
     logController: new LogController({
       disableRequestLogging: !['debug', 'trace'].includes(config.logLevel),
@@ -81,6 +82,15 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.decorate('ctx', { config, clock: options.clock ?? systemClock, log: app.log } as AppContext);
 
   installErrorHandler(app);
+
+  let closing = false;
+  app.addHook('preClose', (done) => {
+    closing = true;
+    done();
+  });
+  app.addHook('onRequest', (_request, _reply, done) => {
+    done(closing ? new HttpError(503, '服务器正在重启，请稍后再试') : undefined);
+  });
 
   // The app sends "content-type: application/json" on GET and DELETE too, with no body.
   const defaultJson = app.getDefaultJsonParser('error', 'error');
