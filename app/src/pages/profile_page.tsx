@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useMemo } from 'react';
 import { asInt } from '../api';
 import { KdScope } from '../kd_scope';
 import { KdAvatar, KdCard, KdRow, KdSectionTitle, kdIcon, kdToast } from '../widgets/kd';
@@ -37,6 +37,29 @@ function Stat(props: { value: number; unit: string; label: string }) {
   );
 }
 
+/** Every feature, four to a row. */
+function FeatureGrid() {
+  const primary = 'var(--kd-primary)';
+  return (
+    <div className="kp-feature-grid">
+      {profileFeatures.map((f) => (
+        <button
+          key={f.id}
+          type="button"
+          className="kp-feature-cell"
+          onClick={() => {
+            selectionClick();
+            void openFeature(f.id);
+          }}
+        >
+          <span className="kp-feature-icon">{kdIcon(f.icon, 24, { color: primary })}</span>
+          <span>{f.label}</span>
+        </button>
+      ))}
+    </div>
+  );
+}
+
 /** The fifth tab: who I am, our numbers, every feature and the settings. */
 export function ProfilePage() {
   const store = KdScope.useOf();
@@ -59,6 +82,9 @@ export function ProfilePage() {
   const copyInvite = async (code: string) => {
     if (await copyText(code)) kdToast('邀请码已复制');
   };
+
+  // The grid never changes; the store's frequent notifications should not rebuild it.
+  const featureGrid = useMemo(() => <FeatureGrid />, []);
 
   const paired = store.paired;
   const code = store.inviteCode;
@@ -125,22 +151,7 @@ export function ProfilePage() {
 
       <KdSectionTitle title="全部功能" />
       <KdCard padding={12}>
-        <div className="kp-feature-grid">
-          {profileFeatures.map((f) => (
-            <button
-              key={f.id}
-              type="button"
-              className="kp-feature-cell"
-              onClick={() => {
-                selectionClick();
-                void openFeature(f.id);
-              }}
-            >
-              <span className="kp-feature-icon">{kdIcon(f.icon, 24, { color: primary })}</span>
-              <span>{f.label}</span>
-            </button>
-          ))}
-        </div>
+        {featureGrid}
         <KdRow
           leading={kdIcon('💧', 22, { color: primary })}
           title="喝水提醒"
@@ -151,7 +162,7 @@ export function ProfilePage() {
       </KdCard>
 
       <KdSectionTitle title="设置" />
-      <KdCard padding={8}>
+      <KdCard padding={8} className="kp-offscreen-lazy">
         {settings.map((row) => (
           <KdRow
             key={row.id}
