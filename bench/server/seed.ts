@@ -3,6 +3,8 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { hashSecret } from '../../server/src/lib/crypto.js';
 import { migrate, openDatabase } from '../../server/src/db/connect.js';
+import type { Db } from '../../server/src/db/schema.js';
+import { addDays, dateInZone } from '../../server/src/time.js';
 
 export interface SeededUser {
   id: number;
@@ -18,7 +20,193 @@ export interface SeedOptions {
 
 const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
 
+const DAY_MS = 86_400_000;
+const CITIES = ['上海', '杭州', '北京', '南京', '苏州'];
+const EARNINGS = [
+  { reason: 'message', title: '每日消息', note: '发了今天的第一条消息', amount: 2 },
+  { reason: 'water_goal', title: '喝水达标', note: '今天喝水达标', amount: 3 },
+  { reason: 'daily_question', title: '每日一问', note: '回答了今天的问题', amount: 3 },
+];
+const COUPONS = [
+  { id: 1, title: '按摩券', description: '兑换一次 15 分钟的肩颈按摩', icon: '💗' },
+  { id: 2, title: '早餐券', description: '明天的早餐我来做', icon: '🍚' },
+  { id: 4, title: '电影券', description: '陪你看一部你选的电影', icon: '🎬' },
+  { id: 6, title: '拥抱券', description: '随时兑换一个大大的拥抱', icon: '🥰' },
+];
+
+/**
+ * What the feature pages read, as a couple a few weeks into using them would have it: a month
+ * of daily earnings and some spending, a pet for most couples, coupons both ways, a year of
+ * period records, today's daily answers, a watch room, to-dos, photos and both positions.
+ */
+async function seedFeatures(
+  trx: Db,
+  i: number,
+  coupleId: number,
+  [a, b]: [number, number],
+  now: number,
+  timeZone: string,
+): Promise<void> {
+  const today = dateInZone(now, timeZone);
+  const ledger = [];
+  let coins = 0;
+  for (let d = 0; d < 30; d++) {
+    for (const [k, earning] of EARNINGS.entries()) {
+      const userId = (d + k) % 2 ? a : b;
+      ledger.push({
+        couple_id: coupleId,
+        user_id: userId,
+        currency: 'coin',
+        type: 'earn',
+        title: earning.title,
+        note: `用户${i}${userId === a ? 'a' : 'b'} ${earning.note}`,
+        amount: earning.amount,
+        reason: earning.reason,
+        earn_date: addDays(today, -d),
+        created_at: now - d * DAY_MS - k * 3_600_000,
+      });
+      coins += earning.amount;
+    }
+  }
+  const hasPet = i % 4 !== 3;
+  if (hasPet) {
+    ledger.push({
+      couple_id: coupleId,
+      user_id: a,
+      currency: 'coin',
+      type: 'spend',
+      title: '领养宠物',
+      note: '领养了奶油猫',
+      amount: -20,
+      reason: null,
+      earn_date: null,
+      created_at: now - 20 * DAY_MS,
+    });
+    coins -= 20;
+    await trx
+      .insertInto('pets')
+      .values({
+        couple_id: coupleId,
+        store_id: 1,
+        name: '奶油猫',
+        species: 'cat',
+        skin_id: 'cat_cream',
+        exp: 40 + (i % 300),
+        mood: 70,
+        mood_at: now - 2 * DAY_MS,
+        created_at: now - 20 * DAY_MS,
+      })
+      .execute();
+  }
+  await trx.insertInto('wallet_transactions').values(ledger).execute();
+  await trx
+    .insertInto('wallets')
+    .values({ couple_id: coupleId, coin_balance: coins, gold_balance: 2, updated_at: now })
+    .execute();
+
+  const coupons = [];
+  for (const [k, c] of COUPONS.entries()) {
+    for (const [from, holder] of [
+      [a, b],
+      [b, a],
+    ] as const) {
+      const used = k % 2 === 1;
+      coupons.push({
+        couple_id: coupleId,
+        template_id: c.id,
+        title: c.title,
+        description: c.description,
+        icon: c.icon,
+        from_user_id: from,
+        holder_user_id: holder,
+        status: used ? 'used' : 'unused',
+        created_at: now - (10 - k) * DAY_MS,
+        used_at: used ? now - (9 - k) * DAY_MS : null,
+      });
+    }
+  }
+  await trx.insertInto('coupons').values(coupons).execute();
+
+  await trx
+    .insertInto('menses_records')
+    .values(
+      Array.from({ length: 12 }, (_, k) => ({
+        user_id: a,
+        start_date: addDays(today, -10 - k * (27 + (k % 3))),
+        created_at: now - (10 + k * 28) * DAY_MS,
+      })),
+    )
+    .execute();
+
+  const answered = i % 2 === 0 ? [a, b] : [a];
+  await trx
+    .insertInto('daily_answers')
+    .values(
+      answered.map((userId) => ({
+        user_id: userId,
+        date: today,
+        question_id: 1,
+        answer: '想和你一起去看海，然后吃一顿好吃的',
+        created_at: now - 3_600_000,
+        updated_at: now - 3_600_000,
+      })),
+    )
+    .execute();
+
+  await trx
+    .insertInto('watch_sessions')
+    .values({ couple_id: coupleId, title: '一起看电影', created_by: a, created_at: now - DAY_MS })
+    .execute();
+
+  await trx
+    .insertInto('todos')
+    .values(
+      Array.from({ length: 12 }, (_, k) => ({
+        couple_id: coupleId,
+        title: `一起做的第 ${k + 1} 件事`,
+        category: k % 3 === 0 ? 'meet' : 'life',
+        done: k % 2,
+        done_at: k % 2 ? now - k * DAY_MS : null,
+        created_at: now - (k + 5) * DAY_MS,
+      })),
+    )
+    .execute();
+  await trx
+    .insertInto('photos')
+    .values(
+      Array.from({ length: 8 }, (_, k) => ({
+        couple_id: coupleId,
+        file_name: `bench-${coupleId}-${k}.jpg`,
+        category: '日常',
+        uploaded_by: k % 2 ? a : b,
+        size_bytes: 200_000,
+        created_at: now - k * 2 * DAY_MS,
+      })),
+    )
+    .execute();
+  await trx
+    .insertInto('locations')
+    .values(
+      [a, b].map((userId, k) => ({
+        user_id: userId,
+        lat: 31.23 + k * 0.5,
+        lon: 121.47 - k * 1.3,
+        accuracy: 20,
+        online: 1,
+        battery: 80,
+        hidden: 0,
+        city: CITIES[(i + k) % CITIES.length] ?? '上海',
+        address: '',
+        district: '',
+        updated_at: now - k * 600_000,
+      })),
+    )
+    .execute();
+}
+
 export async function seed(options: SeedOptions): Promise<SeededUser[]> {
+  // The server reads "today" in this zone, so the seeded daily rows must use it too.
+  const timeZone = process.env.TZ?.trim() || 'Asia/Shanghai';
   const { db } = openDatabase({ dataDir: options.dataDir });
   await migrate(db);
   const passwordHash = await hashSecret('bench-pass-1');
@@ -88,6 +276,7 @@ export async function seed(options: SeedOptions): Promise<SeededUser[]> {
             })
             .execute();
         }
+        await seedFeatures(trx, i, couple.id, [a, b], now, timeZone);
       });
     }
   } finally {

@@ -27,6 +27,18 @@ const READS: Step[] = [
   { method: 'GET', path: '/api/messages' },
   { method: 'GET', path: '/api/water?days=7' },
 ];
+// The feature pages' reads, in a line of their own so the core figures stay comparable.
+const FEATURE_READS: Step[] = [
+  { method: 'GET', path: '/api/wallet' },
+  { method: 'GET', path: '/api/pets' },
+  { method: 'GET', path: '/api/daily-question' },
+  { method: 'GET', path: '/api/horoscope/leo' },
+  { method: 'GET', path: '/api/report/monthly' },
+  { method: 'GET', path: '/api/coupons' },
+  { method: 'GET', path: '/api/menses/predict' },
+  { method: 'GET', path: '/api/telepathy' },
+  { method: 'GET', path: '/api/watch/session' },
+];
 const WRITES: Step[] = [
   { method: 'POST', path: '/api/messages', body: JSON.stringify({ text: '压测消息' }) },
   { method: 'POST', path: '/api/water/log', body: '{}' },
@@ -110,11 +122,15 @@ export async function runThroughput(): Promise<boolean> {
     await waitUntilUp(port);
     const readSize = await averageAnswerSize(port, users[0]!, READS);
     const mixSize = await averageAnswerSize(port, users[1]!, [...READS, ...WRITES]);
+    const featureSize = await averageAnswerSize(port, users[2]!, FEATURE_READS);
 
-    console.log(`warming up; mix answers average ${mixSize} bytes, read answers ${readSize} bytes`);
-    await load('warm-up', port, READS, users);
+    console.log(
+      `warming up; answers average: read mix ${readSize} B, full mix ${mixSize} B, feature reads ${featureSize} B`,
+    );
+    await load('warm-up', port, [...READS, ...FEATURE_READS], users);
     const reads = await load('server: read mix', port, READS, users);
     const mix = await load('server: read + write mix', port, [...READS, ...WRITES], users);
+    const features = await load('server: feature reads', port, FEATURE_READS, users);
     server.kill('SIGTERM');
     await stopped(server);
 
@@ -135,18 +151,22 @@ export async function runThroughput(): Promise<boolean> {
     bare.kill('SIGTERM');
     await stopped(bare);
 
-    print([reads, mix, bareFigures]);
+    print([reads, mix, features, bareFigures]);
     const ratio = reads.reqPerSec / bareFigures.reqPerSec;
     const mixRatio = mix.reqPerSec / bareFigures.reqPerSec;
+    const featureRatio = features.reqPerSec / bareFigures.reqPerSec;
     console.log(`\n read mix / bare route: ${ratio.toFixed(2)} (target ≥ 0.35)`);
     console.log(` full mix / bare route: ${mixRatio.toFixed(2)}`);
-    console.log(` p99: read mix ${reads.p99} ms, full mix ${mix.p99} ms (target < 25 ms)`);
+    console.log(` feature reads / bare route: ${featureRatio.toFixed(2)}`);
+    console.log(
+      ` p99: read mix ${reads.p99} ms, full mix ${mix.p99} ms (target < 25 ms), feature reads ${features.p99} ms`,
+    );
     const ok =
       ratio >= 0.35 &&
       reads.p99 < 25 &&
       mix.p99 < 25 &&
-      reads.non2xx + mix.non2xx === 0 &&
-      reads.errors + mix.errors === 0;
+      reads.non2xx + mix.non2xx + features.non2xx === 0 &&
+      reads.errors + mix.errors + features.errors === 0;
     console.log(ok ? ' ✓ targets met' : ' ✗ a target was missed');
     return ok;
   } finally {
