@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import { mailCount, waitForCode } from './outbox.js';
 import type { RunningServer } from './server.js';
 
@@ -76,7 +76,7 @@ export async function openProfileRow(page: Page, title: string) {
 }
 
 /** Holds the pointer on an element long enough to count as a long press. */
-export async function longPress(page: Page, selector: ReturnType<Page['getByText']>) {
+export async function longPress(page: Page, selector: Locator) {
   const box = await selector.boundingBox();
   if (!box) throw new Error('long press target is not on screen');
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);

@@ -13,8 +13,11 @@ test('the server address dialog refuses bad addresses and saves a good one', asy
   const serverLine = page.getByText(/^服务器：/);
   await expect(serverLine).toHaveText(`服务器：127.0.0.1:${server.port}`);
 
+  // The first time from the server line; later from the app name, as toasts may cover the line.
+  let target = serverLine;
   const openDialog = async () => {
-    await longPress(page, serverLine);
+    await longPress(page, target);
+    target = page.getByRole('heading', { name: '翎溪' });
     const dialog = page.getByRole('dialog');
     await expect(dialog.getByText('服务器地址', { exact: true })).toBeVisible();
     return dialog;
