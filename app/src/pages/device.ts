@@ -25,3 +25,12 @@ export function selectionClick(): void {
 export function quietly(work: Promise<unknown>): void {
   work.catch(() => undefined);
 }
+
+/**
+ * The icon key an avatar falls back to: an emoji preset stored as the avatar is its own icon;
+ * a picture (a path or an address) falls back to the rabbit when it cannot be loaded.
+ */
+export function avatarFallback(avatar: string): string {
+  const picture = avatar === '' || /^(\/|https?:\/\/|data:)/.test(avatar);
+  return picture ? '🐰' : avatar;
+}

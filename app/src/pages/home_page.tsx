@@ -1,5 +1,6 @@
 import { KdScope } from '../kd_scope';
 import { KdAvatar, kdIcon } from '../widgets/kd';
+import { avatarFallback } from './device';
 import { openFeature, type OnTab } from './feature_router';
 
 function greeting(hour: number): string {
@@ -16,7 +17,11 @@ export function HomePage(props: { onTab: OnTab }) {
   return (
     <div className="kp-tab-page">
       <header className="kp-home-header">
-        <KdAvatar image={store.mediaUrl(store.myAvatar)} fallback="🐰" size={46} />
+        <KdAvatar
+          image={store.mediaUrl(store.myAvatar)}
+          fallback={avatarFallback(store.myAvatar)}
+          size={46}
+        />
         <div className="kp-grow">
           <p className="kp-home-greeting">{greeting(new Date().getHours())}</p>
           <h1 className="kp-home-name">{store.myNickname}</h1>

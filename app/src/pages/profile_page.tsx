@@ -2,7 +2,7 @@ import { useEffect, useMemo } from 'react';
 import { asInt } from '../api';
 import { KdScope } from '../kd_scope';
 import { KdAvatar, KdCard, KdRow, KdSectionTitle, kdIcon, kdToast } from '../widgets/kd';
-import { copyText, quietly, selectionClick } from './device';
+import { avatarFallback, copyText, quietly, selectionClick } from './device';
 import { openFeature } from './feature_router';
 import { PullToRefresh } from './pull_refresh';
 import './pages.css';
@@ -114,7 +114,11 @@ export function ProfilePage() {
 
       <KdCard padding={18}>
         <div className="kp-profile-top">
-          <KdAvatar image={store.mediaUrl(store.myAvatar)} fallback="🐰" size={58} />
+          <KdAvatar
+            image={store.mediaUrl(store.myAvatar)}
+            fallback={avatarFallback(store.myAvatar)}
+            size={58}
+          />
           <div className="kp-grow kp-profile-names">
             <div className="kp-profile-nickname">{store.myNickname}</div>
             <div className="kp-secondary">

@@ -22,7 +22,7 @@ import {
   useIsMounted,
 } from '../../widgets/kd';
 import { popToRoot } from '../../widgets/page_stack';
-import { copyText } from '../device';
+import { avatarFallback, copyText } from '../device';
 import { useLongPress } from '../long_press';
 import { useThemeController } from '../theme_scope';
 import { KpRadio, KpSwitch } from './controls';
@@ -57,7 +57,7 @@ export function ProfileEditPage() {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
 
   const avatar = store.myAvatar;
-  const fallback = avatar !== '' && !avatar.startsWith('/') ? avatar : '🐰';
+  const fallback = avatarFallback(avatar);
 
   const save = async () => {
     setBusy(true);
