@@ -1,3 +1,4 @@
+import { phone } from '../support/device.js';
 import { expect, test } from '../support/fixtures.js';
 import {
   expectLoginPage,
@@ -72,5 +73,47 @@ test.describe('the tabbed shell', () => {
     await signOut(page);
     await expect(pageTitle(page, '账号与安全')).toHaveCount(0);
     await expectLoginPage(page);
+  });
+});
+
+test.describe('the shell’s first frame', () => {
+  test('reports the device position once when the browser may give it', async ({
+    browser,
+    server,
+  }) => {
+    const context = await browser.newContext({
+      ...phone,
+      baseURL: server.url,
+      permissions: ['geolocation'],
+      geolocation: { latitude: 31.2304, longitude: 121.4737, accuracy: 20 },
+    });
+    const page = await context.newPage();
+    const reports: unknown[] = [];
+    page.on('request', (request) => {
+      if (request.method() === 'POST' && request.url().endsWith('/api/location')) {
+        reports.push(request.postDataJSON());
+      }
+    });
+    await openApp(page);
+    await registerViaUi(page, server, newAccount('定位'));
+    await expect.poll(() => reports.length).toBe(1);
+    expect(reports[0]).toMatchObject({ lat: 31.2304, lon: 121.4737, accuracy: 20, online: true });
+    await tabChip(page, '我的').click();
+    await tabChip(page, '首页').click();
+    await page.waitForTimeout(500);
+    expect(reports).toHaveLength(1);
+    await context.close();
+  });
+
+  test('sends no position when the browser refuses it', async ({ page, server }) => {
+    let reports = 0;
+    page.on('request', (request) => {
+      if (request.url().endsWith('/api/location')) reports += 1;
+    });
+    await openApp(page);
+    await registerViaUi(page, server, newAccount('无定位'));
+    await tabChip(page, '我的').click();
+    await page.waitForTimeout(1000);
+    expect(reports).toBe(0);
   });
 });
