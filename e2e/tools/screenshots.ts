@@ -82,9 +82,10 @@ try {
     await shot(page, `${who}-home`);
     await page.getByRole('tab', { name: '我的' }).click();
     await shot(page, `${who}-profile`);
-    await page.mouse.wheel(0, 600);
+    await page.mouse.move(195, 400);
+    await page.mouse.wheel(0, 900);
     await shot(page, `${who}-profile-scrolled`);
-    await page.mouse.wheel(0, -600);
+    await page.mouse.wheel(0, -900);
     for (const [row, name] of [
       ['绑定关系', 'pairing'],
       ['账号与安全', 'account'],
