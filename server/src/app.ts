@@ -10,6 +10,7 @@ import { systemClock, type AppContext, type Clock } from './context.js';
 import { installErrorHandler } from './error-handler.js';
 import { HttpError } from './errors.js';
 import { authPlugin } from './plugins/auth.js';
+import { CallerCache } from './plugins/caller-cache.js';
 import { databasePlugin } from './plugins/database.js';
 import { mailPlugin } from './plugins/mail.js';
 import { uploadsDir } from './uploads.js';
@@ -79,7 +80,12 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     }),
   });
   // The database and mailer are filled in by their plugins below.
-  app.decorate('ctx', { config, clock: options.clock ?? systemClock, log: app.log } as AppContext);
+  app.decorate('ctx', {
+    config,
+    clock: options.clock ?? systemClock,
+    log: app.log,
+    callers: new CallerCache(),
+  } as AppContext);
 
   installErrorHandler(app);
 

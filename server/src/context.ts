@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Config } from './config.js';
+import type { CallerCache } from './plugins/caller-cache.js';
 import type { DialectName } from './db/dialect.js';
 import type { Database } from './db/schema.js';
 import type { Mailer } from './mail/mailer.js';
@@ -21,6 +22,8 @@ export interface AppContext {
   mailer: Mailer;
   /** The app's logger (pino; secrets are redacted). */
   log: FastifyBaseLogger;
+  /** Recent token look-ups; services that change pairings or tokens call `forget()`. */
+  callers: CallerCache;
 }
 
 /** The signed-in caller of a protected route, set by the auth plugin. */

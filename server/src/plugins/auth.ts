@@ -28,19 +28,40 @@ export const authPlugin: FastifyPluginAsync = appWide(async (app) => {
     if (!request.url.startsWith('/api/') || request.routeOptions.config?.public) return;
     const token = bearerOf(request);
     if (!token) throw new HttpError(401, SESSION_EXPIRED);
-    const { db, clock } = app.ctx;
+    const { db, clock, callers } = app.ctx;
+    const now = clock.now();
+    const cached = callers.get(token, now);
+    if (cached) {
+      if (now - cached.lastUsedAt > TOKEN_IDLE_MS) {
+        callers.delete(token);
+        await deleteToken(db, sha256(token));
+        throw new HttpError(401, SESSION_EXPIRED);
+      }
+      if (now - cached.lastUsedAt > TOUCH_EVERY_MS) {
+        cached.lastUsedAt = now;
+        await touchToken(db, sha256(token), now);
+      }
+      request.user = cached.caller;
+      return;
+    }
+    const generation = callers.generation;
     const hash = sha256(token);
     const owner = await findTokenOwner(db, hash);
-    const now = clock.now();
     if (!owner) throw new HttpError(401, SESSION_EXPIRED);
     if (now - owner.last_used_at > TOKEN_IDLE_MS) {
       await deleteToken(db, hash);
       throw new HttpError(401, SESSION_EXPIRED);
     }
-    if (now - owner.last_used_at > TOUCH_EVERY_MS) await touchToken(db, hash, now);
+    let lastUsedAt = owner.last_used_at;
+    if (now - lastUsedAt > TOUCH_EVERY_MS) {
+      await touchToken(db, hash, now);
+      lastUsedAt = now;
+    }
     const partnerId =
       owner.bound === 1 ? (owner.member_a === owner.id ? owner.member_b : owner.member_a) : null;
-    request.user = { id: owner.id, coupleId: owner.couple_id, partnerId };
+    const caller = Object.freeze({ id: owner.id, coupleId: owner.couple_id, partnerId });
+    callers.set(token, caller, lastUsedAt, now, generation);
+    request.user = caller;
   });
   await Promise.resolve();
 });

@@ -72,6 +72,8 @@ export async function deleteAccount(ctx: AppContext, userId: number): Promise<vo
     for (const id of doomed) await deleteCouple(trx, id);
     return names;
   });
+  // The tokens are gone and a partner is unpaired.
+  ctx.callers.forget();
   await removePhotoFiles(ctx, files);
 }
 

@@ -38,6 +38,15 @@ async function mergeInto(trx: Db, from: number, to: number): Promise<void> {
   await runCoupleMerge(trx, { from, to });
 }
 
+/** Runs a change of who is paired with whom; cached callers are stale afterwards. */
+async function changePairing(ctx: AppContext, work: (trx: Db) => Promise<void>): Promise<void> {
+  try {
+    await ctx.db.transaction().execute(work);
+  } finally {
+    ctx.callers.forget();
+  }
+}
+
 function checkSince(ctx: AppContext, sinceDate: string): void {
   if (sinceDate > dateInZone(ctx.clock.now(), ctx.config.timeZone)) {
     throw new HttpError(400, FUTURE_DATE);
@@ -61,7 +70,7 @@ export async function bind(
   if (caller.partnerId !== null) throw new HttpError(409, ALREADY_BOUND);
   if (sinceDate) checkSince(ctx, sinceDate);
 
-  await ctx.db.transaction().execute(async (trx) => {
+  await changePairing(ctx, async (trx) => {
     const me = await findUserById(trx, caller.id);
     const them = await findUserById(trx, owner.id);
     if (!me || !them) throw new HttpError(404, CODE_UNKNOWN);
@@ -101,7 +110,7 @@ export async function bind(
 export async function unbind(ctx: AppContext, caller: AuthUser) {
   if (caller.partnerId === null) throw new HttpError(400, NOT_BOUND);
   const partnerId = caller.partnerId;
-  await ctx.db.transaction().execute(async (trx) => {
+  await changePairing(ctx, async (trx) => {
     const couple = await findCouple(trx, caller.coupleId);
     if (!couple || couple.bound !== 1) throw new HttpError(400, NOT_BOUND);
     const now = ctx.clock.now();

@@ -1,5 +1,6 @@
 /* eslint-disable @typescript-eslint/no-unsafe-member-access, @typescript-eslint/no-unsafe-assignment, @typescript-eslint/no-unsafe-argument -- answers are JSON */
 import { afterEach, describe, expect, it } from 'vitest';
+import { CALLER_CACHE_MS } from '../plugins/caller-cache.js';
 import { DAY, codeFromOutbox, createTestApp, registerUser, type TestApp } from './helpers.js';
 
 let t: TestApp;
@@ -200,5 +201,37 @@ describe('tokens', () => {
     expect((await user.get('/api/me')).status).toBe(200);
     t.clock.advance(91 * DAY);
     expect((await user.get('/api/me')).status).toBe(401);
+  });
+
+  it('honours a token revoked by another server process for at most a few seconds', async () => {
+    t = await createTestApp();
+    const user = await registerUser(t);
+    expect((await user.get('/api/me')).status).toBe(200);
+    // What another process deleting the token looks like from here.
+    await t.ctx.db.deleteFrom('tokens').where('user_id', '=', user.id).execute();
+    t.clock.advance(CALLER_CACHE_MS);
+    expect((await user.get('/api/me')).body).toEqual({ error: '登录已过期，请重新登录' });
+  });
+
+  it('records a token use at most once per ten minutes', async () => {
+    t = await createTestApp();
+    const user = await registerUser(t);
+    const lastUse = async () =>
+      (
+        await t.ctx.db
+          .selectFrom('tokens')
+          .select('last_used_at')
+          .where('user_id', '=', user.id)
+          .executeTakeFirstOrThrow()
+      ).last_used_at;
+    const issued = await lastUse();
+    for (const step of [MINUTE, 8 * MINUTE]) {
+      t.clock.advance(step);
+      await user.get('/api/me');
+      expect(await lastUse()).toBe(issued);
+    }
+    t.clock.advance(2 * MINUTE);
+    await user.get('/api/me');
+    expect(await lastUse()).toBe(t.clock.now());
   });
 });
