@@ -8,6 +8,7 @@ import {
   SqliteDialect,
   type MigrationProvider,
   type SqliteDatabase as KyselySqliteDatabase,
+  type SqliteStatement as KyselySqliteStatement,
 } from 'kysely';
 import pg from 'pg';
 import type { DialectName } from './dialect.js';
@@ -31,12 +32,44 @@ export interface DatabaseOptions {
   pgSchema?: string;
 }
 
+type RawRow = unknown[];
+
+/**
+ * A reading statement that fetches rows as arrays and makes the objects here: better-sqlite3
+ * builds each object property by property through the engine's API, which costs about a third
+ * of a typical query.
+ */
+function arrayRowStatement(statement: SqliteDatabase.Statement): KyselySqliteStatement {
+  statement.raw(true);
+  let names: string[] = statement.columns().map((c) => c.name);
+  const toObject = (row: RawRow): Record<string, unknown> => {
+    // A statement is prepared anew after a schema change, possibly with other columns.
+    if (row.length !== names.length) names = statement.columns().map((c) => c.name);
+    const object: Record<string, unknown> = {};
+    for (let i = 0; i < names.length; i++) object[names[i]!] = row[i];
+    return object;
+  };
+  return {
+    reader: true,
+    all(parameters) {
+      const rows = statement.all(parameters) as RawRow[];
+      const objects = new Array<Record<string, unknown>>(rows.length);
+      for (let i = 0; i < rows.length; i++) objects[i] = toObject(rows[i]!);
+      return objects;
+    },
+    run: (parameters) => statement.run(parameters),
+    *iterate(parameters) {
+      for (const row of statement.iterate(parameters)) yield toObject(row as RawRow);
+    },
+  };
+}
+
 /**
  * Hands Kysely prepared statements from a cache: the same few hundred queries run again and
  * again, and preparing each anew costs more than running it.
  */
 function withStatementCache(sqlite: SqliteDatabase.Database, max = 1000): KyselySqliteDatabase {
-  const cache = new Map<string, SqliteDatabase.Statement>();
+  const cache = new Map<string, KyselySqliteStatement>();
   return {
     close: () => sqlite.close(),
     get inTransaction() {
@@ -45,7 +78,8 @@ function withStatementCache(sqlite: SqliteDatabase.Database, max = 1000): Kysely
     prepare(sql: string) {
       let statement = cache.get(sql);
       if (!statement) {
-        statement = sqlite.prepare(sql);
+        const prepared = sqlite.prepare(sql);
+        statement = prepared.reader ? arrayRowStatement(prepared) : prepared;
         if (cache.size >= max) cache.delete(cache.keys().next().value as string);
         cache.set(sql, statement);
       }

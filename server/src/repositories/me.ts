@@ -14,8 +14,15 @@ const meRow = prepared(1, (db, userId: number) =>
     )
     .leftJoin('locations as lu', 'lu.user_id', 'u.id')
     .leftJoin('locations as lp', 'lp.user_id', 'p.id')
-    .selectAll('u')
     .select([
+      'u.id',
+      'u.nickname',
+      'u.avatar',
+      'u.mood',
+      'u.city',
+      'u.email',
+      'u.teen_mode',
+      'u.invite_code',
       'c.bound',
       'c.since_date',
       'p.id as partner_id',

@@ -30,7 +30,7 @@ export async function insertMessage(
 const newest = prepared(2, (db, coupleId: number, limit: number) =>
   db
     .selectFrom('messages')
-    .selectAll()
+    .select(['id', 'sender_id', 'kind', 'text', 'created_at'])
     .where('couple_id', '=', coupleId)
     .orderBy('id', 'desc')
     .limit(limit),

@@ -7,7 +7,10 @@ import { emitActivity } from './activity.js';
 
 export const MESSAGE_LIMIT = 500;
 
-function messageView(ctx: AppContext, row: Selectable<MessagesTable>) {
+function messageView(
+  ctx: AppContext,
+  row: Pick<Selectable<MessagesTable>, 'id' | 'sender_id' | 'kind' | 'text' | 'created_at'>,
+) {
   return {
     id: row.id,
     senderId: row.sender_id,

@@ -6,7 +6,10 @@ import { haversineKm } from '../lib/geo.js';
 import { findMeRow } from '../repositories/me.js';
 import { dateInZone, daysBetween } from '../time.js';
 
-type UserRow = Selectable<UsersTable>;
+type UserRow = Pick<
+  Selectable<UsersTable>,
+  'id' | 'nickname' | 'avatar' | 'mood' | 'city' | 'email' | 'teen_mode'
+>;
 
 /** An empty nickname travels as null, so the app shows its own fallback ("我", "TA"). */
 const nicknameOf = (row: UserRow): string | null => (row.nickname === '' ? null : row.nickname);
