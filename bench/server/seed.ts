@@ -37,7 +37,8 @@ const COUPONS = [
 /**
  * What the feature pages read, as a couple a few weeks into using them would have it: a month
  * of daily earnings and some spending, a pet for most couples, coupons both ways, a year of
- * period records, today's daily answers, a watch room, to-dos, photos and both positions.
+ * period records, today's daily answers, a watch room, to-dos, photos, both positions and the
+ * location reports behind them.
  */
 async function seedFeatures(
   trx: Db,
@@ -199,6 +200,18 @@ async function seedFeatures(
         address: '',
         district: '',
         updated_at: now - k * 600_000,
+      })),
+    )
+    .execute();
+  await trx
+    .insertInto('location_reports')
+    .values(
+      Array.from({ length: 20 }, (_, k) => ({
+        user_id: k % 2 ? a : b,
+        couple_id: coupleId,
+        city: CITIES[(i + k) % CITIES.length] ?? '上海',
+        district: '',
+        created_at: now - k * 3_600_000,
       })),
     )
     .execute();

@@ -164,6 +164,17 @@ export interface LocationsTable {
   updated_at: number;
 }
 
+/** Every location report, kept for a couple of months (the last position is in locations). */
+export interface LocationReportsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** The couple the user saw when reporting; it follows the couple when records merge. */
+  couple_id: number;
+  city: string;
+  district: string;
+  created_at: number;
+}
+
 export interface UsageEventsTable {
   id: Generated<number>;
   user_id: number;
@@ -189,6 +200,7 @@ export interface CoreTables {
   water_logs: WaterLogsTable;
   water_settings: WaterSettingsTable;
   locations: LocationsTable;
+  location_reports: LocationReportsTable;
   usage_events: UsageEventsTable;
 }
 

@@ -53,7 +53,14 @@ export function formerCouplesOf(db: Db, userId: number) {
 }
 
 /** The tables whose rows belong to a couple; they follow the couple when two records merge. */
-export const COUPLE_TABLES = ['messages', 'misses', 'trips', 'todos', 'photos'] as const;
+export const COUPLE_TABLES = [
+  'messages',
+  'misses',
+  'trips',
+  'todos',
+  'photos',
+  'location_reports',
+] as const;
 
 export async function moveCoupleRows(db: Db, from: number, to: number) {
   for (const table of COUPLE_TABLES) {

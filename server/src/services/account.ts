@@ -8,6 +8,7 @@ import {
   formerCouplesOf,
   updateCouple,
 } from '../repositories/couples.js';
+import { deleteLocationReportsBefore } from '../repositories/locations.js';
 import { photoFilesOfCouples } from '../repositories/photos.js';
 import { deleteTokensUnusedSince } from '../repositories/tokens.js';
 import {
@@ -18,6 +19,7 @@ import {
 } from '../repositories/users.js';
 import { isoInZone } from '../time.js';
 import { runUserDeleted } from './couple-hooks.js';
+import { REPORT_HISTORY_MS } from './location.js';
 import { removePhotoFiles } from './photos.js';
 
 export const COOL_OFF_MS = 7 * 86_400_000;
@@ -83,6 +85,7 @@ export async function sweep(ctx: AppContext): Promise<number> {
   const due = await usersDeactivatedBefore(ctx.db, now - COOL_OFF_MS);
   for (const { id } of due) await deleteAccount(ctx, id);
   await deleteTokensUnusedSince(ctx.db, now - TOKEN_IDLE_MS);
+  await deleteLocationReportsBefore(ctx.db, now - REPORT_HISTORY_MS);
   await deleteCodesBefore(ctx.db, now - 86_400_000);
   await deleteLoginFailuresBefore(ctx.db, now - 86_400_000);
   return due.length;

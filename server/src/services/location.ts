@@ -2,7 +2,7 @@ import type { Selectable } from 'kysely';
 import type { AppContext, AuthUser } from '../context.js';
 import type { LocationsTable } from '../db/schema.js';
 import { haversineKm, midpoint } from '../lib/geo.js';
-import { findLocations, upsertLocation } from '../repositories/locations.js';
+import { findLocations, insertLocationReport, upsertLocation } from '../repositories/locations.js';
 import { isoInZone } from '../time.js';
 import { roundKm } from './views.js';
 
@@ -21,21 +21,33 @@ export interface LocationReport {
   district?: string | undefined;
 }
 
+/** Reports older than this are forgotten by the hourly sweep; the monthly report needs one month. */
+export const REPORT_HISTORY_MS = 62 * 86_400_000;
+
 export async function reportLocation(ctx: AppContext, caller: AuthUser, report: LocationReport) {
-  const [previous] = await findLocations(ctx.db, [caller.id]);
-  await upsertLocation(ctx.db, {
-    user_id: caller.id,
-    lat: report.lat,
-    lon: report.lon,
-    accuracy: report.accuracy,
-    online: report.online ? 1 : 0,
-    battery: report.battery ?? previous?.battery ?? null,
-    // Privacy stays as chosen until the user changes it.
-    hidden: report.hidden === undefined ? (previous?.hidden ?? 0) : report.hidden ? 1 : 0,
-    city: report.city ?? '',
-    address: report.address ?? '',
-    district: report.district ?? '',
-    updated_at: ctx.clock.now(),
+  const now = ctx.clock.now();
+  await ctx.db.transaction().execute(async (trx) => {
+    const [previous] = await findLocations(trx, [caller.id]);
+    await upsertLocation(trx, {
+      user_id: caller.id,
+      lat: report.lat,
+      lon: report.lon,
+      accuracy: report.accuracy,
+      online: report.online ? 1 : 0,
+      battery: report.battery ?? previous?.battery ?? null,
+      // Privacy stays as chosen until the user changes it.
+      hidden: report.hidden === undefined ? (previous?.hidden ?? 0) : report.hidden ? 1 : 0,
+      city: report.city ?? '',
+      address: report.address ?? '',
+      district: report.district ?? '',
+      updated_at: now,
+    });
+    await insertLocationReport(trx, {
+      userId: caller.id,
+      city: report.city ?? '',
+      district: report.district ?? '',
+      now,
+    });
   });
   return {};
 }

@@ -179,6 +179,37 @@ describe('monthly report', () => {
     });
   });
 
+  it("counts the distinct cities of the couple's reports this month, in the server's zone", async () => {
+    const { a, b } = await pairUsers(await app());
+    const c = await registerUser(t);
+    const report = (user: typeof a, city: string, at: string) => {
+      t.clock.set(Date.parse(at));
+      return user.post('/api/location', { lat: 31.2, lon: 121.5, online: true, accuracy: 5, city });
+    };
+    // The last moments of November in Shanghai, then the first of December.
+    await report(a, '南京', '2026-11-30T23:59:00+08:00');
+    await report(a, '苏州', '2026-12-01T00:01:00+08:00');
+    for (const city of ['上海', '杭州', '', '上海']) {
+      await report(a, city, '2026-12-10T09:00:00+08:00');
+    }
+    await report(b, '北京', '2026-12-12T09:00:00+08:00');
+    await report(c, '深圳', '2026-12-12T09:00:00+08:00');
+    t.clock.set(Date.parse('2026-12-20T12:00:00+08:00'));
+    const places = async (): Promise<number> =>
+      (await a.get('/api/report/monthly')).body.distinctPlaces as number;
+    expect(await places()).toBe(4);
+
+    // A deleted account takes its reports along.
+    expect((await b.post('/api/account/delete', {})).status).toBe(200);
+    expect(await places()).toBe(3);
+    const left = await t.ctx.db
+      .selectFrom('location_reports')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', b.id)
+      .executeTakeFirstOrThrow();
+    expect(Number(left.n)).toBe(0);
+  });
+
   it('has no data for a new couple', async () => {
     const { a } = await pairUsers(await app());
     expect((await a.get('/api/report/monthly')).body).toMatchObject({

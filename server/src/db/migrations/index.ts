@@ -1,6 +1,7 @@
 import type { Migration } from 'kysely';
 import { core } from './0001_core.js';
 import { features } from './0100_features.js';
+import { locationReports } from './0200_location_reports.js';
 
 /**
  * Every migration, for SQLite and PostgreSQL alike. Names sort in the order they run;
@@ -9,4 +10,5 @@ import { features } from './0100_features.js';
 export const migrations: Record<string, Migration> = {
   '0001_core': core,
   '0100_features': features,
+  '0200_location_reports': locationReports,
 };

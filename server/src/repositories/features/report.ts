@@ -49,16 +49,16 @@ export function countTodosDone(
   return count(query.executeTakeFirst());
 }
 
-/** Distinct cities among the users' location reports made in the period. */
-export function countReportedCities(db: Db, userIds: readonly number[], from: number, to: number) {
+/** Distinct non-empty cities among the couple's location reports made in the period. */
+export function countReportedCities(db: Db, coupleId: number, from: number, to: number) {
   return count(
     db
-      .selectFrom('locations')
+      .selectFrom('location_reports')
       .select((eb) => eb.fn.count<number>('city').distinct().as('n'))
-      .where('user_id', 'in', userIds)
+      .where('couple_id', '=', coupleId)
       .where('city', '!=', '')
-      .where('updated_at', '>=', from)
-      .where('updated_at', '<', to)
+      .where('created_at', '>=', from)
+      .where('created_at', '<', to)
       .executeTakeFirst(),
   );
 }

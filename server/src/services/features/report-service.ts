@@ -22,14 +22,13 @@ export async function monthlyReport(ctx: AppContext, user: AuthUser) {
   const to = startOfDateInZone(nextMonthStart(today), tz);
   const lastMonthFrom = startOfDateInZone(previousMonthStart(today), tz);
   const couple = user.coupleId;
-  const members = user.partnerId === null ? [user.id] : [user.id, user.partnerId];
 
   const [messages, photos, checkins, places, todosDone, earned, earnedBefore, phrases] =
     await Promise.all([
       countMessages(db, couple, from, to),
       countPhotos(db, couple, from, to),
       countTodosDone(db, couple, from, to, 'meet'),
-      countReportedCities(db, members, from, to),
+      countReportedCities(db, couple, from, to),
       countTodosDone(db, couple, from, to),
       coinsEarnedBetween(db, couple, from, to),
       coinsEarnedBetween(db, couple, lastMonthFrom, from),
