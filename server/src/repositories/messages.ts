@@ -39,3 +39,19 @@ const newest = prepared(2, (db, coupleId: number, limit: number) =>
 export async function lastMessages(db: Db, coupleId: number, limit: number) {
   return (await newest(db, coupleId, limit)).reverse();
 }
+
+/**
+ * How many messages the couple has and the newest id. Messages are only ever added or moved
+ * in whole (when two couple records merge), so the list is unchanged while both stay the same.
+ */
+const stamp = prepared(1, (db, coupleId: number) =>
+  db
+    .selectFrom('messages')
+    .select((eb) => [eb.fn.countAll<number | string>().as('n'), eb.fn.max('id').as('last')])
+    .where('couple_id', '=', coupleId),
+);
+
+export async function messageListStamp(db: Db, coupleId: number): Promise<string> {
+  const [row] = await stamp(db, coupleId);
+  return `${Number(row?.n ?? 0)}:${Number(row?.last ?? 0)}`;
+}

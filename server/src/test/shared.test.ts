@@ -109,6 +109,28 @@ describe('shared couple data', () => {
     expect(items.at(-1).createdAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}\+08:00$/);
   });
 
+  it('lists a message another server process stored, on the very next read', async () => {
+    const before = (await b.get('/api/messages')).body.items;
+    const { couple_id } = await t.ctx.db
+      .selectFrom('users')
+      .select('couple_id')
+      .where('id', '=', a.id)
+      .executeTakeFirstOrThrow();
+    await t.ctx.db
+      .insertInto('messages')
+      .values({
+        couple_id,
+        sender_id: a.id,
+        kind: 'text',
+        text: '从别处来',
+        created_at: Date.now(),
+      })
+      .execute();
+    const after = (await b.get('/api/messages')).body.items;
+    expect(after).toHaveLength(before.length + 1);
+    expect(after.at(-1)).toMatchObject({ senderId: a.id, text: '从别处来' });
+  });
+
   it('either partner can toggle and delete the shared to-dos', async () => {
     const [item] = (
       await a.post('/api/todos', { title: '买花', category: 'meet' })
