@@ -1,7 +1,15 @@
 import { useEffect, useMemo } from 'react';
 import { asInt } from '../api';
 import { KdScope } from '../kd_scope';
-import { KdAvatar, KdCard, KdRow, KdSectionTitle, kdIcon, kdToast } from '../widgets/kd';
+import {
+  KdAvatar,
+  KdCard,
+  KdRow,
+  KdSectionTitle,
+  kdIcon,
+  kdToast,
+  useStagedReveal,
+} from '../widgets/kd';
 import { avatarFallback, copyText, quietly, selectionClick } from './device';
 import { openFeature } from './feature_router';
 import { PullToRefresh } from './pull_refresh';
@@ -63,6 +71,8 @@ function FeatureGrid() {
 /** The fifth tab: who I am, our numbers, every feature and the settings. */
 export function ProfilePage() {
   const store = KdScope.useOf();
+  // identity first, then the features, then the settings: one part laid out per frame
+  const stage = useStagedReveal(3);
 
   // The tab is created each time it comes into view, so these run on every visit.
   useEffect(() => {
@@ -153,33 +163,37 @@ export function ProfilePage() {
         </div>
       </KdCard>
 
-      <KdSectionTitle title="全部功能" />
-      <KdCard padding={12}>
-        {featureGrid}
-        <KdRow
-          leading={kdIcon('💧', 22, { color: primary })}
-          title="喝水提醒"
-          subtitle={'今日 ' + store.waterTodayMl + ' / ' + store.waterTodayGoalMl + ' ml'}
-          chevron
-          onTap={() => void openFeature('water')}
-        />
-      </KdCard>
-
-      <KdSectionTitle title="设置" />
-      <KdCard padding={8} className="kp-offscreen-lazy">
-        {settings.map((row) => (
+      {stage >= 2 && <KdSectionTitle title="全部功能" />}
+      {stage >= 2 && (
+        <KdCard padding={12}>
+          {featureGrid}
           <KdRow
-            key={row.id}
-            leading={kdIcon(row.icon, 22, { color: primary })}
-            title={row.title}
-            subtitle={row.subtitle}
+            leading={kdIcon('💧', 22, { color: primary })}
+            title="喝水提醒"
+            subtitle={'今日 ' + store.waterTodayMl + ' / ' + store.waterTodayGoalMl + ' ml'}
             chevron
-            onTap={() => void openFeature(row.id)}
+            onTap={() => void openFeature('water')}
           />
-        ))}
-      </KdCard>
+        </KdCard>
+      )}
 
-      <p className="kp-footer">翎溪 · 把想念放进每一天</p>
+      {stage >= 3 && <KdSectionTitle title="设置" />}
+      {stage >= 3 && (
+        <KdCard padding={8} className="kp-offscreen-lazy">
+          {settings.map((row) => (
+            <KdRow
+              key={row.id}
+              leading={kdIcon(row.icon, 22, { color: primary })}
+              title={row.title}
+              subtitle={row.subtitle}
+              chevron
+              onTap={() => void openFeature(row.id)}
+            />
+          ))}
+        </KdCard>
+      )}
+
+      {stage >= 3 && <p className="kp-footer">翎溪 · 把想念放进每一天</p>}
     </PullToRefresh>
   );
 }

@@ -60,3 +60,18 @@ export function useBusy(): Busy {
   );
   return { busy, run };
 }
+
+/**
+ * How many of a page's `stages` to show: the first on mount, one more each following frame.
+ * A long tab page that slides in lays out a part per frame instead of all of it in one, so the
+ * slide never stalls; once the page has been shown for a few frames it is complete.
+ */
+export function useStagedReveal(stages: number): number {
+  const [shown, setShown] = useState(1);
+  useEffect(() => {
+    if (shown >= stages) return undefined;
+    const id = requestAnimationFrame(() => setShown((n) => n + 1));
+    return () => cancelAnimationFrame(id);
+  }, [shown, stages]);
+  return Math.min(shown, stages);
+}
