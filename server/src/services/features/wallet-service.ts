@@ -33,10 +33,43 @@ export function inTransaction<T>(db: Db, work: (trx: Transaction<Database>) => P
   return db.isTransaction ? work(db as Transaction<Database>) : db.transaction().execute(work);
 }
 
+/**
+ * The day's earnings known to be stored, per database: every message after the day's first
+ * would otherwise open a transaction only to find the earning there. Only committed earnings
+ * are noted, and a stored earning is never taken back, so this holds for every server process.
+ */
+const earnedToday = new WeakMap<Db, { date: string; keys: Set<string> }>();
+
+function earnedNote(db: Db, date: string): Set<string> {
+  let note = earnedToday.get(db);
+  if (note?.date !== date) {
+    note = { date, keys: new Set() };
+    earnedToday.set(db, note);
+  }
+  return note.keys;
+}
+
 /** Earns the day's coins for one kind of activity; false when already earned today. */
-export function earnDaily(
+export async function earnDaily(
   db: Db,
   timeZone: string,
+  user: { id: number; coupleId: number },
+  reason: EarningReason,
+  at: number,
+): Promise<boolean> {
+  const earnDate = dateInZone(at, timeZone);
+  // Inside a caller's transaction nothing is committed yet, so nothing is noted either.
+  const note = db.isTransaction ? undefined : earnedNote(db, earnDate);
+  const key = `${user.id}:${reason}`;
+  if (note?.has(key)) return false;
+  const earned = await earnDailyNow(db, earnDate, user, reason, at);
+  note?.add(key);
+  return earned;
+}
+
+function earnDailyNow(
+  db: Db,
+  earnDate: string,
   user: { id: number; coupleId: number },
   reason: EarningReason,
   at: number,
@@ -53,7 +86,7 @@ export function earnDaily(
       note: `${nickname} ${earning.note}`,
       amount: earning.amount,
       reason,
-      earnDate: dateInZone(at, timeZone),
+      earnDate,
       now: at,
     });
     if (!added) return false;
