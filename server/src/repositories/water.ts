@@ -51,19 +51,6 @@ export const waterLogsSince = prepared(2, (db, userId: number, since: number) =>
     .orderBy('id'),
 );
 
-const totalSince = prepared(2, (db, userId: number, since: number) =>
-  db
-    .selectFrom('water_logs')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount_ml'), eb.lit(0)).as('total'))
-    .where('user_id', '=', userId)
-    .where('created_at', '>=', since),
-);
-
-export async function waterTotalSince(db: Db, userId: number, since: number) {
-  const [row] = await totalSince(db, userId, since);
-  return Number(row?.total ?? 0);
-}
-
 /** The partner's side of the water answer in one query: nickname, settings and today's total. */
 const partnerDay = prepared(2, (db, userId: number, since: number) =>
   db

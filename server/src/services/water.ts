@@ -9,7 +9,6 @@ import {
   insertWaterLog,
   upsertWaterSettings,
   waterLogsSince,
-  waterTotalSince,
 } from '../repositories/water.js';
 import { addDays, dateInZone, isoInZone, startOfDateInZone } from '../time.js';
 import { emitActivity } from './activity.js';
@@ -51,12 +50,20 @@ const percentOf = (total: number, goal: number): number =>
 
 /** The full water answer: settings, today, the partner's day and the history of n days. */
 export async function waterView(ctx: AppContext, caller: AuthUser, days = 7) {
+  return waterViewWith(ctx, caller, days, await settingsOf(ctx, caller.id));
+}
+
+async function waterViewWith(
+  ctx: AppContext,
+  caller: AuthUser,
+  days: number,
+  settings: WaterSettings,
+) {
   const { timeZone } = ctx.config;
   const now = ctx.clock.now();
   const today = dateInZone(now, timeZone);
   const todayStart = startOfDateInZone(today, timeZone);
   const firstDay = addDays(today, -(days - 1));
-  const settings = settingsView(await findWaterSettings(ctx.db, caller.id));
   const logs = await waterLogsSince(ctx.db, caller.id, startOfDateInZone(firstDay, timeZone));
 
   const byDate = new Map<string, number>();
@@ -113,10 +120,10 @@ export async function logWater(ctx: AppContext, caller: AuthUser, amountMl: numb
   const settings = await settingsOf(ctx, caller.id);
   const amount = amountMl ?? settings.cupMl;
   const now = ctx.clock.now();
-  const { timeZone } = ctx.config;
-  const todayStart = startOfDateInZone(dateInZone(now, timeZone), timeZone);
   await insertWaterLog(ctx.db, caller.id, amount, now);
-  const after = await waterTotalSince(ctx.db, caller.id, todayStart);
+  // The answer holds today's total with this cup, which is all the goal needs.
+  const view = await waterViewWith(ctx, caller, 7, settings);
+  const after = view.today.totalMl;
   if (after >= settings.goalMl && after - amount < settings.goalMl) {
     await emitActivity(ctx.db, {
       kind: 'water_goal',
@@ -125,7 +132,7 @@ export async function logWater(ctx: AppContext, caller: AuthUser, amountMl: numb
       at: now,
     });
   }
-  return waterView(ctx, caller);
+  return view;
 }
 
 export async function removeWaterLog(ctx: AppContext, caller: AuthUser, id: number) {
