@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ComponentType } from 'react';
 import { KdScope } from '../kd_scope';
 import { KdLocation } from '../location';
@@ -128,9 +128,11 @@ export function MainShell() {
       const target = shellTabs[index];
       if (index === tabRef.current || !target) return;
       tabRef.current = index;
-      setTab(index);
+      // The tap's own task only starts the motion; the shell's render and the usage report
+      // each follow in a task of their own, so the frame after the tap is not held up.
+      startTransition(() => setTab(index));
       animateTo(index);
-      void store.reportUsage(target.id);
+      setTimeout(() => void store.reportUsage(target.id), 0);
     },
     [animateTo, store],
   );
