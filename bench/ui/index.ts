@@ -1,6 +1,8 @@
 // The app's speed in a throttled phone-sized Chromium: tab bar frames, login page paint and the
 // JavaScript that has to arrive before the login page shows.
 //   tsx bench/ui/index.ts            (BENCH_SKIP_BUILD=1 reuses the existing build)
+//   BENCH_TRACE=out.json also records a Chrome trace of the measured tab bar rounds (tracing
+//   slows the page, so figures from such a run are for reading the trace, not for reporting).
 import { spawnSync } from 'node:child_process';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -130,6 +132,23 @@ async function measureTabBar(browser: Browser, server: BenchServer) {
         for (const e of list.getEntries()) if (e.duration > 50) window.__longTasks.push(Math.round(e.duration));
       }
     }).observe({ type: 'longtask' });
+    // Where a long frame's time went (for reading, not a target): scripts by invoker, then the
+    // frame's rendering and, within it, style, layout and paint.
+    window.__longFrames = [];
+    if (PerformanceObserver.supportedEntryTypes.includes('long-animation-frame')) new PerformanceObserver((list) => {
+      if (!window.__recording) return;
+      for (const e of list.getEntries()) {
+        if (e.duration <= 50) continue;
+        const end = e.startTime + e.duration;
+        window.__longFrames.push({
+          ms: Math.round(e.duration),
+          scripts: e.scripts.map((s) => s.invoker + ' ' + Math.round(s.duration)).join(', '),
+          scriptMs: Math.round(e.scripts.reduce((sum, s) => sum + s.duration, 0)),
+          renderMs: e.renderStart > 0 ? Math.round(end - e.renderStart) : 0,
+          styleLayoutPaintMs: e.styleAndLayoutStart > 0 ? Math.round(end - e.styleAndLayoutStart) : 0,
+        });
+      }
+    }).observe({ type: 'long-animation-frame' });
     let last = 0;
     requestAnimationFrame(function frame(now) {
       if (window.__recording && last > 0) window.__frames.push(now - last);
@@ -150,6 +169,27 @@ async function measureTabBar(browser: Browser, server: BenchServer) {
   await tap('首页');
   await page.waitForTimeout(SETTLE_MS);
 
+  const tracePath = process.env.BENCH_TRACE;
+  const traceEvents: unknown[] = [];
+  if (tracePath) {
+    cdp.on('Tracing.dataCollected', (event) => {
+      traceEvents.push(...event.value);
+    });
+    await cdp.send('Tracing.start', {
+      transferMode: 'ReportEvents',
+      traceConfig: {
+        includedCategories: [
+          'devtools.timeline',
+          'disabled-by-default-devtools.timeline',
+          'disabled-by-default-devtools.timeline.frame',
+          'blink.user_timing',
+          'v8.execute',
+          'disabled-by-default-v8.cpu_profiler',
+        ],
+      },
+    });
+  }
+
   for (let round = 0; round < ROUNDS; round++) {
     for (const label of ['我的', '首页']) {
       await recording(true);
@@ -158,9 +198,21 @@ async function measureTabBar(browser: Browser, server: BenchServer) {
       await recording(false);
     }
   }
-  const { frames, longTasks } = await page.evaluate(() => {
-    const w = window as unknown as { __frames: number[]; __longTasks: number[] };
-    return { frames: w.__frames, longTasks: w.__longTasks };
+  if (tracePath) {
+    const complete = new Promise<void>((resolve) =>
+      cdp.once('Tracing.tracingComplete', () => resolve()),
+    );
+    await cdp.send('Tracing.end');
+    await complete;
+    await writeFile(tracePath, JSON.stringify({ traceEvents }));
+  }
+  const { frames, longTasks, longFrames } = await page.evaluate(() => {
+    const w = window as unknown as {
+      __frames: number[];
+      __longTasks: number[];
+      __longFrames: unknown[];
+    };
+    return { frames: w.__frames, longTasks: w.__longTasks, longFrames: w.__longFrames };
   });
   await context.close();
   return {
@@ -168,6 +220,7 @@ async function measureTabBar(browser: Browser, server: BenchServer) {
     frameCount: frames.length,
     longTasks: longTasks.length,
     longTaskMs: longTasks,
+    longFrames,
   };
 }
 
