@@ -56,20 +56,37 @@ function computeOffset(ms: number, timeZone: string): number {
 // Zones change their offset only on quarter hours, so one look-up serves a quarter hour;
 // formatting parts is by far the slowest step of writing a time stamp.
 const QUARTER_HOUR = 900_000;
-const offsetCache = new Map<string, number>();
+interface ZoneOffsets {
+  /** The quarter hour asked for last and its offset: neighbouring times mostly share it. */
+  lastQuarter: number;
+  lastOffset: number;
+  byQuarter: Map<number, number>;
+}
+const zoneOffsets = new Map<string, ZoneOffsets>();
 
 function offsetAt(ms: number, timeZone: string): number {
-  const key = `${timeZone} ${Math.floor(ms / QUARTER_HOUR)}`;
-  let offset = offsetCache.get(key);
-  if (offset === undefined) {
-    offset = computeOffset(Math.floor(ms / QUARTER_HOUR) * QUARTER_HOUR, timeZone);
-    if (offsetCache.size > 50_000) offsetCache.clear();
-    offsetCache.set(key, offset);
+  const quarter = Math.floor(ms / QUARTER_HOUR);
+  let zone = zoneOffsets.get(timeZone);
+  if (!zone) {
+    zone = { lastQuarter: NaN, lastOffset: 0, byQuarter: new Map() };
+    zoneOffsets.set(timeZone, zone);
   }
+  if (zone.lastQuarter === quarter) return zone.lastOffset;
+  let offset = zone.byQuarter.get(quarter);
+  if (offset === undefined) {
+    offset = computeOffset(quarter * QUARTER_HOUR, timeZone);
+    if (zone.byQuarter.size > 50_000) zone.byQuarter.clear();
+    zone.byQuarter.set(quarter, offset);
+  }
+  zone.lastQuarter = quarter;
+  zone.lastOffset = offset;
   return offset;
 }
 
-const pad = (n: number, width = 2): string => String(n).padStart(width, '0');
+/** Two digits for 0–9, as padStart would do, without its cost on every time stamp. */
+const pad = (n: number): string => (n >= 0 && n < 10 && Number.isInteger(n) ? `0${n}` : `${n}`);
+/** Milliseconds (an integer 0–999) in three digits. */
+const pad3 = (n: number): string => (n < 10 ? `00${n}` : n < 100 ? `0${n}` : `${n}`);
 
 /** ISO 8601 with the zone's offset, e.g. 2026-12-20T08:30:00.000+08:00. */
 export function isoInZone(ms: number, timeZone: string): string {
@@ -80,7 +97,7 @@ export function isoInZone(ms: number, timeZone: string): string {
   return (
     `${local.getUTCFullYear()}-${pad(local.getUTCMonth() + 1)}-${pad(local.getUTCDate())}` +
     `T${pad(local.getUTCHours())}:${pad(local.getUTCMinutes())}:${pad(local.getUTCSeconds())}` +
-    `.${pad(local.getUTCMilliseconds(), 3)}${sign}${pad(Math.floor(abs / 60))}:${pad(abs % 60)}`
+    `.${pad3(local.getUTCMilliseconds())}${sign}${pad(Math.floor(abs / 60))}:${pad(abs % 60)}`
   );
 }
 
