@@ -74,14 +74,16 @@ export function ProfilePage() {
   // identity first, then the features, then the settings: one part laid out per frame
   const stage = useStagedReveal(3);
 
-  // The tab is created each time it comes into view, so these run on every visit.
+  // The tab is created each time it comes into view, so these run on every visit. Each request
+  // starts in a task of its own, so none of them lengthens a frame of the slide.
   useEffect(() => {
-    const id = requestAnimationFrame(() => {
-      quietly(store.loadAccount());
-      quietly(store.loadMisses());
-      quietly(store.loadWater({ days: 7 }));
-    });
-    return () => cancelAnimationFrame(id);
+    const loads = [
+      () => store.loadAccount(),
+      () => store.loadMisses(),
+      () => store.loadWater({ days: 7 }),
+    ];
+    const ids = loads.map((load) => setTimeout(() => quietly(load()), 0));
+    return () => ids.forEach(clearTimeout);
   }, [store]);
 
   const refresh = async () => {
@@ -179,7 +181,7 @@ export function ProfilePage() {
 
       {stage >= 3 && <KdSectionTitle title="设置" />}
       {stage >= 3 && (
-        <KdCard padding={8} className="kp-offscreen-lazy">
+        <KdCard padding={8}>
           {settings.map((row) => (
             <KdRow
               key={row.id}
