@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import {
   _ChipSprings,
   aimChips,
@@ -138,7 +138,12 @@ interface JellyChipProps {
 }
 
 function JellyChip({ label, width, selected, spec, onTap }: JellyChipProps) {
-  const [pressed, setPressed] = useState(false);
+  // `_pressed` lives on the element itself: a press scales the chip without re-rendering it,
+  // so the tap's own task stays short
+  const body = useRef<HTMLButtonElement>(null);
+  const setPressed = (pressed: boolean) => {
+    if (body.current) body.current.style.transform = pressed ? 'scale(0.97)' : 'scale(1)';
+  };
   const style: CSSProperties = {
     width,
     height: spec.height,
@@ -148,10 +153,11 @@ function JellyChip({ label, width, selected, spec, onTap }: JellyChipProps) {
     background: argbCss(selected ? spec.activeBgColor : spec.bgColor),
     color: argbCss(selected ? spec.activeFgColor : spec.fgColor),
     boxShadow: selected ? `0 3px 10px 0 ${argbCss(0x14000000)}` : 'none',
-    transform: pressed ? 'scale(0.97)' : 'scale(1)',
+    transform: 'scale(1)',
   };
   return (
     <button
+      ref={body}
       type="button"
       role="tab"
       aria-selected={selected}
@@ -174,6 +180,11 @@ export function JellyTabBar({ labels, index, onChanged, spec }: JellyTabBarProps
   const [widths] = useState(() => measureLabels(labels, spec));
   const [motion] = useState(() => new JellyBarMotion(widths, spec, index));
   const [available, setAvailable] = useState(Number.POSITIVE_INFINITY);
+  // one stable ref per slot: a new callback each render would detach and re-attach every slot
+  const slotRefs = useMemo(
+    () => widths.map((_, i) => (element: HTMLElement | null) => motion.attach(i, element)),
+    [widths, motion],
+  );
   const frame = useRef<HTMLDivElement>(null);
   const layout = jellyBarLayout(widths, spec);
   const scale = fitScale(layout.width, available);
@@ -225,7 +236,7 @@ export function JellyTabBar({ labels, index, onChanged, spec }: JellyTabBarProps
             key={i}
             className="kd-jelly__slot"
             style={{ width: widths[i] ?? 0, height: spec.height }}
-            ref={(element) => motion.attach(i, element)}
+            ref={slotRefs[i]}
           >
             <JellyChip
               label={label}
