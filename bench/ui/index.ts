@@ -218,6 +218,8 @@ async function measureTabBar(browser: Browser, server: BenchServer) {
   return {
     p95FrameMs: percentile(frames, 95),
     frameCount: frames.length,
+    // how close the p95 is to tipping: it passes while under 5 % of the intervals are slow
+    slowFrames: frames.filter((ms) => ms > targets.p95FrameMs).length,
     longTasks: longTasks.length,
     longTaskMs: longTasks,
     longFrames,
@@ -242,7 +244,7 @@ async function main(): Promise<void> {
     console.log(`\nUI benchmark, CPU throttled ${CPU_SLOWDOWN}×, 390×844 phone viewport\n`);
     console.log(
       line(
-        `tab bar p95 frame (${bar.frameCount} frames)`,
+        `tab bar p95 frame (${bar.slowFrames}/${bar.frameCount} slow)`,
         `${bar.p95FrameMs.toFixed(1)} ms`,
         bar.p95FrameMs <= targets.p95FrameMs,
         `≤ ${targets.p95FrameMs} ms`,
