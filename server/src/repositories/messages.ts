@@ -40,6 +40,17 @@ export async function lastMessages(db: Db, coupleId: number, limit: number) {
   return (await newest(db, coupleId, limit)).reverse();
 }
 
+/** The couple's messages after an id, oldest first. */
+export const messagesAfter = prepared(3, (db, coupleId: number, afterId: number, limit: number) =>
+  db
+    .selectFrom('messages')
+    .select(['id', 'sender_id', 'kind', 'text', 'created_at'])
+    .where('couple_id', '=', coupleId)
+    .where('id', '>', afterId)
+    .orderBy('id')
+    .limit(limit),
+);
+
 /**
  * How many messages the couple has and the newest id. Messages are only ever added or moved
  * in whole (when two couple records merge), so the list is unchanged while both stay the same.
@@ -51,7 +62,10 @@ const stamp = prepared(1, (db, coupleId: number) =>
     .where('couple_id', '=', coupleId),
 );
 
-export async function messageListStamp(db: Db, coupleId: number): Promise<string> {
+export async function messageListStamp(
+  db: Db,
+  coupleId: number,
+): Promise<{ count: number; lastId: number }> {
   const [row] = await stamp(db, coupleId);
-  return `${Number(row?.n ?? 0)}:${Number(row?.last ?? 0)}`;
+  return { count: Number(row?.n ?? 0), lastId: Number(row?.last ?? 0) };
 }

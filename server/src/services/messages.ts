@@ -1,7 +1,12 @@
 import type { Selectable } from 'kysely';
 import type { AppContext, AuthUser } from '../context.js';
 import type { MessagesTable } from '../db/schema.js';
-import { insertMessage, lastMessages, messageListStamp } from '../repositories/messages.js';
+import {
+  insertMessage,
+  lastMessages,
+  messageListStamp,
+  messagesAfter,
+} from '../repositories/messages.js';
 import { isoInZone } from '../time.js';
 import { emitActivity } from './activity.js';
 
@@ -24,34 +29,46 @@ function messageView(
 const MAX_KEPT_ANSWER = 256 * 1024;
 const KEPT_ANSWERS_BUDGET = 32 * 1024 * 1024;
 
+interface KeptList {
+  count: number;
+  lastId: number;
+  /** The JSON of each listed message, oldest first. */
+  items: string[];
+  json: string;
+}
+
 /**
- * The serialized message lists of recent couples, each with the stamp of the rows it was made
- * from. The stamp is read from the database on every request, so an answer is reused only
- * while the couple's messages are unchanged, whichever server process changed them.
+ * The serialized message lists of recent couples, each with the count and newest id of the rows
+ * it was made from. These are read from the database on every request, so an answer is reused
+ * only while the couple's messages are unchanged, whichever server process changed them.
  */
 class KeptAnswers {
-  private readonly _byCouple = new Map<number, { stamp: string; json: string }>();
+  private readonly _byCouple = new Map<number, KeptList>();
   private _bytes = 0;
 
-  get(coupleId: number, stamp: string): string | undefined {
-    const kept = this._byCouple.get(coupleId);
-    return kept?.stamp === stamp ? kept.json : undefined;
+  get(coupleId: number): KeptList | undefined {
+    return this._byCouple.get(coupleId);
   }
 
-  set(coupleId: number, stamp: string, json: string): void {
-    if (json.length > MAX_KEPT_ANSWER) return;
+  set(coupleId: number, list: KeptList): void {
     const old = this._byCouple.get(coupleId);
-    if (old) this._bytes -= old.json.length;
-    if (this._bytes + json.length > KEPT_ANSWERS_BUDGET) {
+    if (old) {
+      this._bytes -= old.json.length;
+      this._byCouple.delete(coupleId);
+    }
+    if (list.json.length > MAX_KEPT_ANSWER) return;
+    if (this._bytes + list.json.length > KEPT_ANSWERS_BUDGET) {
       this._byCouple.clear();
       this._bytes = 0;
     }
-    this._byCouple.set(coupleId, { stamp, json });
-    this._bytes += json.length;
+    this._byCouple.set(coupleId, list);
+    this._bytes += list.json.length;
   }
 }
 
 const keptAnswers = new WeakMap<AppContext['db'], KeptAnswers>();
+
+const listJson = (items: string[]) => `{"items":[${items.join(',')}]}`;
 
 /** The couple's message list as its JSON text: {"items": [...]}. */
 export async function listMessagesJson(ctx: AppContext, caller: AuthUser): Promise<string> {
@@ -60,13 +77,27 @@ export async function listMessagesJson(ctx: AppContext, caller: AuthUser): Promi
     kept = new KeptAnswers();
     keptAnswers.set(ctx.db, kept);
   }
-  const stamp = await messageListStamp(ctx.db, caller.coupleId);
-  const json = kept.get(caller.coupleId, stamp);
-  if (json !== undefined) return json;
-  const rows = await lastMessages(ctx.db, caller.coupleId, MESSAGE_LIMIT);
-  const fresh = JSON.stringify({ items: rows.map((r) => messageView(ctx, r)) });
-  kept.set(caller.coupleId, stamp, fresh);
-  return fresh;
+  const { count, lastId } = await messageListStamp(ctx.db, caller.coupleId);
+  const old = kept.get(caller.coupleId);
+  if (old?.count === count && old.lastId === lastId) return old.json;
+  let items: string[] | undefined;
+  if (old && count > old.count && count - old.count <= MESSAGE_LIMIT && lastId > old.lastId) {
+    // Messages are only ever added or moved in whole, so when every row that came since has a
+    // higher id than the kept ones, the list is the kept one followed by those rows.
+    const added = count - old.count;
+    const rows = await messagesAfter(ctx.db, caller.coupleId, old.lastId, added + 1);
+    if (rows.length === added) {
+      items = old.items.concat(rows.map((r) => JSON.stringify(messageView(ctx, r))));
+      if (items.length > MESSAGE_LIMIT) items = items.slice(items.length - MESSAGE_LIMIT);
+    }
+  }
+  if (!items) {
+    const rows = await lastMessages(ctx.db, caller.coupleId, MESSAGE_LIMIT);
+    items = rows.map((r) => JSON.stringify(messageView(ctx, r)));
+  }
+  const json = listJson(items);
+  kept.set(caller.coupleId, { count, lastId, items, json });
+  return json;
 }
 
 export async function sendMessage(ctx: AppContext, caller: AuthUser, text: string) {

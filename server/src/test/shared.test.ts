@@ -131,6 +131,60 @@ describe('shared couple data', () => {
     expect(after.at(-1)).toMatchObject({ senderId: a.id, text: '从别处来' });
   });
 
+  it('a kept list takes in new messages, keeps the last 500 and sees rows moved in', async () => {
+    const { a: d, b: e } = await pairUsers(t);
+    const { couple_id } = await t.ctx.db
+      .selectFrom('users')
+      .select('couple_id')
+      .where('id', '=', d.id)
+      .executeTakeFirstOrThrow();
+    const row = (text: string, id?: number) => ({
+      ...(id === undefined ? {} : { id }),
+      couple_id,
+      sender_id: d.id,
+      kind: 'text',
+      text,
+      created_at: Date.now(),
+    });
+    await t.ctx.db
+      .insertInto('messages')
+      .values(Array.from({ length: 496 }, (_, i) => row(`m${i}`)))
+      .execute();
+    // Another couple's message, later gone, leaves a gap in this couple's ids.
+    const other = await t.ctx.db
+      .selectFrom('users')
+      .select('couple_id')
+      .where('id', '=', c.id)
+      .executeTakeFirstOrThrow();
+    const gap = await t.ctx.db
+      .insertInto('messages')
+      .values({ ...row('别人的'), couple_id: other.couple_id })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await t.ctx.db.deleteFrom('messages').where('id', '=', gap.id).execute();
+    await t.ctx.db
+      .insertInto('messages')
+      .values([row('m496'), row('m497')])
+      .execute();
+    const texts = async () =>
+      ((await e.get('/api/messages')).body.items as { text: string }[]).map((m) => m.text);
+    expect(await texts()).toHaveLength(498);
+    await d.post('/api/messages', { text: 'n1' });
+    await e.post('/api/messages', { text: 'n2' });
+    await d.post('/api/messages', { text: 'n3' });
+    const after = await texts();
+    expect(after).toHaveLength(500);
+    expect(after.slice(0, 2)).toEqual(['m1', 'm2']);
+    expect(after.slice(-3)).toEqual(['n1', 'n2', 'n3']);
+    // A row with an older id (as when two couple records merge) is listed in its place.
+    await t.ctx.db.insertInto('messages').values(row('moved', gap.id)).execute();
+    await d.post('/api/messages', { text: 'n4' });
+    const merged = await texts();
+    expect(merged).toHaveLength(500);
+    expect(merged.slice(0, 2)).toEqual(['m3', 'm4']);
+    expect(merged.slice(-8)).toEqual(['m495', 'moved', 'm496', 'm497', 'n1', 'n2', 'n3', 'n4']);
+  });
+
   it('either partner can toggle and delete the shared to-dos', async () => {
     const [item] = (
       await a.post('/api/todos', { title: '买花', category: 'meet' })
