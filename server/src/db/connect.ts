@@ -1,7 +1,5 @@
 import fs from 'node:fs';
-import { createRequire } from 'node:module';
 import path from 'node:path';
-import { Worker } from 'node:worker_threads';
 import SqliteDatabase from 'better-sqlite3';
 import {
   Kysely,
@@ -70,17 +68,10 @@ function arrayRowStatement(statement: SqliteDatabase.Statement): KyselySqliteSta
  * Hands Kysely prepared statements from a cache: the same few hundred queries run again and
  * again, and preparing each anew costs more than running it.
  */
-function withStatementCache(
-  sqlite: SqliteDatabase.Database,
-  onClose: () => void,
-  max = 1000,
-): KyselySqliteDatabase {
+function withStatementCache(sqlite: SqliteDatabase.Database, max = 1000): KyselySqliteDatabase {
   const cache = new Map<string, KyselySqliteStatement>();
   return {
-    close: () => {
-      onClose();
-      sqlite.close();
-    },
+    close: () => sqlite.close(),
     get inTransaction() {
       return sqlite.inTransaction;
     },
@@ -95,57 +86,6 @@ function withStatementCache(
       return statement;
     },
   };
-}
-
-/** How often the background connection copies the WAL back into the database file. */
-const CHECKPOINT_EVERY_MS = 200;
-/**
- * Should the background checkpoints stop, the request path checkpoints again once the WAL holds
- * this many pages, so it stays bounded either way.
- */
-const FALLBACK_AUTOCHECKPOINT_PAGES = 20_000;
-
-const CHECKPOINTER = `
-const { parentPort, workerData } = require('node:worker_threads');
-const Database = require(workerData.driver);
-const db = new Database(workerData.file);
-db.pragma('busy_timeout = 1000');
-const timer = setInterval(() => {
-  try {
-    db.pragma('wal_checkpoint(PASSIVE)');
-  } catch {
-    // busy or closing: the next round tries again
-  }
-}, workerData.everyMs);
-parentPort.on('message', () => {
-  clearInterval(timer);
-  db.close();
-  process.exit(0);
-});
-`;
-
-/**
- * Runs WAL checkpoints on a connection of its own in a worker thread: a checkpoint copies
- * pages for milliseconds, which on the connection that serves requests stalls every one of them.
- * PASSIVE never waits for readers or writers, and a checkpoint never drops a committed write.
- */
-function startCheckpointer(file: string): () => void {
-  let worker: Worker;
-  try {
-    worker = new Worker(CHECKPOINTER, {
-      eval: true,
-      workerData: {
-        file,
-        driver: createRequire(import.meta.url).resolve('better-sqlite3'),
-        everyMs: CHECKPOINT_EVERY_MS,
-      },
-    });
-  } catch {
-    return () => undefined;
-  }
-  worker.on('error', () => undefined);
-  worker.unref();
-  return () => worker.postMessage('stop');
 }
 
 export function sqliteFileIn(dataDir: string): string {
@@ -175,13 +115,9 @@ export function openDatabase(options: DatabaseOptions): DatabaseHandle {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('cache_size = -32000');
-  sqlite.pragma(`wal_autocheckpoint = ${FALLBACK_AUTOCHECKPOINT_PAGES}`);
-  // Once a checkpoint has emptied it, the WAL file is cut back to this size (bytes).
-  sqlite.pragma(`journal_size_limit = ${64 * 1024 * 1024}`);
-  const stopCheckpointer = startCheckpointer(file);
   return {
     db: new Kysely<Database>({
-      dialect: new SqliteDialect({ database: withStatementCache(sqlite, stopCheckpointer) }),
+      dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
     }),
     dialect: 'sqlite',
     sqliteFile: file,
