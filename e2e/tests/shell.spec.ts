@@ -57,8 +57,9 @@ test.describe('the tabbed shell', () => {
     await page.getByRole('button', { name: '返回' }).click();
     await expect(pageTitle(page, '个人资料')).toHaveCount(0);
 
+    // The closed page may still be sliding out, with the nickname on it: look for the greeting's.
     await tabChip(page, '首页').click();
-    await expect(page.getByText('星星', { exact: true })).toBeVisible();
+    await expect(page.getByRole('heading', { name: '星星', exact: true })).toBeVisible();
   });
 
   test('signing out from the account page closes it and shows the login page', async ({
