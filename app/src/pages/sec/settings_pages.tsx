@@ -19,6 +19,7 @@ import {
   kdToast,
   parseDt,
   toastError,
+  useBusy,
   useIsMounted,
 } from '../../widgets/kd';
 import { popToRoot } from '../../widgets/page_stack';
@@ -53,23 +54,21 @@ export function ProfileEditPage() {
   const [nickname, setNickname] = useState(() => store.myNickname);
   const [mood, setMood] = useState(() => asStr(store.user['mood']));
   const [city, setCity] = useState(() => asStr(store.user['city']));
-  const [busy, setBusy] = useState(false);
+  const { busy, run } = useBusy();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
 
   const avatar = store.myAvatar;
   const fallback = avatarFallback(avatar);
 
-  const save = async () => {
-    setBusy(true);
-    try {
-      await store.updateStatus(city.trim(), mood.trim(), nickname.trim());
-      if (isMounted()) kdToast('已保存');
-    } catch (e) {
-      toastError(e, isMounted);
-    } finally {
-      if (isMounted()) setBusy(false);
-    }
-  };
+  const save = () =>
+    run(async () => {
+      try {
+        await store.updateStatus(city.trim(), mood.trim(), nickname.trim());
+        if (isMounted()) kdToast('已保存');
+      } catch (e) {
+        toastError(e, isMounted);
+      }
+    });
 
   const setAvatar = async (preset: string) => {
     try {
@@ -160,7 +159,7 @@ export function ProfileEditPage() {
 export function AccountPage() {
   const store = KdScope.useOf();
   const isMounted = useIsMounted();
-  const [busy, setBusy] = useState(false);
+  const { busy, run } = useBusy();
 
   const status = asStr(store.account['status'], 'active');
   const teen = asBool(store.user['teenMode']);
@@ -177,29 +176,26 @@ export function AccountPage() {
     });
     const password = text?.trim() ?? '';
     if (password === '' || !isMounted()) return;
-    setBusy(true);
-    try {
-      await store.api.post('/api/me/teen-mode', { enabled, password });
-      await store.refreshMe();
-    } catch (e) {
-      toastError(e, isMounted);
-    } finally {
-      if (isMounted()) setBusy(false);
-    }
+    await run(async () => {
+      try {
+        await store.api.post('/api/me/teen-mode', { enabled, password });
+        await store.refreshMe();
+      } catch (e) {
+        toastError(e, isMounted);
+      }
+    });
   };
 
-  const call = async (path: string) => {
-    setBusy(true);
-    try {
-      await store.api.post(path, {});
-      await store.loadAccount();
-      if (isMounted()) kdToast('操作成功');
-    } catch (e) {
-      toastError(e, isMounted);
-    } finally {
-      if (isMounted()) setBusy(false);
-    }
-  };
+  const call = (path: string) =>
+    run(async () => {
+      try {
+        await store.api.post(path, {});
+        await store.loadAccount();
+        if (isMounted()) kdToast('操作成功');
+      } catch (e) {
+        toastError(e, isMounted);
+      }
+    });
 
   const deactivate = async () => {
     if (
@@ -315,7 +311,7 @@ export function PairingPage() {
   const store = KdScope.useOf();
   const isMounted = useIsMounted();
   const [partnerCode, setPartnerCode] = useState('');
-  const [busy, setBusy] = useState(false);
+  const { busy, run } = useBusy();
   const paired = store.paired;
   const code = store.inviteCode;
 
@@ -330,18 +326,17 @@ export function PairingPage() {
       kdToast('请输入邀请码');
       return;
     }
-    setBusy(true);
-    try {
-      await store.bindPartner(theCode);
-      if (isMounted()) {
-        setPartnerCode('');
-        kdToast('绑定成功');
+    await run(async () => {
+      try {
+        await store.bindPartner(theCode);
+        if (isMounted()) {
+          setPartnerCode('');
+          kdToast('绑定成功');
+        }
+      } catch (e) {
+        toastError(e, isMounted);
       }
-    } catch (e) {
-      toastError(e, isMounted);
-    } finally {
-      if (isMounted()) setBusy(false);
-    }
+    });
   };
 
   const since = parseDt(store.pair['sinceDate']);
