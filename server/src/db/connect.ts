@@ -23,6 +23,8 @@ export interface DatabaseHandle {
   dialect: DialectName;
   /** The SQLite file, for tools that check it; absent on PostgreSQL. */
   sqliteFile?: string;
+  /** SQLite's group commit; absent on PostgreSQL, where each write commits on its own. */
+  commits?: GroupCommit;
 }
 
 export interface DatabaseOptions {
@@ -65,21 +67,153 @@ function arrayRowStatement(statement: SqliteDatabase.Statement): KyselySqliteSta
 }
 
 /**
- * Hands Kysely prepared statements from a cache: the same few hundred queries run again and
- * again, and preparing each anew costs more than running it.
+ * Group commit. A write made outside a transaction joins one transaction that commits once the
+ * current turn of the event loop is over, so a burst of requests pays for one commit instead of
+ * one each (a commit costs more than the insert it finishes). Nothing written is reported before
+ * it is committed: the server waits for `settled()` before it answers, and a request that was
+ * running while a batch failed answers with an error.
  */
-function withStatementCache(sqlite: SqliteDatabase.Database, max = 1000): KyselySqliteDatabase {
-  const cache = new Map<string, KyselySqliteStatement>();
+export class GroupCommit {
+  private _open = false;
+  private _seq = 0;
+  private _failedSeq = -1;
+  private _waiters: { resolve: () => void; reject: (err: unknown) => void }[] = [];
+  private readonly _begin: SqliteDatabase.Statement;
+  private readonly _commit: SqliteDatabase.Statement;
+  private readonly _rollback: SqliteDatabase.Statement;
+
+  constructor(private readonly _sqlite: SqliteDatabase.Database) {
+    // IMMEDIATE takes the write lock at once, so the batch never has to upgrade a read lock
+    // that another process (the banner tool, a backup) holds.
+    this._begin = _sqlite.prepare('begin immediate');
+    this._commit = _sqlite.prepare('commit');
+    this._rollback = _sqlite.prepare('rollback');
+  }
+
+  /** Whether a batch is open: the connection's transaction is then ours, not a caller's. */
+  get open(): boolean {
+    return this._open;
+  }
+
+  /** Counts batches; a request notes it when it starts, for `failedSince`. */
+  get seq(): number {
+    return this._seq;
+  }
+
+  /** Whether a batch begun at or after `seq` failed to commit. */
+  failedSince(seq: number): boolean {
+    return this._failedSeq >= seq;
+  }
+
+  /** Called before each write statement: outside a caller's transaction it joins the batch. */
+  beforeWrite(): void {
+    if (this._open) {
+      if (this._sqlite.inTransaction) return;
+      // An error rolled the batch back (SQLite does that for a full disk, say).
+      this._end(new Error('the write batch was rolled back'));
+    } else if (this._sqlite.inTransaction) {
+      return;
+    }
+    this._begin.run();
+    this._open = true;
+    this._seq++;
+    setImmediate(() => this.flush());
+  }
+
+  /** Commits the open batch now (before a caller's own transaction begins, or on close). */
+  flush(): void {
+    if (!this._open) return;
+    if (!this._sqlite.inTransaction) {
+      this._end(new Error('the write batch was rolled back'));
+      return;
+    }
+    try {
+      this._commit.run();
+    } catch (err) {
+      if (this._sqlite.inTransaction) {
+        try {
+          this._rollback.run();
+        } catch {
+          // the connection is unusable; the error below is what callers learn
+        }
+      }
+      this._end(err);
+      return;
+    }
+    this._end(undefined);
+  }
+
+  /** Resolves when what has been written so far is committed; undefined when it already is. */
+  settled(): Promise<void> | undefined {
+    if (!this._open) return undefined;
+    return new Promise((resolve, reject) => this._waiters.push({ resolve, reject }));
+  }
+
+  private _end(failure: unknown): void {
+    this._open = false;
+    if (failure !== undefined) this._failedSeq = this._seq;
+    const waiters = this._waiters;
+    this._waiters = [];
+    for (const w of waiters) {
+      if (failure === undefined) w.resolve();
+      else w.reject(failure);
+    }
+  }
+}
+
+/** Statements that start a transaction of the caller's own: the open batch commits first. */
+const TRANSACTION_START = /^\s*(begin|savepoint)\b/i;
+
+function runningFirst(statement: KyselySqliteStatement, before: () => void): KyselySqliteStatement {
   return {
-    close: () => sqlite.close(),
+    reader: statement.reader,
+    all(parameters) {
+      before();
+      return statement.all(parameters);
+    },
+    run(parameters) {
+      before();
+      return statement.run(parameters);
+    },
+    iterate(parameters) {
+      before();
+      return statement.iterate(parameters);
+    },
+  };
+}
+
+/**
+ * Hands Kysely prepared statements from a cache (the same few hundred queries run again and
+ * again, and preparing each anew costs more than running it), with writes joining the group
+ * commit.
+ */
+function withStatementCache(
+  sqlite: SqliteDatabase.Database,
+  commits: GroupCommit,
+  max = 1000,
+): KyselySqliteDatabase {
+  const cache = new Map<string, KyselySqliteStatement>();
+  const beforeWrite = () => commits.beforeWrite();
+  const beforeTransaction = () => commits.flush();
+  return {
+    close: () => {
+      commits.flush();
+      sqlite.close();
+    },
     get inTransaction() {
-      return sqlite.inTransaction;
+      // The batch's transaction is not the caller's: Kysely must not treat it as one.
+      return sqlite.inTransaction && !commits.open;
     },
     prepare(sql: string) {
       let statement = cache.get(sql);
       if (!statement) {
         const prepared = sqlite.prepare(sql);
         statement = prepared.reader ? arrayRowStatement(prepared) : prepared;
+        if (TRANSACTION_START.test(sql)) {
+          statement = runningFirst(statement, beforeTransaction);
+        } else if (!prepared.readonly) {
+          statement = runningFirst(statement, beforeWrite);
+        }
         if (cache.size >= max) cache.delete(cache.keys().next().value as string);
         cache.set(sql, statement);
       }
@@ -115,12 +249,14 @@ export function openDatabase(options: DatabaseOptions): DatabaseHandle {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('cache_size = -32000');
+  const commits = new GroupCommit(sqlite);
   return {
     db: new Kysely<Database>({
-      dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
+      dialect: new SqliteDialect({ database: withStatementCache(sqlite, commits) }),
     }),
     dialect: 'sqlite',
     sqliteFile: file,
+    commits,
   };
 }
 

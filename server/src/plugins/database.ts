@@ -1,9 +1,47 @@
-import type { FastifyPluginAsync } from 'fastify';
-import { migrate, openDatabase } from '../db/connect.js';
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import { migrate, openDatabase, type GroupCommit } from '../db/connect.js';
+import { HttpError } from '../errors.js';
 import { appWide } from './shared.js';
 
 export interface DatabasePluginOptions extends Record<string, unknown> {
   pgSchema?: string;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The group commit's batch count when the request arrived; -1 once its answer is cleared. */
+    commitSeq: number;
+  }
+}
+
+/**
+ * Writes are committed in groups at the end of an event-loop turn: an answer waits until what
+ * it wrote (or read) is committed, and becomes an error if a batch that was open while the
+ * request ran could not be committed.
+ */
+export function answerWhenCommitted(
+  app: FastifyInstance,
+  commits: Pick<GroupCommit, 'seq' | 'settled' | 'failedSince'>,
+) {
+  app.decorateRequest('commitSeq', 0);
+  app.addHook('onRequest', (request, _reply, done) => {
+    request.commitSeq = commits.seq;
+    done();
+  });
+  app.addHook('onSend', (request, _reply, payload, done) => {
+    const since = request.commitSeq;
+    // The error answer made below passes through here again.
+    if (since < 0) return done(null, payload);
+    const check = () => {
+      if (!commits.failedSince(since)) return done(null, payload);
+      request.commitSeq = -1;
+      request.log.error('a write batch could not be committed');
+      done(new HttpError(503, '保存失败，请稍后再试'));
+    };
+    const pending = commits.settled();
+    if (!pending) return check();
+    pending.then(check, check);
+  });
 }
 
 /** Opens the database, runs the migrations and closes it when the app closes. */
@@ -17,6 +55,7 @@ export const databasePlugin: FastifyPluginAsync<DatabasePluginOptions> = appWide
     });
     app.ctx.db = handle.db;
     app.ctx.dialect = handle.dialect;
+    if (handle.commits) answerWhenCommitted(app, handle.commits);
     app.addHook('onClose', async () => {
       await handle.db.destroy();
     });

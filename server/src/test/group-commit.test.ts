@@ -1,0 +1,130 @@
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import SqliteDatabase from 'better-sqlite3';
+import Fastify from 'fastify';
+import { sql } from 'kysely';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { migrate, openDatabase, sqliteFileIn, type DatabaseHandle } from '../db/connect.js';
+import { installErrorHandler } from '../error-handler.js';
+import { answerWhenCommitted } from '../plugins/database.js';
+
+const onSqlite = !process.env.DATABASE_URL;
+
+describe.runIf(onSqlite)('group commit on SQLite', () => {
+  let dir: string;
+  let handle: DatabaseHandle;
+  let other: SqliteDatabase.Database;
+
+  beforeEach(async () => {
+    dir = await fs.mkdtemp(path.join(os.tmpdir(), 'kindora-commit-'));
+    handle = openDatabase({ dataDir: dir });
+    await migrate(handle.db);
+    await handle.commits!.settled();
+    other = new SqliteDatabase(sqliteFileIn(dir), { readonly: true });
+  });
+
+  afterEach(async () => {
+    other.close();
+    await handle.db.destroy();
+    await fs.rm(dir, { recursive: true, force: true });
+  });
+
+  const addBanner = (title: string) =>
+    handle.db.insertInto('banners').values({ title, body: '', created_at: Date.now() }).execute();
+  const seenElsewhere = () =>
+    (other.prepare('select title from banners order by id').all() as { title: string }[]).map(
+      (r) => r.title,
+    );
+
+  it('commits the writes of one turn together, after it, and shows them to the writer at once', async () => {
+    await addBanner('a');
+    await addBanner('b');
+    const mine = await handle.db.selectFrom('banners').select('title').execute();
+    expect(mine.map((r) => r.title)).toEqual(['a', 'b']);
+    expect(seenElsewhere()).toEqual([]);
+    await handle.commits!.settled();
+    expect(seenElsewhere()).toEqual(['a', 'b']);
+    expect(handle.commits!.settled()).toBeUndefined();
+  });
+
+  it('commits the open batch before a transaction of its own, and both survive', async () => {
+    await addBanner('before');
+    await handle.db.transaction().execute(async (trx) => {
+      await trx
+        .insertInto('banners')
+        .values({ title: 'inside', body: '', created_at: 1 })
+        .execute();
+    });
+    expect(seenElsewhere()).toEqual(['before', 'inside']);
+  });
+
+  it('rolls back a failed transaction without touching the committed batch', async () => {
+    await addBanner('kept');
+    await expect(
+      handle.db.transaction().execute(async (trx) => {
+        await trx
+          .insertInto('banners')
+          .values({ title: 'lost', body: '', created_at: 1 })
+          .execute();
+        throw new Error('stop');
+      }),
+    ).rejects.toThrow('stop');
+    await handle.commits!.settled();
+    expect(seenElsewhere()).toEqual(['kept']);
+  });
+
+  it('fails the waiters of a batch that was rolled back, and records it', async () => {
+    const seq = handle.commits!.seq;
+    await addBanner('doomed');
+    const waiting = handle.commits!.settled();
+    expect(waiting).toBeDefined();
+    // What SQLite does by itself after a full disk or an I/O error.
+    await sql`rollback`.execute(handle.db);
+    await expect(waiting).rejects.toThrow('rolled back');
+    expect(handle.commits!.failedSince(seq)).toBe(true);
+    // The next write starts a fresh batch that commits normally.
+    const next = handle.commits!.seq + 1;
+    await addBanner('fine');
+    await handle.commits!.settled();
+    expect(seenElsewhere()).toEqual(['fine']);
+    expect(handle.commits!.failedSince(next)).toBe(false);
+  });
+
+  it('commits what is pending when the database closes', async () => {
+    await addBanner('last');
+    await handle.db.destroy();
+    handle = openDatabase({ dataDir: dir });
+    expect(seenElsewhere()).toEqual(['last']);
+  });
+});
+
+describe('answers wait for the commit', () => {
+  const fakeCommits = (outcome: 'ok' | 'fails') => {
+    let seq = 0;
+    return {
+      get seq() {
+        return seq;
+      },
+      settled: () => {
+        seq++;
+        return outcome === 'ok' ? Promise.resolve() : Promise.reject(new Error('disk full'));
+      },
+      failedSince: (since: number) => outcome === 'fails' && seq >= since,
+    };
+  };
+
+  it.each([
+    ['ok', 200, { ok: true }],
+    ['fails', 503, { error: '保存失败，请稍后再试' }],
+  ] as const)('a commit that %s answers %i', async (outcome, status, body) => {
+    const app = Fastify();
+    installErrorHandler(app);
+    answerWhenCommitted(app, fakeCommits(outcome));
+    app.post('/write', () => ({ ok: true }));
+    const res = await app.inject({ method: 'POST', url: '/write' });
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toEqual(body);
+    await app.close();
+  });
+});
