@@ -13,7 +13,7 @@ import {
 import pg from 'pg';
 import type { DialectName } from './dialect.js';
 import { migrations } from './migrations/index.js';
-import type { Database } from './schema.js';
+import type { Database, Db } from './schema.js';
 
 // Times are stored as bigint milliseconds; they fit a JavaScript number, so read them as one.
 pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v));
@@ -69,30 +69,63 @@ function arrayRowStatement(statement: SqliteDatabase.Statement): KyselySqliteSta
 /**
  * Group commit. A write made outside a transaction joins one transaction that commits once the
  * current turn of the event loop is over, so a burst of requests pays for one commit instead of
- * one each (a commit costs more than the insert it finishes). Nothing written is reported before
- * it is committed: the server waits for `settled()` before it answers, and a request that was
- * running while a batch failed answers with an error.
+ * one each (a commit costs more than the insert it finishes). A caller's own transaction that
+ * begins while a batch is open runs inside it as a savepoint: its rollback undoes only its own
+ * writes, and its commit is the batch's. Nothing written is reported before it is committed:
+ * the server waits for `settled()` before it answers, and a request that was running while a
+ * batch failed answers with an error.
  */
 export class GroupCommit {
   private _open = false;
   private _seq = 0;
   private _failedSeq = -1;
+  /** A caller's transaction: none, one of its own, or one nested in the batch as a savepoint. */
+  private _caller: 'none' | 'own' | 'nested' = 'none';
+  /** The batch's turn ended while a nested transaction ran: commit when it ends. */
+  private _flushWanted = false;
   private _waiters: { resolve: () => void; reject: (err: unknown) => void }[] = [];
-  private readonly _begin: SqliteDatabase.Statement;
-  private readonly _commit: SqliteDatabase.Statement;
-  private readonly _rollback: SqliteDatabase.Statement;
+  private readonly _sql: Record<string, SqliteDatabase.Statement>;
 
   constructor(private readonly _sqlite: SqliteDatabase.Database) {
-    // IMMEDIATE takes the write lock at once, so the batch never has to upgrade a read lock
-    // that another process (the banner tool, a backup) holds.
-    this._begin = _sqlite.prepare('begin immediate');
-    this._commit = _sqlite.prepare('commit');
-    this._rollback = _sqlite.prepare('rollback');
+    const statements = {
+      // IMMEDIATE takes the write lock at once, so the batch never has to upgrade a read lock
+      // that another process (the banner tool, a backup) holds.
+      batchBegin: 'begin immediate',
+      begin: 'begin',
+      commit: 'commit',
+      rollback: 'rollback',
+      savepoint: 'savepoint kd_caller',
+      release: 'release kd_caller',
+      rollbackTo: 'rollback to kd_caller',
+    };
+    this._sql = Object.fromEntries(
+      Object.entries(statements).map(([name, text]) => [name, _sqlite.prepare(text)]),
+    );
   }
 
-  /** Whether a batch is open: the connection's transaction is then ours, not a caller's. */
+  private _run(name: string): void {
+    this._sql[name]!.run();
+  }
+
+  /** Whether a batch is open. */
   get open(): boolean {
     return this._open;
+  }
+
+  /** Whether a caller's transaction is running (its queries must not be joined by others). */
+  inCallerTransaction(): boolean {
+    this._noticeRollback();
+    return this._caller !== 'none';
+  }
+
+  /**
+   * After some errors (a full disk, say) SQLite rolls the whole transaction back by itself, and
+   * Kysely then skips its rollback: whatever was running has ended.
+   */
+  private _noticeRollback(): void {
+    if (this._sqlite.inTransaction) return;
+    if (this._caller === 'nested' || (this._open && this._caller === 'none')) this._rolledBack();
+    else this._caller = 'none';
   }
 
   /** Counts batches; a request notes it when it starts, for `failedSince`. */
@@ -107,32 +140,70 @@ export class GroupCommit {
 
   /** Called before each write statement: outside a caller's transaction it joins the batch. */
   beforeWrite(): void {
-    if (this._open) {
-      if (this._sqlite.inTransaction) return;
-      // An error rolled the batch back (SQLite does that for a full disk, say).
-      this._end(new Error('the write batch was rolled back'));
-    } else if (this._sqlite.inTransaction) {
-      return;
-    }
-    this._begin.run();
+    this._noticeRollback();
+    if (this._caller !== 'none' || this._open) return;
+    this._run('batchBegin');
     this._open = true;
     this._seq++;
     setImmediate(() => this.flush());
   }
 
-  /** Commits the open batch now (before a caller's own transaction begins, or on close). */
+  beginCaller(): void {
+    this._noticeRollback();
+    if (this._open) {
+      this._run('savepoint');
+      this._caller = 'nested';
+    } else {
+      this._run('begin');
+      this._caller = 'own';
+    }
+  }
+
+  commitCaller(): void {
+    // On failure the caller's transaction is still running; the caller rolls it back.
+    this._run(this._caller === 'nested' ? 'release' : 'commit');
+    this._callerEnded();
+  }
+
+  rollbackCaller(): void {
+    try {
+      // An error may have rolled everything back already (SQLite does for a full disk).
+      if (this._sqlite.inTransaction) {
+        if (this._caller === 'nested') {
+          this._run('rollbackTo');
+          this._run('release');
+        } else {
+          this._run('rollback');
+        }
+      }
+    } finally {
+      this._callerEnded();
+    }
+  }
+
+  private _callerEnded(): void {
+    this._caller = 'none';
+    if (this._flushWanted) {
+      this._flushWanted = false;
+      this.flush();
+    }
+  }
+
+  /** Commits the open batch (at the end of its turn, or on close). */
   flush(): void {
     if (!this._open) return;
-    if (!this._sqlite.inTransaction) {
-      this._end(new Error('the write batch was rolled back'));
+    this._noticeRollback();
+    if (!this._open) return;
+    if (this._caller === 'nested') {
+      this._flushWanted = true;
       return;
     }
     try {
-      this._commit.run();
+      this._run('commit');
     } catch (err) {
       if (this._sqlite.inTransaction) {
         try {
-          this._rollback.run();
+          this._run('rollback');
         } catch {
           // the connection is unusable; the error below is what callers learn
         }
@@ -149,6 +220,12 @@ export class GroupCommit {
     return new Promise((resolve, reject) => this._waiters.push({ resolve, reject }));
   }
 
+  private _rolledBack(): void {
+    this._caller = 'none';
+    this._flushWanted = false;
+    if (this._open) this._end(new Error('the write batch was rolled back'));
+  }
+
   private _end(failure: unknown): void {
     this._open = false;
     if (failure !== undefined) this._failedSeq = this._seq;
@@ -160,9 +237,6 @@ export class GroupCommit {
     }
   }
 }
-
-/** Statements that start a transaction of the caller's own: the open batch commits first. */
-const TRANSACTION_START = /^\s*(begin|savepoint)\b/i;
 
 function runningFirst(statement: KyselySqliteStatement, before: () => void): KyselySqliteStatement {
   return {
@@ -182,6 +256,30 @@ function runningFirst(statement: KyselySqliteStatement, before: () => void): Kys
   };
 }
 
+/** Kysely's own transaction statements, done by the group commit instead. */
+function transactionControl(commits: GroupCommit): Record<string, KyselySqliteStatement> {
+  const control = (action: () => void): KyselySqliteStatement => ({
+    reader: false,
+    all: () => {
+      action();
+      return [];
+    },
+    run: () => {
+      action();
+      return { changes: 0, lastInsertRowid: 0 };
+    },
+    // eslint-disable-next-line require-yield
+    *iterate() {
+      action();
+    },
+  });
+  return {
+    begin: control(() => commits.beginCaller()),
+    commit: control(() => commits.commitCaller()),
+    rollback: control(() => commits.rollbackCaller()),
+  };
+}
+
 /**
  * Hands Kysely prepared statements from a cache (the same few hundred queries run again and
  * again, and preparing each anew costs more than running it), with writes joining the group
@@ -194,7 +292,7 @@ function withStatementCache(
 ): KyselySqliteDatabase {
   const cache = new Map<string, KyselySqliteStatement>();
   const beforeWrite = () => commits.beforeWrite();
-  const beforeTransaction = () => commits.flush();
+  const control = transactionControl(commits);
   return {
     close: () => {
       commits.flush();
@@ -202,23 +300,51 @@ function withStatementCache(
     },
     get inTransaction() {
       // The batch's transaction is not the caller's: Kysely must not treat it as one.
-      return sqlite.inTransaction && !commits.open;
+      return commits.inCallerTransaction();
     },
     prepare(sql: string) {
+      const own = control[sql];
+      if (own) return own;
       let statement = cache.get(sql);
       if (!statement) {
         const prepared = sqlite.prepare(sql);
         statement = prepared.reader ? arrayRowStatement(prepared) : prepared;
-        if (TRANSACTION_START.test(sql)) {
-          statement = runningFirst(statement, beforeTransaction);
-        } else if (!prepared.readonly) {
-          statement = runningFirst(statement, beforeWrite);
-        }
+        if (!prepared.readonly) statement = runningFirst(statement, beforeWrite);
         if (cache.size >= max) cache.delete(cache.keys().next().value as string);
         cache.set(sql, statement);
       }
       return statement;
     },
+  };
+}
+
+/** Runs a compiled query straight on SQLite; undefined when it must go through Kysely. */
+export type DirectQuery = (sql: string, parameters: readonly unknown[]) => unknown[] | undefined;
+
+const directQueries = new WeakMap<Db, DirectQuery>();
+const groupCommits = new WeakMap<Db, GroupCommit>();
+
+/** The group commit of a SQLite database's root handle. */
+export function commitsOf(db: Db): GroupCommit | undefined {
+  return groupCommits.get(db);
+}
+
+/**
+ * The hot queries skip Kysely's connection hand-over (a few promise hops each, a good part of
+ * a small query's time). Only on the root handle of a SQLite database, and only while no
+ * transaction of a caller's own holds the connection: then the query waits in Kysely's line.
+ */
+export function directQueryOf(db: Db): DirectQuery | undefined {
+  return directQueries.get(db);
+}
+
+function directQuery(commits: GroupCommit, connection: KyselySqliteDatabase): DirectQuery {
+  return (sql, parameters) => {
+    if (commits.inCallerTransaction()) return undefined;
+    const statement = connection.prepare(sql);
+    if (statement.reader) return statement.all(parameters);
+    statement.run(parameters);
+    return [];
   };
 }
 
@@ -250,10 +376,12 @@ export function openDatabase(options: DatabaseOptions): DatabaseHandle {
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('cache_size = -32000');
   const commits = new GroupCommit(sqlite);
+  const connection = withStatementCache(sqlite, commits);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: connection }) });
+  directQueries.set(db, directQuery(commits, connection));
+  groupCommits.set(db, commits);
   return {
-    db: new Kysely<Database>({
-      dialect: new SqliteDialect({ database: withStatementCache(sqlite, commits) }),
-    }),
+    db,
     dialect: 'sqlite',
     sqliteFile: file,
     commits,

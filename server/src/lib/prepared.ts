@@ -1,4 +1,5 @@
 import type { Compilable, CompiledQuery } from 'kysely';
+import { directQueryOf } from '../db/connect.js';
 import type { Db } from '../db/schema.js';
 
 interface Entry {
@@ -31,6 +32,9 @@ export function prepared<P extends unknown[], R>(
     }
     const { compiled, slots } = entry;
     const parameters = slots.map((s, i) => (s >= 0 ? values[s] : compiled.parameters[i]));
+    const direct = directQueryOf(db);
+    const rows = direct?.(compiled.sql, parameters);
+    if (rows) return rows as R[];
     const result = await db.executeQuery<R>({ ...compiled, parameters });
     return result.rows;
   };

@@ -1,5 +1,6 @@
 import type { Selectable } from 'kysely';
 import type { AppContext, AuthUser } from '../context.js';
+import { commitsOf } from '../db/connect.js';
 import type { MessagesTable } from '../db/schema.js';
 import {
   insertMessage,
@@ -35,6 +36,8 @@ interface KeptList {
   /** The JSON of each listed message, oldest first. */
   items: string[];
   json: string;
+  /** Messages this process stored since, in id order, with the write batch each joined. */
+  added: { id: number; json: string; batch: number }[];
 }
 
 /**
@@ -68,6 +71,16 @@ class KeptAnswers {
 
 const keptAnswers = new WeakMap<AppContext['db'], KeptAnswers>();
 
+/** Most messages a kept list takes from this process before it is read again. */
+const MAX_ADDED = 50;
+
+/** A message this process just stored: the next list can take it without reading it back. */
+function keepAdded(ctx: AppContext, coupleId: number, id: number, json: string): void {
+  const old = keptAnswers.get(ctx.db)?.get(coupleId);
+  if (!old || old.added.length >= MAX_ADDED) return;
+  old.added.push({ id, json, batch: commitsOf(ctx.db)?.seq ?? 0 });
+}
+
 const listJson = (items: string[]) => `{"items":[${items.join(',')}]}`;
 
 /** The couple's message list as its JSON text: {"items": [...]}. */
@@ -81,7 +94,24 @@ export async function listMessagesJson(ctx: AppContext, caller: AuthUser): Promi
   const old = kept.get(caller.coupleId);
   if (old?.count === count && old.lastId === lastId) return old.json;
   let items: string[] | undefined;
-  if (old && count > old.count && count - old.count <= MESSAGE_LIMIT && lastId > old.lastId) {
+  const mine = old?.added ?? [];
+  const newest = mine[mine.length - 1];
+  if (
+    old &&
+    newest &&
+    count === old.count + mine.length &&
+    lastId === newest.id &&
+    !commitsOf(ctx.db)?.failedSince(mine[0]!.batch)
+  ) {
+    // Only added, never removed: exactly the messages this process stored have come since.
+    items = old.items.concat(mine.map((a) => a.json));
+    if (items.length > MESSAGE_LIMIT) items = items.slice(items.length - MESSAGE_LIMIT);
+  } else if (
+    old &&
+    count > old.count &&
+    count - old.count <= MESSAGE_LIMIT &&
+    lastId > old.lastId
+  ) {
     // Messages are only ever added or moved in whole, so when every row that came since has a
     // higher id than the kept ones, the list is the kept one followed by those rows.
     const added = count - old.count;
@@ -96,7 +126,7 @@ export async function listMessagesJson(ctx: AppContext, caller: AuthUser): Promi
     items = rows.map((r) => JSON.stringify(messageView(ctx, r)));
   }
   const json = listJson(items);
-  kept.set(caller.coupleId, { count, lastId, items, json });
+  kept.set(caller.coupleId, { count, lastId, items, json, added: [] });
   return json;
 }
 
@@ -109,11 +139,13 @@ export async function sendMessage(ctx: AppContext, caller: AuthUser, text: strin
     text,
     now,
   });
+  const view = messageView(ctx, row);
+  keepAdded(ctx, caller.coupleId, row.id, JSON.stringify(view));
   await emitActivity(ctx.db, {
     kind: 'message',
     userId: caller.id,
     coupleId: caller.coupleId,
     at: now,
   });
-  return messageView(ctx, row);
+  return view;
 }

@@ -7,6 +7,7 @@ import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { migrate, openDatabase, sqliteFileIn, type DatabaseHandle } from '../db/connect.js';
 import { installErrorHandler } from '../error-handler.js';
+import { prepared } from '../lib/prepared.js';
 import { answerWhenCommitted } from '../plugins/database.js';
 
 const onSqlite = !process.env.DATABASE_URL;
@@ -48,7 +49,7 @@ describe.runIf(onSqlite)('group commit on SQLite', () => {
     expect(handle.commits!.settled()).toBeUndefined();
   });
 
-  it('commits the open batch before a transaction of its own, and both survive', async () => {
+  it('runs a transaction begun during a batch inside it; a rollback undoes only its writes', async () => {
     await addBanner('before');
     await handle.db.transaction().execute(async (trx) => {
       await trx
@@ -56,11 +57,6 @@ describe.runIf(onSqlite)('group commit on SQLite', () => {
         .values({ title: 'inside', body: '', created_at: 1 })
         .execute();
     });
-    expect(seenElsewhere()).toEqual(['before', 'inside']);
-  });
-
-  it('rolls back a failed transaction without touching the committed batch', async () => {
-    await addBanner('kept');
     await expect(
       handle.db.transaction().execute(async (trx) => {
         await trx
@@ -70,8 +66,21 @@ describe.runIf(onSqlite)('group commit on SQLite', () => {
         throw new Error('stop');
       }),
     ).rejects.toThrow('stop');
+    await addBanner('after');
+    expect(handle.commits!.open).toBe(true);
     await handle.commits!.settled();
-    expect(seenElsewhere()).toEqual(['kept']);
+    expect(seenElsewhere()).toEqual(['before', 'inside', 'after']);
+  });
+
+  it('holds the commit while a transaction inside the batch waits past the turn', async () => {
+    await addBanner('batch');
+    await handle.db.transaction().execute(async (trx) => {
+      await trx.insertInto('banners').values({ title: 'slow', body: '', created_at: 1 }).execute();
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      // The turn has ended meanwhile, but half a transaction is never committed.
+      expect(seenElsewhere()).toEqual([]);
+    });
+    expect(seenElsewhere()).toEqual(['batch', 'slow']);
   });
 
   it('fails the waiters of a batch that was rolled back, and records it', async () => {
@@ -89,6 +98,26 @@ describe.runIf(onSqlite)('group commit on SQLite', () => {
     await handle.commits!.settled();
     expect(seenElsewhere()).toEqual(['fine']);
     expect(handle.commits!.failedSince(next)).toBe(false);
+  });
+
+  it('a hot query waits for a transaction in progress instead of joining it', async () => {
+    const addFast = prepared(1, (db, title: string) =>
+      db.insertInto('banners').values({ title, body: '', created_at: 0 }),
+    );
+    let started!: () => void;
+    const inside = new Promise<void>((resolve) => (started = resolve));
+    const failing = handle.db.transaction().execute(async (trx) => {
+      await trx.insertInto('banners').values({ title: 'lost', body: '', created_at: 1 }).execute();
+      started();
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      throw new Error('stop');
+    });
+    await inside;
+    const fast = addFast(handle.db, 'survives');
+    await expect(failing).rejects.toThrow('stop');
+    await fast;
+    await handle.commits!.settled();
+    expect(seenElsewhere()).toEqual(['survives']);
   });
 
   it('commits what is pending when the database closes', async () => {

@@ -183,6 +183,11 @@ describe('shared couple data', () => {
     expect(merged).toHaveLength(500);
     expect(merged.slice(0, 2)).toEqual(['m3', 'm4']);
     expect(merged.slice(-8)).toEqual(['m495', 'moved', 'm496', 'm497', 'n1', 'n2', 'n3', 'n4']);
+    // Between two of this process's messages, one stored elsewhere: all three, in order.
+    await d.post('/api/messages', { text: 'n5' });
+    await t.ctx.db.insertInto('messages').values(row('elsewhere')).execute();
+    await e.post('/api/messages', { text: 'n6' });
+    expect((await texts()).slice(-4)).toEqual(['n4', 'n5', 'elsewhere', 'n6']);
   });
 
   it('either partner can toggle and delete the shared to-dos', async () => {

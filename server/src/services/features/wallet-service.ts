@@ -1,5 +1,6 @@
 import type { Transaction } from 'kysely';
 import type { AppContext, AuthUser } from '../../context.js';
+import { commitsOf } from '../../db/connect.js';
 import type { Database, Db } from '../../db/schema.js';
 import { HttpError } from '../../errors.js';
 import {
@@ -35,15 +36,16 @@ export function inTransaction<T>(db: Db, work: (trx: Transaction<Database>) => P
 
 /**
  * The day's earnings known to be stored, per database: every message after the day's first
- * would otherwise open a transaction only to find the earning there. Only committed earnings
- * are noted, and a stored earning is never taken back, so this holds for every server process.
+ * would otherwise open a transaction only to find the earning there. A stored earning is never
+ * taken back, so this holds for every server process. Each is noted with the SQLite write batch
+ * it joined, and no longer trusted should that batch fail to commit.
  */
-const earnedToday = new WeakMap<Db, { date: string; keys: Set<string> }>();
+const earnedToday = new WeakMap<Db, { date: string; keys: Map<string, number> }>();
 
-function earnedNote(db: Db, date: string): Set<string> {
+function earnedNote(db: Db, date: string): Map<string, number> {
   let note = earnedToday.get(db);
   if (note?.date !== date) {
-    note = { date, keys: new Set() };
+    note = { date, keys: new Map() };
     earnedToday.set(db, note);
   }
   return note.keys;
@@ -61,9 +63,11 @@ export async function earnDaily(
   // Inside a caller's transaction nothing is committed yet, so nothing is noted either.
   const note = db.isTransaction ? undefined : earnedNote(db, earnDate);
   const key = `${user.id}:${reason}`;
-  if (note?.has(key)) return false;
+  const commits = commitsOf(db);
+  const batch = note?.get(key);
+  if (batch !== undefined && !commits?.failedSince(batch)) return false;
   const earned = await earnDailyNow(db, earnDate, user, reason, at);
-  note?.add(key);
+  note?.set(key, commits?.seq ?? 0);
   return earned;
 }
 
