@@ -101,10 +101,37 @@ export function isoInZone(ms: number, timeZone: string): string {
   );
 }
 
+// Dates as texts by their day number since the epoch, and back: the water history and every
+// log's day are looked up many times over with the same few days.
+const dayTexts = new Map<number, string>();
+const dayNumbers = new Map<string, number>();
+const MAX_KEPT_DAYS = 100_000;
+
+function dayText(day: number): string {
+  let text = dayTexts.get(day);
+  if (text === undefined) {
+    const t = new Date(day * DAY_MS);
+    text = `${t.getUTCFullYear()}-${pad(t.getUTCMonth() + 1)}-${pad(t.getUTCDate())}`;
+    if (dayTexts.size >= MAX_KEPT_DAYS) dayTexts.clear();
+    dayTexts.set(day, text);
+  }
+  return text;
+}
+
+function dayNumber(date: string): number {
+  let day = dayNumbers.get(date);
+  if (day === undefined) {
+    day = Math.round(Date.parse(`${date}T00:00:00Z`) / DAY_MS);
+    if (Number.isNaN(day)) return day;
+    if (dayNumbers.size >= MAX_KEPT_DAYS) dayNumbers.clear();
+    dayNumbers.set(date, day);
+  }
+  return day;
+}
+
 /** The calendar date (YYYY-MM-DD) of an instant in the zone. */
 export function dateInZone(ms: number, timeZone: string): string {
-  const local = new Date(ms + offsetAt(ms, timeZone));
-  return `${local.getUTCFullYear()}-${pad(local.getUTCMonth() + 1)}-${pad(local.getUTCDate())}`;
+  return dayText(Math.floor((ms + offsetAt(ms, timeZone)) / DAY_MS));
 }
 
 const DATE_RE = /^(\d{4})-(\d{2})-(\d{2})$/;
@@ -127,8 +154,7 @@ export function daysBetween(a: string, b: string): number {
 
 /** The date n days after a calendar date (n may be negative). */
 export function addDays(date: string, n: number): string {
-  const t = new Date(Date.parse(`${date}T00:00:00Z`) + n * DAY_MS);
-  return `${t.getUTCFullYear()}-${pad(t.getUTCMonth() + 1)}-${pad(t.getUTCDate())}`;
+  return dayText(dayNumber(date) + n);
 }
 
 /** The instant at which a calendar date begins in the zone. */

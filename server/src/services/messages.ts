@@ -83,6 +83,12 @@ function keepAdded(ctx: AppContext, coupleId: number, id: number, json: string):
 
 const listJson = (items: string[]) => `{"items":[${items.join(',')}]}`;
 
+/** The kept answer with more messages at its end, without joining the earlier ones again. */
+function extendedJson(old: KeptList, more: string[]): string {
+  const head = old.json.slice(0, -2);
+  return `${head}${old.items.length ? ',' : ''}${more.join(',')}]}`;
+}
+
 /** The couple's message list as its JSON text: {"items": [...]}. */
 export async function listMessagesJson(ctx: AppContext, caller: AuthUser): Promise<string> {
   let kept = keptAnswers.get(ctx.db);
@@ -94,6 +100,7 @@ export async function listMessagesJson(ctx: AppContext, caller: AuthUser): Promi
   const old = kept.get(caller.coupleId);
   if (old?.count === count && old.lastId === lastId) return old.json;
   let items: string[] | undefined;
+  let more: string[] | undefined;
   const mine = old?.added ?? [];
   const newest = mine[mine.length - 1];
   if (
@@ -104,8 +111,7 @@ export async function listMessagesJson(ctx: AppContext, caller: AuthUser): Promi
     !commitsOf(ctx.db)?.failedSince(mine[0]!.batch)
   ) {
     // Only added, never removed: exactly the messages this process stored have come since.
-    items = old.items.concat(mine.map((a) => a.json));
-    if (items.length > MESSAGE_LIMIT) items = items.slice(items.length - MESSAGE_LIMIT);
+    more = mine.map((a) => a.json);
   } else if (
     old &&
     count > old.count &&
@@ -116,16 +122,19 @@ export async function listMessagesJson(ctx: AppContext, caller: AuthUser): Promi
     // higher id than the kept ones, the list is the kept one followed by those rows.
     const added = count - old.count;
     const rows = await messagesAfter(ctx.db, caller.coupleId, old.lastId, added + 1);
-    if (rows.length === added) {
-      items = old.items.concat(rows.map((r) => JSON.stringify(messageView(ctx, r))));
-      if (items.length > MESSAGE_LIMIT) items = items.slice(items.length - MESSAGE_LIMIT);
-    }
+    if (rows.length === added) more = rows.map((r) => JSON.stringify(messageView(ctx, r)));
+  }
+  let json: string | undefined;
+  if (old && more) {
+    items = old.items.concat(more);
+    if (items.length > MESSAGE_LIMIT) items = items.slice(items.length - MESSAGE_LIMIT);
+    else json = extendedJson(old, more);
   }
   if (!items) {
     const rows = await lastMessages(ctx.db, caller.coupleId, MESSAGE_LIMIT);
     items = rows.map((r) => JSON.stringify(messageView(ctx, r)));
   }
-  const json = listJson(items);
+  json ??= listJson(items);
   kept.set(caller.coupleId, { count, lastId, items, json, added: [] });
   return json;
 }
