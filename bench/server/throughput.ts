@@ -127,7 +127,9 @@ export async function runThroughput(): Promise<boolean> {
     console.log(
       `warming up; answers average: read mix ${readSize} B, full mix ${mixSize} B, feature reads ${featureSize} B`,
     );
-    await load('warm-up', port, [...READS, ...FEATURE_READS], users);
+    // The warm-up runs every request that is measured, writes included, so the measured runs see
+    // a warm process and a day already under way (each user's first message of the day earns coins).
+    await load('warm-up', port, [...READS, ...WRITES, ...FEATURE_READS], users);
     const reads = await load('server: read mix', port, READS, users);
     const mix = await load('server: read + write mix', port, [...READS, ...WRITES], users);
     const features = await load('server: feature reads', port, FEATURE_READS, users);

@@ -1,5 +1,7 @@
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import SqliteDatabase from 'better-sqlite3';
 import {
   Kysely,
@@ -25,6 +27,8 @@ export interface DatabaseHandle {
   sqliteFile?: string;
   /** SQLite's group commit; absent on PostgreSQL, where each write commits on its own. */
   commits?: GroupCommit;
+  /** Stops the background checkpoints; to be awaited before the database is closed. */
+  stopBackground?: () => Promise<void>;
 }
 
 export interface DatabaseOptions {
@@ -32,6 +36,8 @@ export interface DatabaseOptions {
   databaseUrl?: string | undefined;
   /** PostgreSQL schema to use instead of the default one (tests give each app its own). */
   pgSchema?: string;
+  /** SQLite: copy the WAL back into the database file from a worker thread (the server does). */
+  backgroundCheckpoints?: boolean;
 }
 
 type RawRow = unknown[];
@@ -348,6 +354,63 @@ function directQuery(commits: GroupCommit, connection: KyselySqliteDatabase): Di
   };
 }
 
+/** How often the background connection copies the WAL back into the database file. */
+const CHECKPOINT_EVERY_MS = 200;
+/**
+ * Should the background checkpoints stop, the request path checkpoints again once the WAL holds
+ * this many pages, so it stays bounded either way.
+ */
+const FALLBACK_AUTOCHECKPOINT_PAGES = 20_000;
+
+const CHECKPOINTER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.driver);
+const db = new Database(workerData.file);
+db.pragma('busy_timeout = 1000');
+const timer = setInterval(() => {
+  try {
+    db.pragma('wal_checkpoint(PASSIVE)');
+  } catch {
+    // busy: the next round tries again
+  }
+}, workerData.everyMs);
+parentPort.once('message', () => {
+  clearInterval(timer);
+  db.close();
+  parentPort.close();
+});
+`;
+
+/**
+ * Runs WAL checkpoints on a connection of its own in a worker thread. A checkpoint copies pages
+ * and syncs the files for milliseconds; on the connection that serves requests it would stall
+ * every request in flight. PASSIVE never waits for readers or writers and never drops a
+ * committed write. The returned stop resolves once the worker's connection is closed.
+ */
+function startCheckpointer(file: string): () => Promise<void> {
+  let worker: Worker;
+  try {
+    worker = new Worker(CHECKPOINTER, {
+      eval: true,
+      workerData: {
+        file,
+        driver: createRequire(import.meta.url).resolve('better-sqlite3'),
+        everyMs: CHECKPOINT_EVERY_MS,
+      },
+    });
+  } catch {
+    return () => Promise.resolve();
+  }
+  const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
+  // A worker that fails leaves the checkpoints to the request path (the fallback above).
+  worker.on('error', () => undefined);
+  worker.unref();
+  return () => {
+    worker.postMessage('stop');
+    return exited;
+  };
+}
+
 export function sqliteFileIn(dataDir: string): string {
   return path.join(dataDir, 'kindora.sqlite');
 }
@@ -375,6 +438,8 @@ export function openDatabase(options: DatabaseOptions): DatabaseHandle {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('cache_size = -32000');
+  const stopBackground = options.backgroundCheckpoints ? startCheckpointer(file) : undefined;
+  if (stopBackground) sqlite.pragma(`wal_autocheckpoint = ${FALLBACK_AUTOCHECKPOINT_PAGES}`);
   const commits = new GroupCommit(sqlite);
   const connection = withStatementCache(sqlite, commits);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: connection }) });
@@ -385,6 +450,7 @@ export function openDatabase(options: DatabaseOptions): DatabaseHandle {
     dialect: 'sqlite',
     sqliteFile: file,
     commits,
+    ...(stopBackground ? { stopBackground } : {}),
   };
 }
 

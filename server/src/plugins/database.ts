@@ -52,11 +52,13 @@ export const databasePlugin: FastifyPluginAsync<DatabasePluginOptions> = appWide
       dataDir: config.dataDir,
       databaseUrl: config.databaseUrl,
       ...(options.pgSchema ? { pgSchema: options.pgSchema } : {}),
+      backgroundCheckpoints: true,
     });
     app.ctx.db = handle.db;
     app.ctx.dialect = handle.dialect;
     if (handle.commits) answerWhenCommitted(app, handle.commits);
     app.addHook('onClose', async () => {
+      await handle.stopBackground?.();
       await handle.db.destroy();
     });
     await migrate(handle.db, options.pgSchema);
