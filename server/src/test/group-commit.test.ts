@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,6 +10,7 @@ import { migrate, openDatabase, sqliteFileIn, type DatabaseHandle } from '../db/
 import { installErrorHandler } from '../error-handler.js';
 import { prepared } from '../lib/prepared.js';
 import { answerWhenCommitted } from '../plugins/database.js';
+import { createTestApp, registerUser } from './helpers.js';
 
 const onSqlite = !process.env.DATABASE_URL;
 
@@ -155,5 +157,34 @@ describe('answers wait for the commit', () => {
     expect(res.statusCode).toBe(status);
     expect(res.json()).toEqual(body);
     await app.close();
+  });
+});
+
+describe.runIf(onSqlite)('background checkpoints', () => {
+  it('copy the WAL back while the server runs, and end before the database closes', async () => {
+    const t = await createTestApp();
+    const user = await registerUser(t);
+    for (let i = 0; i < 20; i++) await user.post('/api/water/log', {});
+    const file = sqliteFileIn(t.dataDir);
+    const walPages = () => {
+      const probe = new SqliteDatabase(file, { readonly: true });
+      try {
+        // PASSIVE on a read-only connection copies nothing; it reports the WAL's frames and
+        // how many of them are already back in the database file.
+        return probe.pragma('wal_checkpoint(PASSIVE)') as { log: number; checkpointed: number }[];
+      } finally {
+        probe.close();
+      }
+    };
+    await expect
+      .poll(() => {
+        const [row] = walPages();
+        return row!.log > 0 && row!.checkpointed === row!.log;
+      })
+      .toBe(true);
+    await t.app.close();
+    // The last connection to close removes the WAL: the worker's was not left open.
+    expect(existsSync(`${file}-wal`)).toBe(false);
+    await t.close();
   });
 });
