@@ -134,14 +134,17 @@ export class GroupCommit {
     else this._caller = 'none';
   }
 
-  /** Counts batches; a request notes it when it starts, for `failedSince`. */
-  get seq(): number {
-    return this._seq;
+  /**
+   * The number of the batch a write made now joins: the open one, else the next. Note it before
+   * a write (or when a request starts) and ask `failedSince` later.
+   */
+  get batch(): number {
+    return this._open ? this._seq : this._seq + 1;
   }
 
-  /** Whether a batch begun at or after `seq` failed to commit. */
-  failedSince(seq: number): boolean {
-    return this._failedSeq >= seq;
+  /** Whether a batch numbered `batch` or later failed to commit. */
+  failedSince(batch: number): boolean {
+    return this._failedSeq >= batch;
   }
 
   /** Called before each write statement: outside a caller's transaction it joins the batch. */

@@ -9,8 +9,8 @@ export interface DatabasePluginOptions extends Record<string, unknown> {
 
 declare module 'fastify' {
   interface FastifyRequest {
-    /** The group commit's batch count when the request arrived; -1 once its answer is cleared. */
-    commitSeq: number;
+    /** The first write batch the request could join; -1 once its answer is settled. */
+    firstBatch: number;
   }
 }
 
@@ -21,20 +21,20 @@ declare module 'fastify' {
  */
 export function answerWhenCommitted(
   app: FastifyInstance,
-  commits: Pick<GroupCommit, 'seq' | 'settled' | 'failedSince'>,
+  commits: Pick<GroupCommit, 'batch' | 'settled' | 'failedSince'>,
 ) {
-  app.decorateRequest('commitSeq', 0);
+  app.decorateRequest('firstBatch', 0);
   app.addHook('onRequest', (request, _reply, done) => {
-    request.commitSeq = commits.seq;
+    request.firstBatch = commits.batch;
     done();
   });
   app.addHook('onSend', (request, _reply, payload, done) => {
-    const since = request.commitSeq;
+    const since = request.firstBatch;
     // The error answer made below passes through here again.
     if (since < 0) return done(null, payload);
     const check = () => {
       if (!commits.failedSince(since)) return done(null, payload);
-      request.commitSeq = -1;
+      request.firstBatch = -1;
       request.log.error('a write batch could not be committed');
       done(new HttpError(503, '保存失败，请稍后再试'));
     };

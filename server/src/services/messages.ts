@@ -78,7 +78,7 @@ const MAX_ADDED = 50;
 function keepAdded(ctx: AppContext, coupleId: number, id: number, json: string): void {
   const old = keptAnswers.get(ctx.db)?.get(coupleId);
   if (!old || old.added.length >= MAX_ADDED) return;
-  old.added.push({ id, json, batch: commitsOf(ctx.db)?.seq ?? 0 });
+  old.added.push({ id, json, batch: commitsOf(ctx.db)?.batch ?? 0 });
 }
 
 const listJson = (items: string[]) => `{"items":[${items.join(',')}]}`;

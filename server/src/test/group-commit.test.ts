@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-unsafe-member-access -- answers are JSON */
 import { existsSync } from 'node:fs';
 import fs from 'node:fs/promises';
 import os from 'node:os';
@@ -86,16 +87,16 @@ describe.runIf(onSqlite)('group commit on SQLite', () => {
   });
 
   it('fails the waiters of a batch that was rolled back, and records it', async () => {
-    const seq = handle.commits!.seq;
+    const doomed = handle.commits!.batch;
     await addBanner('doomed');
     const waiting = handle.commits!.settled();
     expect(waiting).toBeDefined();
     // What SQLite does by itself after a full disk or an I/O error.
     await sql`rollback`.execute(handle.db);
     await expect(waiting).rejects.toThrow('rolled back');
-    expect(handle.commits!.failedSince(seq)).toBe(true);
+    expect(handle.commits!.failedSince(doomed)).toBe(true);
     // The next write starts a fresh batch that commits normally.
-    const next = handle.commits!.seq + 1;
+    const next = handle.commits!.batch;
     await addBanner('fine');
     await handle.commits!.settled();
     expect(seenElsewhere()).toEqual(['fine']);
@@ -134,7 +135,7 @@ describe('answers wait for the commit', () => {
   const fakeCommits = (outcome: 'ok' | 'fails') => {
     let seq = 0;
     return {
-      get seq() {
+      get batch() {
         return seq;
       },
       settled: () => {
@@ -157,6 +158,28 @@ describe('answers wait for the commit', () => {
     expect(res.statusCode).toBe(status);
     expect(res.json()).toEqual(body);
     await app.close();
+  });
+});
+
+describe.runIf(onSqlite)('a failed write batch', () => {
+  it('fails the requests that ran during it, and only those', async () => {
+    const t = await createTestApp();
+    try {
+      const user = await registerUser(t);
+      await t.ctx.db
+        .insertInto('banners')
+        .values({ title: 'x', body: '', created_at: 0 })
+        .execute();
+      // What SQLite does by itself after a full disk or an I/O error.
+      const during = user.get('/api/me');
+      await sql`rollback`.execute(t.ctx.db);
+      expect((await during).status).toBe(503);
+      expect((await user.get('/api/me')).status).toBe(200);
+      expect((await user.post('/api/water/log', {})).status).toBe(200);
+      expect((await user.get('/api/water')).body.today.logs).toHaveLength(1);
+    } finally {
+      await t.close();
+    }
   });
 });
 

@@ -66,8 +66,9 @@ export async function earnDaily(
   const commits = commitsOf(db);
   const batch = note?.get(key);
   if (batch !== undefined && !commits?.failedSince(batch)) return false;
+  const joined = commits?.batch ?? 0;
   const earned = await earnDailyNow(db, earnDate, user, reason, at);
-  note?.set(key, commits?.seq ?? 0);
+  note?.set(key, joined);
   return earned;
 }
 
