@@ -169,6 +169,11 @@ export class GroupCommit {
   }
 
   commitCaller(): void {
+    if (this._caller === 'none') {
+      // A commit with no transaction of the caller's: the batch's is the one there is.
+      this.flush();
+      return;
+    }
     // On failure the caller's transaction is still running; the caller rolls it back.
     this._run(this._caller === 'nested' ? 'release' : 'commit');
     this._callerEnded();
