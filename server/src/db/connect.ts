@@ -25,8 +25,6 @@ export interface DatabaseHandle {
   dialect: DialectName;
   /** The SQLite file, for tools that check it; absent on PostgreSQL. */
   sqliteFile?: string;
-  /** SQLite's group commit; absent on PostgreSQL, where each write commits on its own. */
-  commits?: GroupCommit;
   /** Stops the background checkpoints; to be awaited before the database is closed. */
   stopBackground?: () => Promise<void>;
 }
@@ -81,6 +79,19 @@ function arrayRowStatement(statement: SqliteDatabase.Statement): KyselySqliteSta
  * the server waits for `settled()` before it answers, and a request that was running while a
  * batch failed answers with an error.
  */
+/** The statements the group commit runs itself. */
+const BATCH_SQL = {
+  // IMMEDIATE takes the write lock at once, so the batch never has to upgrade a read lock that
+  // another process (the banner tool, a backup) holds.
+  batchBegin: 'begin immediate',
+  begin: 'begin',
+  commit: 'commit',
+  rollback: 'rollback',
+  savepoint: 'savepoint kd_caller',
+  release: 'release kd_caller',
+  rollbackTo: 'rollback to kd_caller',
+} as const;
+
 export class GroupCommit {
   private _open = false;
   private _seq = 0;
@@ -90,27 +101,17 @@ export class GroupCommit {
   /** The batch's turn ended while a nested transaction ran: commit when it ends. */
   private _flushWanted = false;
   private _waiters: { resolve: () => void; reject: (err: unknown) => void }[] = [];
-  private readonly _sql: Record<string, SqliteDatabase.Statement>;
+  private readonly _statements = new Map<keyof typeof BATCH_SQL, SqliteDatabase.Statement>();
 
-  constructor(private readonly _sqlite: SqliteDatabase.Database) {
-    const statements = {
-      // IMMEDIATE takes the write lock at once, so the batch never has to upgrade a read lock
-      // that another process (the banner tool, a backup) holds.
-      batchBegin: 'begin immediate',
-      begin: 'begin',
-      commit: 'commit',
-      rollback: 'rollback',
-      savepoint: 'savepoint kd_caller',
-      release: 'release kd_caller',
-      rollbackTo: 'rollback to kd_caller',
-    };
-    this._sql = Object.fromEntries(
-      Object.entries(statements).map(([name, text]) => [name, _sqlite.prepare(text)]),
-    );
-  }
+  constructor(private readonly _sqlite: SqliteDatabase.Database) {}
 
-  private _run(name: string): void {
-    this._sql[name]!.run();
+  private _run(name: keyof typeof BATCH_SQL): void {
+    let statement = this._statements.get(name);
+    if (!statement) {
+      statement = this._sqlite.prepare(BATCH_SQL[name]);
+      this._statements.set(name, statement);
+    }
+    statement.run();
   }
 
   /** Whether a batch is open. */
@@ -205,7 +206,6 @@ export class GroupCommit {
 
   /** Commits the open batch (at the end of its turn, or on close). */
   flush(): void {
-    if (!this._open) return;
     this._noticeRollback();
     if (!this._open) return;
     if (this._caller === 'nested') {
@@ -335,12 +335,15 @@ function withStatementCache(
 /** Runs a compiled query straight on SQLite; undefined when it must go through Kysely. */
 export type DirectQuery = (sql: string, parameters: readonly unknown[]) => unknown[] | undefined;
 
-const directQueries = new WeakMap<Db, DirectQuery>();
-const groupCommits = new WeakMap<Db, GroupCommit>();
+/** What the root handle of a SQLite database has beside Kysely; nothing on PostgreSQL. */
+const sqliteExtras = new WeakMap<Db, { commits: GroupCommit; direct: DirectQuery }>();
 
-/** The group commit of a SQLite database's root handle. */
+/**
+ * The group commit of a SQLite database's root handle; absent on PostgreSQL, where each write
+ * commits on its own, and on a transaction's handle.
+ */
 export function commitsOf(db: Db): GroupCommit | undefined {
-  return groupCommits.get(db);
+  return sqliteExtras.get(db)?.commits;
 }
 
 /**
@@ -349,7 +352,7 @@ export function commitsOf(db: Db): GroupCommit | undefined {
  * transaction of a caller's own holds the connection: then the query waits in Kysely's line.
  */
 export function directQueryOf(db: Db): DirectQuery | undefined {
-  return directQueries.get(db);
+  return sqliteExtras.get(db)?.direct;
 }
 
 function directQuery(commits: GroupCommit, connection: KyselySqliteDatabase): DirectQuery {
@@ -451,13 +454,11 @@ export function openDatabase(options: DatabaseOptions): DatabaseHandle {
   const commits = new GroupCommit(sqlite);
   const connection = withStatementCache(sqlite, commits);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: connection }) });
-  directQueries.set(db, directQuery(commits, connection));
-  groupCommits.set(db, commits);
+  sqliteExtras.set(db, { commits, direct: directQuery(commits, connection) });
   return {
     db,
     dialect: 'sqlite',
     sqliteFile: file,
-    commits,
     ...(stopBackground ? { stopBackground } : {}),
   };
 }

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
-import { migrate, openDatabase, type GroupCommit } from '../db/connect.js';
+import { commitsOf, migrate, openDatabase, type GroupCommit } from '../db/connect.js';
 import { HttpError } from '../errors.js';
 import { appWide } from './shared.js';
 
@@ -56,7 +56,8 @@ export const databasePlugin: FastifyPluginAsync<DatabasePluginOptions> = appWide
     });
     app.ctx.db = handle.db;
     app.ctx.dialect = handle.dialect;
-    if (handle.commits) answerWhenCommitted(app, handle.commits);
+    const commits = commitsOf(handle.db);
+    if (commits) answerWhenCommitted(app, commits);
     app.addHook('onClose', async () => {
       await handle.stopBackground?.();
       await handle.db.destroy();

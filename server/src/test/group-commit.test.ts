@@ -7,7 +7,13 @@ import SqliteDatabase from 'better-sqlite3';
 import Fastify from 'fastify';
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { migrate, openDatabase, sqliteFileIn, type DatabaseHandle } from '../db/connect.js';
+import {
+  commitsOf,
+  migrate,
+  openDatabase,
+  sqliteFileIn,
+  type DatabaseHandle,
+} from '../db/connect.js';
 import { installErrorHandler } from '../error-handler.js';
 import { prepared } from '../lib/prepared.js';
 import { answerWhenCommitted } from '../plugins/database.js';
@@ -24,7 +30,7 @@ describe.runIf(onSqlite)('group commit on SQLite', () => {
     dir = await fs.mkdtemp(path.join(os.tmpdir(), 'kindora-commit-'));
     handle = openDatabase({ dataDir: dir });
     await migrate(handle.db);
-    await handle.commits!.settled();
+    await commitsOf(handle.db)!.settled();
     other = new SqliteDatabase(sqliteFileIn(dir), { readonly: true });
   });
 
@@ -47,9 +53,9 @@ describe.runIf(onSqlite)('group commit on SQLite', () => {
     const mine = await handle.db.selectFrom('banners').select('title').execute();
     expect(mine.map((r) => r.title)).toEqual(['a', 'b']);
     expect(seenElsewhere()).toEqual([]);
-    await handle.commits!.settled();
+    await commitsOf(handle.db)!.settled();
     expect(seenElsewhere()).toEqual(['a', 'b']);
-    expect(handle.commits!.settled()).toBeUndefined();
+    expect(commitsOf(handle.db)!.settled()).toBeUndefined();
   });
 
   it('runs a transaction begun during a batch inside it; a rollback undoes only its writes', async () => {
@@ -70,8 +76,8 @@ describe.runIf(onSqlite)('group commit on SQLite', () => {
       }),
     ).rejects.toThrow('stop');
     await addBanner('after');
-    expect(handle.commits!.open).toBe(true);
-    await handle.commits!.settled();
+    expect(commitsOf(handle.db)!.open).toBe(true);
+    await commitsOf(handle.db)!.settled();
     expect(seenElsewhere()).toEqual(['before', 'inside', 'after']);
   });
 
@@ -87,20 +93,20 @@ describe.runIf(onSqlite)('group commit on SQLite', () => {
   });
 
   it('fails the waiters of a batch that was rolled back, and records it', async () => {
-    const doomed = handle.commits!.batch;
+    const doomed = commitsOf(handle.db)!.batch;
     await addBanner('doomed');
-    const waiting = handle.commits!.settled();
+    const waiting = commitsOf(handle.db)!.settled();
     expect(waiting).toBeDefined();
     // What SQLite does by itself after a full disk or an I/O error.
     await sql`rollback`.execute(handle.db);
     await expect(waiting).rejects.toThrow('rolled back');
-    expect(handle.commits!.failedSince(doomed)).toBe(true);
+    expect(commitsOf(handle.db)!.failedSince(doomed)).toBe(true);
     // The next write starts a fresh batch that commits normally.
-    const next = handle.commits!.batch;
+    const next = commitsOf(handle.db)!.batch;
     await addBanner('fine');
-    await handle.commits!.settled();
+    await commitsOf(handle.db)!.settled();
     expect(seenElsewhere()).toEqual(['fine']);
-    expect(handle.commits!.failedSince(next)).toBe(false);
+    expect(commitsOf(handle.db)!.failedSince(next)).toBe(false);
   });
 
   it('a hot query waits for a transaction in progress instead of joining it', async () => {
@@ -119,7 +125,7 @@ describe.runIf(onSqlite)('group commit on SQLite', () => {
     const fast = addFast(handle.db, 'survives');
     await expect(failing).rejects.toThrow('stop');
     await fast;
-    await handle.commits!.settled();
+    await commitsOf(handle.db)!.settled();
     expect(seenElsewhere()).toEqual(['survives']);
   });
 
