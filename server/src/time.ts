@@ -147,9 +147,7 @@ export function isCalendarDate(text: string): boolean {
 
 /** Days from one calendar date to another (b - a), both YYYY-MM-DD. */
 export function daysBetween(a: string, b: string): number {
-  const ta = Date.parse(`${a}T00:00:00Z`);
-  const tb = Date.parse(`${b}T00:00:00Z`);
-  return Math.round((tb - ta) / DAY_MS);
+  return dayNumber(b) - dayNumber(a);
 }
 
 /** The date n days after a calendar date (n may be negative). */
