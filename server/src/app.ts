@@ -22,6 +22,7 @@ import { listRoutes } from './routes/lists.js';
 import { locationRoutes } from './routes/location.js';
 import { meRoutes } from './routes/me.js';
 import { messageRoutes } from './routes/messages.js';
+import { openApiRoutes } from './routes/openapi.js';
 import { pairRoutes } from './routes/pair.js';
 import { photoRoutes } from './routes/photos.js';
 import { waterRoutes } from './routes/water.js';
@@ -155,6 +156,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(waterRoutes);
   await app.register(locationRoutes);
   await app.register(featureRoutes);
+  await app.register(openApiRoutes);
 
   // The hourly sweep deletes accounts whose cool-off has passed.
   if (options.sweepEveryMs !== 0) {

@@ -1,11 +1,9 @@
+import type { AvatarPreset } from '@kindora/protocol';
 import type { AppContext, AuthUser } from '../context.js';
 import { HttpError, notFound } from '../errors.js';
 import { hashSecret, verifySecret } from '../lib/crypto.js';
 import { findUserById, updateUser } from '../repositories/users.js';
 import { meView } from './views.js';
-
-/** The eight avatar presets the app offers; nothing else is accepted as an avatar. */
-export const AVATAR_PRESETS = ['🐰', '🦊', '🐻', '🐱', '🐼', '🐨', '🐯', '🐣'] as const;
 
 export const WRONG_PASSWORD = '密码错误';
 
@@ -18,10 +16,8 @@ export async function updateStatus(
   return meView(ctx, caller.id);
 }
 
-export async function setAvatar(ctx: AppContext, caller: AuthUser, preset: string) {
-  if (!(AVATAR_PRESETS as readonly string[]).includes(preset)) {
-    throw new HttpError(400, '请选择一个预设头像');
-  }
+/** Only the presets are avatars: the request schema refuses anything else. */
+export async function setAvatar(ctx: AppContext, caller: AuthUser, preset: AvatarPreset) {
   await updateUser(ctx.db, caller.id, { avatar: preset });
   return meView(ctx, caller.id);
 }

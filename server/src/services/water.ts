@@ -1,3 +1,4 @@
+import { WATER_DEFAULTS, type WaterSettings } from '@kindora/protocol';
 import type { Selectable } from 'kysely';
 import type { AppContext, AuthUser } from '../context.js';
 import type { WaterSettingsTable } from '../db/schema.js';
@@ -12,24 +13,6 @@ import {
 } from '../repositories/water.js';
 import { addDays, dateInZone, isoInZone, startOfDateInZone } from '../time.js';
 import { emitActivity } from './activity.js';
-
-export interface WaterSettings {
-  enabled: boolean;
-  intervalMin: number;
-  startHour: number;
-  endHour: number;
-  goalMl: number;
-  cupMl: number;
-}
-
-export const WATER_DEFAULTS: WaterSettings = {
-  enabled: true,
-  intervalMin: 60,
-  startHour: 8,
-  endHour: 22,
-  goalMl: 2000,
-  cupMl: 250,
-};
 
 export const HOUR_ORDER = '开始时间要早于结束时间';
 

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { z } from 'zod';
-import { id, idBody, parse } from '../../lib/validate.js';
+import { CouponGiveBody, IdBody } from '@kindora/protocol';
+import { parse } from '../../lib/validate.js';
 import {
   couponsView,
   couponTemplatesView,
@@ -13,11 +13,11 @@ export const couponRoutes: FastifyPluginAsync = async (app) => {
   app.get('/api/coupons', async (request) => couponsView(ctx, request.user));
   app.get('/api/coupons/templates', () => Promise.resolve(couponTemplatesView()));
   app.post('/api/coupons/give', async (request) => {
-    const body = parse(z.object({ template_id: id }), request.body);
+    const body = parse(CouponGiveBody, request.body);
     return giveCoupon(ctx, request.user, body.template_id);
   });
   app.post('/api/coupons/use', async (request) => {
-    const body = parse(idBody, request.body);
+    const body = parse(IdBody, request.body);
     return useCoupon(ctx, request.user, body.id);
   });
   await Promise.resolve();

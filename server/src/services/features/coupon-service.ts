@@ -1,3 +1,4 @@
+import { COUPON_TEMPLATES } from '@kindora/protocol';
 import type { AppContext, AuthUser } from '../../context.js';
 import { HttpError, notFound } from '../../errors.js';
 import {
@@ -6,19 +7,6 @@ import {
   listHeldCoupons,
   markCouponUsed,
 } from '../../repositories/features/coupons.js';
-
-export const COUPON_TEMPLATES = [
-  { id: 1, name: '按摩券', desc: '兑换一次 15 分钟的肩颈按摩', icon: '💗' },
-  { id: 2, name: '早餐券', desc: '明天的早餐我来做', icon: '🍚' },
-  { id: 3, name: '原谅券', desc: '吵架时出示，立刻原谅一次', icon: '❤' },
-  { id: 4, name: '电影券', desc: '陪你看一部你选的电影', icon: '🎬' },
-  { id: 5, name: '家务券', desc: '今天的家务我全包了', icon: '🛁' },
-  { id: 6, name: '拥抱券', desc: '随时兑换一个大大的拥抱', icon: '🥰' },
-  { id: 7, name: '礼物券', desc: '兑换一份小惊喜', icon: '🎁' },
-  { id: 8, name: '听你的券', desc: '今天一整天都听你的', icon: '✅' },
-  { id: 9, name: '约会券', desc: '安排一次约会，全程我来计划', icon: '📅' },
-  { id: 10, name: '旅行券', desc: '一起去一个你想去的地方', icon: '✈' },
-] as const;
 
 export const NOT_PAIRED = '还没有绑定另一半';
 const LIST_LENGTH = 200;

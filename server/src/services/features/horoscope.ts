@@ -1,21 +1,5 @@
+import { HOROSCOPE_SIGNS } from '@kindora/protocol';
 import { SeededRandom } from './seeded-random.js';
-
-export const HOROSCOPE_SIGNS = [
-  { id: 'aries', name: '白羊座', range: '3月21日 - 4月19日' },
-  { id: 'taurus', name: '金牛座', range: '4月20日 - 5月20日' },
-  { id: 'gemini', name: '双子座', range: '5月21日 - 6月21日' },
-  { id: 'cancer', name: '巨蟹座', range: '6月22日 - 7月22日' },
-  { id: 'leo', name: '狮子座', range: '7月23日 - 8月22日' },
-  { id: 'virgo', name: '处女座', range: '8月23日 - 9月22日' },
-  { id: 'libra', name: '天秤座', range: '9月23日 - 10月23日' },
-  { id: 'scorpio', name: '天蝎座', range: '10月24日 - 11月22日' },
-  { id: 'sagittarius', name: '射手座', range: '11月23日 - 12月21日' },
-  { id: 'capricorn', name: '摩羯座', range: '12月22日 - 1月19日' },
-  { id: 'aquarius', name: '水瓶座', range: '1月20日 - 2月18日' },
-  { id: 'pisces', name: '双鱼座', range: '2月19日 - 3月20日' },
-] as const;
-
-export type HoroscopeSignId = (typeof HOROSCOPE_SIGNS)[number]['id'];
 
 export interface HoroscopeReading {
   sign: string;

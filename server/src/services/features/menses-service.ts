@@ -1,3 +1,4 @@
+import { isCalendarDate } from '@kindora/protocol';
 import type { AppContext, AuthUser } from '../../context.js';
 import { HttpError, notFound } from '../../errors.js';
 import {
@@ -5,7 +6,7 @@ import {
   insertMensesRecord,
   listMensesRecords,
 } from '../../repositories/features/menses.js';
-import { addDays, dateInZone, isCalendarDate } from '../../time.js';
+import { addDays, dateInZone } from '../../time.js';
 import { CYCLES_AVERAGED, mensesRecordViews, predictMenses } from './menses.js';
 
 // Records are the caller's own: nothing here looks at the partner.

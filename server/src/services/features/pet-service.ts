@@ -1,3 +1,4 @@
+import type { PetAction } from '@kindora/protocol';
 import type { AppContext, AuthUser } from '../../context.js';
 import { HttpError, notFound } from '../../errors.js';
 import {
@@ -18,14 +19,12 @@ export const PET_STORE = [
   { id: 6, name: '灰灰兔', skinId: 'rabbit_gray', species: 'rabbit', price: 25 },
 ] as const;
 
-export const PET_ACTIONS = {
+export const PET_ACTION_EFFECTS: Record<PetAction, { exp: number; mood: number; busy: string }> = {
   feed: { exp: 10, mood: 6, busy: '它刚刚吃过了，等会儿再来吧' },
   play: { exp: 15, mood: 10, busy: '它刚玩累了，等会儿再来吧' },
   clean: { exp: 8, mood: 5, busy: '它刚洗过澡了，等会儿再来吧' },
   pet: { exp: 5, mood: 8, busy: '它刚被摸过了，等会儿再来吧' },
-} as const;
-
-export type PetAction = keyof typeof PET_ACTIONS;
+};
 
 export const PET_ACTION_GAP_MS = 30 * 60_000;
 export const EXP_PER_LEVEL = 100;
@@ -86,7 +85,7 @@ export async function adoptPet(
 }
 
 export async function petAction(ctx: AppContext, user: AuthUser, action: PetAction) {
-  const effect = PET_ACTIONS[action];
+  const effect = PET_ACTION_EFFECTS[action];
   const now = ctx.clock.now();
   const levelUp = await inTransaction(ctx.db, async (trx) => {
     const pet = await findPetForUpdate(trx, ctx.dialect, user.coupleId);

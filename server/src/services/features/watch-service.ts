@@ -1,10 +1,9 @@
+import { DEFAULT_WATCH_TITLE } from '@kindora/protocol';
 import type { AppContext, AuthUser } from '../../context.js';
 import { findWatchSession, replaceWatchSession } from '../../repositories/features/watch.js';
 import { isUniqueViolation } from '../../lib/db-errors.js';
 import { isoInZone } from '../../time.js';
 import { inTransaction } from './wallet-service.js';
-
-export const DEFAULT_WATCH_TITLE = '一起看电影';
 
 export async function watchView(ctx: AppContext, user: AuthUser) {
   const s = await findWatchSession(ctx.db, user.coupleId);
