@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
 export function buildServer(): void {
-  const result = spawnSync('npx', ['tsc', '-p', 'server/tsconfig.build.json'], {
+  const result = spawnSync('npx', ['tsc', '-b', 'server/tsconfig.build.json'], {
     cwd: ROOT,
     stdio: 'inherit',
   });

@@ -4,7 +4,12 @@ import { fileURLToPath } from 'node:url';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyInstance,
+  type FastifyServerOptions,
+  type RouteOptions,
+} from 'fastify';
 import type { Config } from './config.js';
 import { systemClock, type AppContext, type Clock } from './context.js';
 import { installErrorHandler } from './error-handler.js';
@@ -48,6 +53,8 @@ export interface BuildOptions {
   appDist?: string;
   /** How often accounts past their cool-off are deleted; 0 turns the sweep off. */
   sweepEveryMs?: number;
+  /** Sees, and may add hooks to, every route as it is added (tests hold them to the protocol). */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 export function loggerOptions(level: string): FastifyServerOptions['logger'] {
@@ -88,6 +95,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     callers: new CallerCache(),
   } as AppContext);
 
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
   installErrorHandler(app);
 
   let closing = false;

@@ -14,8 +14,10 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import { findEndpoint } from '@kindora/protocol';
+import type { FastifyInstance, onSendHookHandler, RouteOptions } from 'fastify';
 import pg from 'pg';
+import { z } from 'zod';
 import { buildApp, loggerOptions } from '../app.js';
 import { loadConfig } from '../config.js';
 import type { AppContext, Clock } from '../context.js';
@@ -46,6 +48,8 @@ export interface TestApp {
   ctx: AppContext;
   clock: TestClock;
   dataDir: string;
+  /** Every route the app registered, one row per method; `public` ones need no token. */
+  routes: { method: string; url: string; public: boolean }[];
   /** Requests without a token. */
   anon: Client;
   client(token: string): Client;
@@ -110,6 +114,29 @@ function makeClient(app: FastifyInstance, token?: string): Client {
   };
 }
 
+/**
+ * Holds every 2xx JSON answer of an /api route to the answer schema of its endpoint in the
+ * protocol, so that the OpenAPI document cannot drift from what the server sends; each
+ * mismatch is noted in `faults`.
+ */
+export function checkAnswers(faults: string[]): (route: RouteOptions) => void {
+  return (route) => {
+    if (!route.url.startsWith('/api/')) return;
+    const check: onSendHookHandler = (request, reply, payload, done) => {
+      if (reply.statusCode < 300 && typeof payload === 'string') {
+        const where = `${request.method} ${route.url}`;
+        const endpoint = findEndpoint(request.method, route.url);
+        const result = endpoint?.answer.safeParse(JSON.parse(payload));
+        if (!result) faults.push(`${where}: not in the protocol`);
+        else if (!result.success)
+          faults.push(`${where}: ${z.prettifyError(result.error)} in ${payload}`);
+      }
+      done(null, payload);
+    };
+    route.onSend = [...[route.onSend ?? []].flat(), check];
+  };
+}
+
 export async function createTestApp(
   options: { env?: Record<string, string>; logLines?: string[] } = {},
 ): Promise<TestApp> {
@@ -139,11 +166,21 @@ export async function createTestApp(
         stream: { write: (line: string) => void logLines.push(line) },
       }
     : false;
+  const faults: string[] = [];
+  const routes: TestApp['routes'] = [];
+  const check = checkAnswers(faults);
   const app = await buildApp({
     logger,
     config,
     clock,
     appDist: path.join(dataDir, 'no-app'),
+    onRoute: (route) => {
+      const open = route.config?.public === true;
+      for (const method of [route.method].flat()) {
+        routes.push({ method, url: route.url, public: open });
+      }
+      check(route);
+    },
   });
   await app.ready();
   return {
@@ -151,6 +188,7 @@ export async function createTestApp(
     ctx: app.ctx,
     clock,
     dataDir,
+    routes,
     anon: makeClient(app),
     client: (token) => makeClient(app, token),
     async close() {
@@ -158,6 +196,7 @@ export async function createTestApp(
       if (adminUrl && database)
         await adminQuery(adminUrl, `drop database ${database} with (force)`);
       await fs.rm(dataDir, { recursive: true, force: true });
+      if (faults.length) throw new Error(`answers outside the protocol:\n${faults.join('\n')}`);
     },
   };
 }
