@@ -121,6 +121,42 @@ describe('bad input never breaks the server', () => {
   });
 });
 
+describe('request messages', () => {
+  const json = JSON.stringify;
+  // A rule with a message of its own answers it; any other broken rule answers the general one.
+  const cases: [Method, string, string | undefined, string][] = [
+    ['POST', '/api/messages', json({}), '消息不能为空'],
+    ['POST', '/api/messages', json({ text: 5 }), '请求参数不正确'],
+    ['POST', '/api/messages', '[1, 2]', '请求参数不正确'],
+    ['POST', '/api/todos', json({ title: 'ok', category: 'other' }), '请求参数不正确'],
+    ['POST', '/api/todos/delete', json({ id: 0 }), '记录不存在'],
+    ['POST', '/api/pair/trips', json({ code: 'c'.repeat(21), note: 5 }), '车次/航班号最多 20 个字'],
+    ['GET', '/api/water?days=9', undefined, '只能查看 7、14 或 30 天'],
+    ['PUT', '/api/water/settings', json({ startHour: 1.5 }), '开始时间需为 0 ~ 23 之间的数字'],
+    ['DELETE', '/api/water/log/abc', undefined, '记录不存在'],
+    ['POST', '/api/location', json({ lat: 1, lon: 1, battery: 101 }), '位置数据不正确'],
+    ['POST', '/api/avatar', json({ preset: '🐶' }), '请选择一个预设头像'],
+    [
+      'POST',
+      '/api/pair/bind',
+      json({ code: 'ABC', sinceDate: '2020-02-30' }),
+      '日期格式应为 年-月-日',
+    ],
+    ['POST', '/api/register', json({ email: 'a@b.co' }), '请输入密码'],
+    ['POST', '/api/login', json({ username: 'u'.repeat(255), password: 'x' }), '邮箱或密码错误'],
+    ['POST', '/api/pets/adopt', json({ storeId: 1, species: 's'.repeat(33) }), '请求参数不正确'],
+    ['POST', '/api/telepathy/answer', json({ session_id: 1, qid: 1, answer: 101 }), '没有这个选项'],
+  ];
+
+  it.each(cases)('%s %s %s answers "%s"', async (method, url, payload, error) => {
+    const res = await raw(method, url, payload);
+    expect({ status: res.statusCode, body: res.json<unknown>() }).toEqual({
+      status: 400,
+      body: { error },
+    });
+  });
+});
+
 describe('photo uploads', () => {
   it.each(['jpg', 'png', 'webp', 'gif', 'heic'] as const)(
     'accepts %s by its content, whatever the extension says, and serves it back',
