@@ -31,7 +31,7 @@ import { openApiRoutes } from './routes/openapi.js';
 import { pairRoutes } from './routes/pair.js';
 import { photoRoutes } from './routes/photos.js';
 import { waterRoutes } from './routes/water.js';
-import { sweep } from './services/account.js';
+import { sweep } from './services/account-service.js';
 
 /** Base64 of a 15 MB photo plus its JSON frame fits; anything larger is refused early. */
 export const BODY_LIMIT = 20 * 1024 * 1024;

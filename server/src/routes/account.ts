@@ -1,5 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { accountStatus, deactivate, deleteAccount, reactivate } from '../services/account.js';
+import {
+  accountStatus,
+  deactivate,
+  deleteAccount,
+  reactivate,
+} from '../services/account-service.js';
 
 export const accountRoutes: FastifyPluginAsync = async (app) => {
   const { ctx } = app;

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { LoginBody, RegisterBody, SendCodeBody } from '@kindora/protocol';
-import { login, register, sendCode } from '../services/auth.js';
+import { login, register, sendCode } from '../services/auth-service.js';
 import { parse } from '../lib/validate.js';
 
 /** Per-process guard in front of the per-address limits kept in the database. */

@@ -1,11 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { IdBody, MeetingBody, MissBody, UsageBody } from '@kindora/protocol';
 import { parse } from '../lib/validate.js';
-import { currentBanner, dismissBanner } from '../services/banner.js';
-import { getMeeting, saveMeeting } from '../services/meeting.js';
-import { getMisses, sendMiss } from '../services/misses.js';
-import { pendingReminders } from '../services/reminders.js';
-import { recordUsage } from '../services/usage.js';
+import { currentBanner, dismissBanner } from '../services/banner-service.js';
+import { getMeeting, saveMeeting } from '../services/meeting-service.js';
+import { getMisses, sendMiss } from '../services/misses-service.js';
+import { pendingReminders } from '../services/reminders-service.js';
+import { recordUsage } from '../services/usage-service.js';
 
 /** Banner, meeting, misses, reminders and usage: the small things the home page reads. */
 export const homeRoutes: FastifyPluginAsync = async (app) => {

@@ -1,8 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { IdBody, TodoBody, TripBody } from '@kindora/protocol';
 import { parse } from '../lib/validate.js';
-import { addTodo, remove, todosOf, toggle } from '../services/todos.js';
-import { addTrip, removeTrip, tripsOf } from '../services/trips.js';
+import { addTodo, remove, todosOf, toggle } from '../services/todos-service.js';
+import { addTrip, removeTrip, tripsOf } from '../services/trips-service.js';
 
 /** To-dos and trips: the couple's two shared lists. */
 export const listRoutes: FastifyPluginAsync = async (app) => {

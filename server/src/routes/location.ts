@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { LocationBody } from '@kindora/protocol';
 import { parse } from '../lib/validate.js';
-import { mapView, reportLocation } from '../services/location.js';
+import { mapView, reportLocation } from '../services/location-service.js';
 
 export const locationRoutes: FastifyPluginAsync = async (app) => {
   const { ctx } = app;

@@ -1,8 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { AvatarBody, StatusBody, TeenModeBody } from '@kindora/protocol';
 import { parse } from '../lib/validate.js';
-import { setAvatar, setTeenMode, updateStatus } from '../services/profile.js';
-import { meView } from '../services/views.js';
+import { setAvatar, setTeenMode, updateStatus } from '../services/profile-service.js';
+import { meView } from '../services/me-service.js';
 
 export const meRoutes: FastifyPluginAsync = async (app) => {
   const { ctx } = app;

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { MessageBody } from '@kindora/protocol';
 import { parse } from '../lib/validate.js';
-import { listMessagesJson, sendMessage } from '../services/messages.js';
+import { listMessagesJson, sendMessage } from '../services/messages-service.js';
 
 export const messageRoutes: FastifyPluginAsync = async (app) => {
   const { ctx } = app;

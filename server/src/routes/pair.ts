@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { BindBody, SinceDateBody } from '@kindora/protocol';
 import { parse } from '../lib/validate.js';
-import { bind, setSinceDate, unbind } from '../services/pair.js';
+import { bind, setSinceDate, unbind } from '../services/pair-service.js';
 
 export const pairRoutes: FastifyPluginAsync = async (app) => {
   const { ctx } = app;

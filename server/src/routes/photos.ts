@@ -7,7 +7,7 @@ import {
   deletePhoto,
   photosOf,
   uploadPhoto,
-} from '../services/photos.js';
+} from '../services/photos-service.js';
 
 export const photoRoutes: FastifyPluginAsync = async (app) => {
   const { ctx } = app;

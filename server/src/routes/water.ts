@@ -1,7 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { IdParams, WaterLogBody, WaterQuery, WaterSettingsBody } from '@kindora/protocol';
 import { parse } from '../lib/validate.js';
-import { logWater, removeWaterLog, updateWaterSettings, waterView } from '../services/water.js';
+import {
+  logWater,
+  removeWaterLog,
+  updateWaterSettings,
+  waterView,
+} from '../services/water-service.js';
 
 export const waterRoutes: FastifyPluginAsync = async (app) => {
   const { ctx } = app;

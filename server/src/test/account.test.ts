@@ -1,7 +1,7 @@
 /* eslint-disable @typescript-eslint/no-unsafe-member-access, @typescript-eslint/no-unsafe-assignment, @typescript-eslint/no-unsafe-argument, @typescript-eslint/no-unsafe-call -- answers are JSON */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { insertBanner } from '../repositories/banners.js';
-import { sweep } from '../services/account.js';
+import { sweep } from '../services/account-service.js';
 import { DAY, createTestApp, pairUsers, registerUser, type TestApp } from './helpers.js';
 
 let t: TestApp;

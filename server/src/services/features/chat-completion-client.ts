@@ -1,4 +1,4 @@
-import type { ChatMessage } from './diary.js';
+import type { ChatMessage } from './diary-composer.js';
 
 export interface ChatCompletionSettings {
   /** Base URL of an OpenAI-compatible API, e.g. https://api.openai.com/v1 */

@@ -3,13 +3,13 @@ import type { AppContext, AuthUser } from '../../context.js';
 import { HttpError } from '../../errors.js';
 import { findCoupleSince, findNickname } from '../../repositories/features/people.js';
 import { dateInZone } from '../../time.js';
-import { togetherDays } from '../views.js';
+import { togetherDays } from '../me-service.js';
 import {
   ChatCompletionError,
   requestChatCompletion,
   type ChatCompletionSettings,
 } from './chat-completion-client.js';
-import { composeDiary, diaryPromptMessages, type DiaryContext } from './diary.js';
+import { composeDiary, diaryPromptMessages, type DiaryContext } from './diary-composer.js';
 import type { FeatureSettings } from './settings.js';
 
 export const DIARY_FAILED = 'AI 日记生成失败，请稍后再试';

@@ -2,10 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { addDays } from '../../time.js';
 import { chineseMonth, nextMonthStart, previousMonthStart } from './calendar.js';
 import { dailyQuestionFor, DAILY_QUESTIONS } from './daily-question-bank.js';
-import { composeDiary, diaryPromptMessages } from './diary.js';
+import { composeDiary, diaryPromptMessages } from './diary-composer.js';
 import { HOROSCOPE_SIGNS } from '@kindora/protocol';
-import { horoscopeFor } from './horoscope.js';
-import { mensesRecordViews, predictMenses } from './menses.js';
+import { horoscopeFor } from './horoscope-reading.js';
+import { mensesRecordViews, predictMenses } from './menses-prediction.js';
 import { TELEPATHY_QUESTIONS } from './telepathy-bank.js';
 import { scoreQuiz } from './telepathy-scoring.js';
 

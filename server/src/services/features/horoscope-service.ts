@@ -1,7 +1,7 @@
 import type { AppContext } from '../../context.js';
 import { HttpError } from '../../errors.js';
 import { dateInZone } from '../../time.js';
-import { horoscopeFor } from './horoscope.js';
+import { horoscopeFor } from './horoscope-reading.js';
 
 export function horoscopeView(ctx: AppContext, sign: string) {
   const reading = horoscopeFor(sign, dateInZone(ctx.clock.now(), ctx.config.timeZone));

@@ -2,7 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Clock } from '../../context.js';
 import { onActivity, type ActivityEvent } from '../activity.js';
 import { onCoupleMerge } from '../couple-hooks.js';
-import { mergeFeatureRows } from './couple-merge.js';
+import { mergeFeatureRows } from './couple-merge-service.js';
 import { earnDaily, type EarningReason } from './wallet-service.js';
 
 const EARNING_OF: Record<ActivityEvent['kind'], EarningReason> = {

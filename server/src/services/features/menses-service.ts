@@ -7,7 +7,7 @@ import {
   listMensesRecords,
 } from '../../repositories/features/menses.js';
 import { addDays, dateInZone } from '../../time.js';
-import { CYCLES_AVERAGED, mensesRecordViews, predictMenses } from './menses.js';
+import { CYCLES_AVERAGED, mensesRecordViews, predictMenses } from './menses-prediction.js';
 
 // Records are the caller's own: nothing here looks at the partner.
 const LIST_LENGTH = 120;

@@ -3,7 +3,7 @@ import type { AppContext, AuthUser } from '../context.js';
 import { HttpError, notFound } from '../errors.js';
 import { hashSecret, verifySecret } from '../lib/crypto.js';
 import { findUserById, updateUser } from '../repositories/users.js';
-import { meView } from './views.js';
+import { meView } from './me-service.js';
 
 export const WRONG_PASSWORD = '密码错误';
 

@@ -22,8 +22,8 @@ import {
 } from '../repositories/codes.js';
 import { insertToken } from '../repositories/tokens.js';
 import { findUserByEmail } from '../repositories/users.js';
-import { createUser } from './users.js';
-import { meView } from './views.js';
+import { createUser } from './users-service.js';
+import { meView } from './me-service.js';
 
 const MINUTE = 60_000;
 const DAY = 86_400_000;

@@ -4,7 +4,7 @@ import type { LocationsTable } from '../db/schema.js';
 import { haversineKm, midpoint } from '../lib/geo.js';
 import { findLocations, insertLocationReport, upsertLocation } from '../repositories/locations.js';
 import { isoInZone } from '../time.js';
-import { roundKm } from './views.js';
+import { roundKm } from './me-service.js';
 
 /** A position reported within this time counts as online. */
 export const ONLINE_MS = 10 * 60_000;

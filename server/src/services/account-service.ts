@@ -19,8 +19,8 @@ import {
 } from '../repositories/users.js';
 import { isoInZone } from '../time.js';
 import { runUserDeleted } from './couple-hooks.js';
-import { REPORT_HISTORY_MS } from './location.js';
-import { removePhotoFiles } from './photos.js';
+import { REPORT_HISTORY_MS } from './location-service.js';
+import { removePhotoFiles } from './photos-service.js';
 
 export const COOL_OFF_MS = 7 * 86_400_000;
 

@@ -1,7 +1,7 @@
 import type { AppContext, AuthUser } from '../context.js';
 import { findCouple } from '../repositories/couples.js';
 import { addDays, dateInZone, daysBetween } from '../time.js';
-import { togetherDays } from './views.js';
+import { togetherDays } from './me-service.js';
 
 export const MILESTONES = [100, 200, 300, 365, 520, 730, 1000, 1314, 2000];
 /** Reminders look this many days ahead. */

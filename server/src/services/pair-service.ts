@@ -12,7 +12,7 @@ import {
 import { findUserById, findUserByInviteCode, moveUserToCouple } from '../repositories/users.js';
 import { dateInZone } from '../time.js';
 import { runCoupleMerge } from './couple-hooks.js';
-import { meView } from './views.js';
+import { meView } from './me-service.js';
 
 export const CODE_UNKNOWN = '邀请码不存在';
 export const SELF_BIND = '不能和自己绑定';
