@@ -12,7 +12,7 @@ import {
 import type { ErrorInfo, ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { KdScope } from './kd_scope';
-import { MainShell } from './pages/feature_router';
+import { MainShell } from './pages/main_shell';
 import { LoginPage } from './pages/login_page';
 import { ThemeControllerScope } from './pages/theme_scope';
 import { WaterReminder } from './pages/water_reminder';
