@@ -16,6 +16,7 @@ import { MainShell } from './pages/main_shell';
 import { LoginPage } from './pages/login_page';
 import { ThemeControllerScope } from './pages/theme_scope';
 import { WaterReminder } from './pages/water_reminder';
+import { reportError } from './report_error';
 import { AppStore } from './store';
 import { KdThemeController, applyKdTheme, kdColorRoles, kdColorVar } from './theme';
 import { KdOverlayHost } from './widgets/kd';
@@ -89,7 +90,7 @@ class ErrorBoundary extends Component<{ children: ReactNode }, { failed: boolean
     return { failed: true };
   }
   override componentDidCatch(error: unknown, info: ErrorInfo) {
-    console.error('screen failed', error, info.componentStack);
+    reportError(error, 'screen failed', info.componentStack ?? undefined);
   }
   override render() {
     if (this.state.failed) {
