@@ -17,7 +17,8 @@ const SEND_TIMEOUT_MS = 25_000;
 export interface ApiOptions {
   baseUrl: string;
   token?: string;
-  onUnauthorized?: () => unknown;
+  /** Called on a 401 answer with the token its request was sent with. */
+  onUnauthorized?: (sentWith: string | undefined) => unknown;
 }
 
 type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
@@ -25,7 +26,7 @@ type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 export class Api {
   baseUrl: string;
   token: string | undefined;
-  onUnauthorized: (() => unknown) | undefined;
+  onUnauthorized: ((sentWith: string | undefined) => unknown) | undefined;
 
   constructor(options: ApiOptions) {
     this.baseUrl = options.baseUrl;
@@ -66,9 +67,9 @@ export class Api {
     return url;
   }
 
-  private _headers(): Record<string, string> {
+  private _headers(token: string | undefined): Record<string, string> {
     const headers: Record<string, string> = { 'content-type': 'application/json' };
-    if (this.token) headers.authorization = `Bearer ${this.token}`;
+    if (token) headers.authorization = `Bearer ${token}`;
     return headers;
   }
 
@@ -81,15 +82,16 @@ export class Api {
   ): Promise<unknown> {
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), timeoutMs);
+    const token = this.token;
     try {
       const url = this._uri(path, query);
       const response = await fetch(url, {
         method,
-        headers: this._headers(),
+        headers: this._headers(token),
         body,
         signal: controller.signal,
       });
-      return await this._decode(response);
+      return await this._decode(response, token);
     } catch (error) {
       if (error instanceof ApiException) throw error;
       throw new ApiException(NETWORK_MESSAGE);
@@ -98,7 +100,7 @@ export class Api {
     }
   }
 
-  private async _decode(response: Response): Promise<unknown> {
+  private async _decode(response: Response, sentWith: string | undefined): Promise<unknown> {
     const bytes = await response.arrayBuffer();
     const text = bytes.byteLength === 0 ? '' : new TextDecoder('utf-8').decode(bytes);
     let value: unknown = {};
@@ -114,7 +116,7 @@ export class Api {
     if (status === 401 && this.onUnauthorized) {
       // Not awaited: the caller still gets this request's own error.
       try {
-        const pending = this.onUnauthorized();
+        const pending = this.onUnauthorized(sentWith);
         if (pending instanceof Promise) pending.catch(() => undefined);
       } catch {
         // the sign-out hook must not replace this request's error

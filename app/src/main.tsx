@@ -12,12 +12,13 @@ import {
 import type { ErrorInfo, ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { KdScope } from './kd_scope';
-import { MainShell } from './pages/feature_router';
+import { MainShell } from './pages/main_shell';
 import { LoginPage } from './pages/login_page';
 import { ThemeControllerScope } from './pages/theme_scope';
 import { WaterReminder } from './pages/water_reminder';
+import { reportError } from './report_error';
 import { AppStore } from './store';
-import { KdThemeController, applyKdTheme, kdColorRoles, kdColorVar } from './theme';
+import { KdThemeController, applyKdTheme, registerKdColourTransitions } from './theme';
 import { KdOverlayHost } from './widgets/kd';
 import { PageStackHost } from './widgets/page_stack';
 import './styles/kd.css';
@@ -55,33 +56,6 @@ function applyTextScale(): void {
   root.style.setProperty('--kd-text-scale', String(scale));
 }
 
-let colourTransitionsRegistered = false;
-
-/**
- * Registers the theme's colours as typed properties, so that one change on the document root
- * fades every colour of every screen (pushed pages included) over 200 ms.
- */
-function registerColourTransitions(): void {
-  if (colourTransitionsRegistered || typeof CSS === 'undefined' || !('registerProperty' in CSS)) {
-    return;
-  }
-  colourTransitionsRegistered = true;
-  const names = kdColorRoles.map(kdColorVar);
-  for (const name of names) {
-    try {
-      CSS.registerProperty({
-        name,
-        syntax: '<color>',
-        inherits: true,
-        initialValue: 'transparent',
-      });
-    } catch {
-      // Already registered (a second root in the same page).
-    }
-  }
-  document.documentElement.style.transition = names.map((n) => `${n} 200ms linear`).join(', ');
-}
-
 /** Logs a fault in a screen and keeps the rest of the app usable. */
 class ErrorBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
   override state = { failed: false };
@@ -89,7 +63,7 @@ class ErrorBoundary extends Component<{ children: ReactNode }, { failed: boolean
     return { failed: true };
   }
   override componentDidCatch(error: unknown, info: ErrorInfo) {
-    console.error('screen failed', error, info.componentStack);
+    reportError(error, 'screen failed', info.componentStack ?? undefined);
   }
   override render() {
     if (this.state.failed) {
@@ -144,7 +118,7 @@ export function KindoraApp() {
   useEffect(() => {
     applyTextScale();
     // Typed colour properties start from transparent: fade only changes after the first paint.
-    const id = requestAnimationFrame(registerColourTransitions);
+    const id = requestAnimationFrame(() => registerKdColourTransitions());
     const bars = () => void applySystemBars().catch(() => undefined);
     bars();
     const resume = CapacitorApp.addListener('resume', () => {

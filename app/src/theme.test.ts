@@ -1,3 +1,5 @@
+import { readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { CapacitorException, ExceptionCode } from '@capacitor/core';
 import { Hct } from '@material/material-color-utilities';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
@@ -8,8 +10,11 @@ import {
   buildKdTheme,
   kdCssColor,
   kdScheme,
+  kdThemeColorVars,
+  kdThemeLengthVars,
   kdThemeVars,
   loadMonetSeed,
+  registerKdColourTransitions,
   themePresets,
 } from './theme';
 
@@ -150,7 +155,6 @@ describe('buildKdTheme', () => {
       '--kd-input-radius': '14px',
     });
     const [r, g, b] = [16, 8, 0].map((shift) => (theme.scheme.primary >>> shift) & 0xff);
-    expect(theme.vars['--kd-primary-rgb']).toBe(`${r}, ${g}, ${b}`);
     expect(theme.vars['--kd-input-focus-border']).toBe(`rgba(${r}, ${g}, ${b}, 0.55)`);
     expect(theme.vars['--kd-primary']).toMatch(/^#[0-9a-f]{6}$/);
   });
@@ -166,5 +170,49 @@ describe('buildKdTheme', () => {
     [0x00ffffff, 'rgba(255, 255, 255, 0)'],
   ])('kdCssColor(%i) is %s', (argb, css) => {
     expect(kdCssColor(argb)).toBe(css);
+  });
+});
+
+describe('the 200 ms theme fade', () => {
+  const here = import.meta.dirname;
+  const stylesheets = readdirSync(here, { recursive: true, encoding: 'utf8' })
+    .filter((file) => file.endsWith('.css'))
+    .map((file) => [file, readFileSync(join(here, file), 'utf8')] as const);
+  const fades = new Set<string>(kdThemeColorVars);
+
+  it('covers every colour the theme sets', () => {
+    const theme = buildKdTheme(0xff3b82f6);
+    const colours = kdThemeVars.filter((name) => /^(#|rgba?\()/.test(theme.vars[name]));
+    expect([...colours].sort()).toEqual([...kdThemeColorVars].sort());
+  });
+
+  // A colour put together from numbers in a property (rgba(var(--x), a)) cannot be typed as a
+  // colour, so it would jump instead of fading; tints mix a theme colour with transparent.
+  it.each(stylesheets)(
+    '%s draws no colour from untyped numbers and reads only theme values that fade',
+    (_file, css) => {
+      expect(css.match(/rgba?\(\s*var\(/g) ?? []).toEqual([]);
+      const themeVars = new Set<string>(kdThemeVars);
+      const lengths = new Set<string>(kdThemeLengthVars);
+      const read = [...css.matchAll(/var\((--kd-[a-z-]+)/g)].map((m) => m[1] ?? '');
+      const stale = read.filter(
+        (name) => themeVars.has(name) && !fades.has(name) && !lengths.has(name),
+      );
+      expect(stale).toEqual([]);
+    },
+  );
+
+  it('registers each colour as a typed colour and fades it on the root', () => {
+    const registered: PropertyDefinition[] = [];
+    vi.stubGlobal('CSS', { registerProperty: (d: PropertyDefinition) => registered.push(d) });
+    const root = document.createElement('div');
+    registerKdColourTransitions(root);
+    vi.unstubAllGlobals();
+    expect(registered.map((d) => [d.name, d.syntax])).toEqual(
+      kdThemeColorVars.map((name) => [name, '<color>']),
+    );
+    expect(root.style.transition.split(', ')).toEqual(
+      kdThemeColorVars.map((name) => `${name} 200ms linear`),
+    );
   });
 });

@@ -88,22 +88,27 @@ type Kebab<S extends string> = S extends `${infer Head}${infer Tail}`
 /** The custom property of a colour role, e.g. "--kd-primary-container". */
 export type KdColorVar = `--kd-${Kebab<KdColorRole>}`;
 
-/** The theme's other values; colours are CSS colours, lengths CSS lengths. */
-export const kdThemeValueVars = [
-  /** The primary colour as "r, g, b", for rgba(var(--kd-primary-rgb), alpha). */
-  '--kd-primary-rgb',
+/** The theme's other colours, as CSS colours. */
+export const kdThemeColorValueVars = [
   '--kd-text',
   '--kd-page-background',
   '--kd-app-bar-background',
   '--kd-card-background',
-  '--kd-card-radius',
   '--kd-input-fill',
-  '--kd-input-radius',
   '--kd-input-label',
   '--kd-input-hint',
   '--kd-input-focus-border',
+] as const;
+
+/** The theme's lengths, as CSS lengths. */
+export const kdThemeLengthVars = [
+  '--kd-card-radius',
+  '--kd-input-radius',
   '--kd-input-focus-border-width',
 ] as const;
+
+/** The theme's other values. */
+export const kdThemeValueVars = [...kdThemeColorValueVars, ...kdThemeLengthVars] as const;
 
 export type KdThemeValueVar = (typeof kdThemeValueVars)[number];
 
@@ -118,6 +123,46 @@ export const kdThemeVars: readonly KdThemeVar[] = Object.freeze([
   ...kdColorRoles.map(kdColorVar),
   ...kdThemeValueVars,
 ]);
+
+/**
+ * Every colour a theme sets. The stylesheets draw tints from these (color-mix with
+ * transparent), never from bare numbers, so that each of them can fade with the theme.
+ */
+export const kdThemeColorVars: readonly KdThemeVar[] = Object.freeze([
+  ...kdColorRoles.map(kdColorVar),
+  ...kdThemeColorValueVars,
+]);
+
+export const KD_THEME_FADE_MS = 200;
+
+let colourTransitionsRegistered = false;
+
+/**
+ * Registers the theme's colours as typed properties, so that one change on the document root
+ * fades every colour of every screen (pushed pages and tints included) over 200 ms. Typed
+ * properties start from transparent: call it once the first theme has been painted.
+ */
+export function registerKdColourTransitions(root: HTMLElement = document.documentElement): void {
+  if (colourTransitionsRegistered || typeof CSS === 'undefined' || !('registerProperty' in CSS)) {
+    return;
+  }
+  colourTransitionsRegistered = true;
+  for (const name of kdThemeColorVars) {
+    try {
+      CSS.registerProperty({
+        name,
+        syntax: '<color>',
+        inherits: true,
+        initialValue: 'transparent',
+      });
+    } catch {
+      // Already registered (a second root in the same page).
+    }
+  }
+  root.style.transition = kdThemeColorVars
+    .map((n) => `${n} ${KD_THEME_FADE_MS}ms linear`)
+    .join(', ');
+}
 
 export interface KdTheme {
   readonly seed: number;
@@ -175,7 +220,6 @@ export function buildKdTheme(seed: number): KdTheme {
   const vars = {} as Record<KdThemeVar, string>;
   for (const role of kdColorRoles) vars[kdColorVar(role)] = kdCssColor(scheme[role]);
   const [r, g, b] = rgbOf(scheme.primary);
-  vars['--kd-primary-rgb'] = `${r}, ${g}, ${b}`;
   vars['--kd-text'] = kdCssColor(TEXT);
   vars['--kd-page-background'] = kdCssColor(PAGE_BACKGROUND);
   vars['--kd-app-bar-background'] = kdCssColor(PAGE_BACKGROUND);

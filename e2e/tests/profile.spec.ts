@@ -1,5 +1,15 @@
 import { expect, test } from '../support/fixtures.js';
-import { newAccount, openApp, pushedPage, registerViaUi, tabChip, toast } from '../support/app.js';
+import {
+  expectLoginPage,
+  field,
+  newAccount,
+  openApp,
+  pageTitle,
+  pushedPage,
+  registerViaUi,
+  tabChip,
+  toast,
+} from '../support/app.js';
 
 test.describe('profile and account pages', () => {
   test('editing the profile: nickname, avatar preset and horoscope sign', async ({
@@ -81,5 +91,37 @@ test.describe('profile and account pages', () => {
     await account.getByRole('button', { name: '恢复账号' }).click();
     await expect(account.getByText('正常', { exact: true })).toBeVisible();
     await expect(account.getByRole('button', { name: '申请注销' })).toBeVisible();
+  });
+
+  test('deleting the account ends on the login page, with every page closed', async ({
+    page,
+    server,
+  }) => {
+    const account = newAccount('小雨');
+    await openApp(page);
+    await registerViaUi(page, server, account);
+    await tabChip(page, '我的').click();
+    await page.getByText('账号与安全', { exact: true }).click();
+    const accountPage = pushedPage(page, '账号与安全');
+    const dialog = page.getByRole('dialog');
+    await accountPage.getByRole('button', { name: '申请注销' }).click();
+    await dialog.getByRole('button', { name: '申请注销' }).click();
+    await accountPage.getByRole('button', { name: '立即删除' }).click();
+    await expect(dialog.getByText('确定注销并删除数据？')).toBeVisible();
+    await dialog.getByRole('button', { name: '删除', exact: true }).click();
+
+    await expect(toast(page, '账号已删除')).toBeVisible();
+    await expectLoginPage(page);
+    await expect(pageTitle(page, '账号与安全')).toHaveCount(0);
+    await expect(toast(page, '登录已过期，请重新登录')).toHaveCount(0);
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.token')))
+      .toBeNull();
+
+    // The account is gone: its password no longer signs in.
+    await field.email(page).fill(account.email);
+    await field.password(page).fill(account.password);
+    await page.getByRole('button', { name: '登录', exact: true }).click();
+    await expect(toast(page, '邮箱或密码错误')).toBeVisible();
   });
 });

@@ -8,6 +8,7 @@ import {
   registerViaUi,
   signOut,
   tabChip,
+  toast,
 } from '../support/app.js';
 
 test.describe('the tabbed shell', () => {
@@ -60,6 +61,25 @@ test.describe('the tabbed shell', () => {
     // The closed page may still be sliding out, with the nickname on it: look for the greeting's.
     await tabChip(page, '首页').click();
     await expect(page.getByRole('heading', { name: '星星', exact: true })).toBeVisible();
+  });
+
+  test('a settings page whose code cannot be fetched says so and opens on the next tap', async ({
+    page,
+    server,
+  }) => {
+    await openApp(page);
+    await registerViaUi(page, server, newAccount('离线'));
+    await tabChip(page, '我的').click();
+    // Each settings page is a chunk of its own, fetched on its first open.
+    await page.route('**/assets/account_page-*.js', (route) => route.abort('internetdisconnected'));
+    await page.getByText('账号与安全', { exact: true }).click();
+    await expect(toast(page, '页面加载失败，请检查网络后重试')).toBeVisible();
+    await expect(pageTitle(page, '账号与安全')).toHaveCount(0);
+    await expect(page.getByText('账号、主题与全部功能')).toBeVisible();
+
+    await page.unroute('**/assets/account_page-*.js');
+    await page.getByText('账号与安全', { exact: true }).click();
+    await expect(pageTitle(page, '账号与安全')).toBeVisible();
   });
 
   test('signing out from the account page closes it and shows the login page', async ({

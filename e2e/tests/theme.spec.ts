@@ -89,3 +89,40 @@ test('the theme changes to 海盐蓝 and back to the wallpaper colour, and survi
   await expectShell(page);
   await expect.poll(async () => isRose(await rootPrimary(page))).toBe(true);
 });
+
+test('tints of the primary colour fade with the theme instead of jumping', async ({
+  page,
+  server,
+}) => {
+  await openApp(page);
+  await registerViaUi(page, server, newAccount('渐变'));
+  await tabChip(page, '我的').click();
+  await page.getByText('主题色', { exact: true }).click();
+  await expect(pushedPage(page, '主题色')).toBeVisible();
+  // The profile tab's "编辑" pill, under the theme page, is the primary colour at 10 %. The fade
+  // is held half-way: the pill must be between the old colour and the new one.
+  const colours = await page.evaluate(async () => {
+    const pill = document.querySelector('.kp-pill');
+    const ocean = Array.from(document.querySelectorAll('.kd-row')).find((row) =>
+      row.textContent?.includes('海盐蓝'),
+    );
+    if (!(pill instanceof HTMLElement) || !(ocean instanceof HTMLElement)) return null;
+    const background = () => getComputedStyle(pill).backgroundColor;
+    const start = background();
+    ocean.click();
+    await Promise.resolve();
+    const fades = document.getAnimations().filter((a) => a instanceof CSSTransition);
+    for (const fade of fades) {
+      fade.pause();
+      fade.currentTime = 100;
+    }
+    const middle = background();
+    for (const fade of fades) fade.finish();
+    return { start, middle, end: background(), fades: fades.length };
+  });
+  expect(colours).not.toBeNull();
+  expect(colours?.fades).toBeGreaterThan(0);
+  expect(colours?.middle).not.toBe(colours?.start);
+  expect(colours?.middle).not.toBe(colours?.end);
+  expect(colours?.end).not.toBe(colours?.start);
+});

@@ -1,179 +1,20 @@
-import { startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import type { ComponentType } from 'react';
-import { KdScope } from '../kd_scope';
-import { KdLocation } from '../location';
-import type { AppStore } from '../store';
-import { JellyBottomBar, shellJellySpec } from '../widgets/jelly_tab_bar';
-import { useIsMounted } from '../widgets/kd';
+import { featureById } from '../features/registry';
+import { LazyPage } from '../widgets/lazy_page';
 import { pushPage } from '../widgets/page_stack';
-import { quinticEaseOut } from './easing';
-import { HomePage } from './home_page';
-import { MeetPage } from './meet_page';
-import { NotesPage } from './notes_page';
-import { PhotoPage } from './photo_page';
-import { ProfilePage } from './profile_page';
-import { AccountPage, PairingPage, ProfileEditPage, ThemePage } from './sec/settings_pages';
-import './pages.css';
 
 export type OnTab = (index: number) => void;
 
-interface Tab {
-  id: string;
-  label: string;
-  Page: ComponentType<{ onTab: OnTab }>;
-}
-
-export const shellTabs: readonly Tab[] = [
-  { id: 'home', label: '首页', Page: HomePage },
-  { id: 'meet', label: '见面', Page: MeetPage },
-  { id: 'photo', label: '照片', Page: PhotoPage },
-  { id: 'notes', label: '记录', Page: NotesPage },
-  { id: 'profile', label: '我的', Page: ProfilePage },
-];
-const tabLabels = shellTabs.map((t) => t.label);
-const pagerMs = 300;
-
 /**
- * Opens a feature by its id: a tab switch (only when the caller passes the shell's `onTab`)
- * or a pushed page. Completes when the pushed page is closed, at once otherwise.
+ * Opens a feature by its id, as the registry says: a tab switch (only when the caller passes
+ * the shell's `onTab`), or its page pushed. An unknown id, or a feature without a page, opens
+ * nothing. Completes when the pushed page is closed, at once otherwise.
  */
 export async function openFeature(id: string, options: { onTab?: OnTab } = {}): Promise<void> {
-  const { onTab } = options;
-  switch (id) {
-    case 'photo':
-      onTab?.(2);
-      return;
-    case 'record':
-    case 'notes':
-      onTab?.(3);
-      return;
-    case 'profile-edit':
-      return pushPage(<ProfileEditPage />);
-    case 'theme':
-      return pushPage(<ThemePage />);
-    case 'account':
-      return pushPage(<AccountPage />);
-    case 'pairing':
-      return pushPage(<PairingPage />);
-    default:
-      // "miss", "checkin" and "meeting" are handled by the home page itself; the remaining
-      // feature pages are routed here as they are added.
-      return;
+  const feature = featureById(id);
+  if (!feature) return;
+  if (feature.tab !== undefined) {
+    options.onTab?.(feature.tab);
+    return;
   }
-}
-
-/** The pages a pager position shows: the one in view, or the two it lies between. */
-function pagesAt(position: number): number[] {
-  const lo = Math.floor(position + 1e-6);
-  const hi = Math.ceil(position - 1e-6);
-  return lo === hi ? [lo] : [lo, hi];
-}
-
-async function reportLocationOnce(store: AppStore, isShown: () => boolean) {
-  const fix = await KdLocation.acquire();
-  if (!fix) return;
-  const place = await KdLocation.geocode(fix.lat, fix.lon);
-  if (!isShown()) return;
-  try {
-    await store.reportLocation(
-      place?.address,
-      place?.city,
-      place?.district,
-      fix.lat,
-      fix.lon,
-      fix.accuracy,
-    );
-  } catch {
-    // The position is reported again on the next sign-in or from the map page.
-  }
-}
-
-/** The signed-in screen: five tab pages in a pager that only the bottom bar moves. */
-export function MainShell() {
-  const store = KdScope.useRead();
-  const isMounted = useIsMounted();
-  const [tab, setTab] = useState(0);
-  const [mounted, setMounted] = useState<number[]>([0]);
-  const tabRef = useRef(0);
-  const trackRef = useRef<HTMLDivElement>(null);
-  const position = useRef(0);
-  const frame = useRef(0);
-
-  const place = useCallback((p: number) => {
-    position.current = p;
-    if (trackRef.current) trackRef.current.style.transform = `translate3d(${-p * 100}%,0,0)`;
-    const next = pagesAt(p);
-    setMounted((prev) =>
-      prev.length === next.length && prev.every((v, i) => v === next[i]) ? prev : next,
-    );
-  }, []);
-
-  const animateTo = useCallback(
-    (target: number) => {
-      cancelAnimationFrame(frame.current);
-      const from = position.current;
-      const start = performance.now();
-      const step = (now: number) => {
-        const t = Math.min(1, (now - start) / pagerMs);
-        place(from + (target - from) * quinticEaseOut(t));
-        if (t < 1) frame.current = requestAnimationFrame(step);
-      };
-      frame.current = requestAnimationFrame(step);
-    },
-    [place],
-  );
-
-  const onTab = useCallback(
-    (index: number) => {
-      const target = shellTabs[index];
-      if (index === tabRef.current || !target) return;
-      tabRef.current = index;
-      // The tap's own task only starts the motion; the shell's render and the usage report
-      // each follow in a task of their own, so the frame after the tap is not held up.
-      startTransition(() => setTab(index));
-      animateTo(index);
-      setTimeout(() => void store.reportUsage(target.id), 0);
-    },
-    [animateTo, store],
-  );
-
-  useEffect(() => () => cancelAnimationFrame(frame.current), []);
-
-  // Stable elements: a tab switch re-renders the shell, not the page in view.
-  const pages = useMemo(() => shellTabs.map((t) => <t.Page key={t.id} onTab={onTab} />), [onTab]);
-
-  // Once per shell instance, so once per sign-in.
-  useEffect(() => {
-    const id = requestAnimationFrame(() => {
-      void store.reportUsage('home');
-      void reportLocationOnce(store, isMounted);
-    });
-    return () => cancelAnimationFrame(id);
-  }, [store, isMounted]);
-
-  return (
-    <div className="kp-shell">
-      <div className="kp-shell-pager">
-        <div className="kp-shell-track" ref={trackRef}>
-          {mounted.map((i) => {
-            const entry = shellTabs[i];
-            if (!entry) return null;
-            return (
-              <div
-                key={entry.id}
-                className="kp-shell-page"
-                style={{ left: `${i * 100}%` }}
-                aria-hidden={i !== tab}
-              >
-                {pages[i]}
-              </div>
-            );
-          })}
-        </div>
-      </div>
-      <div className="kp-shell-bar">
-        <JellyBottomBar labels={tabLabels} index={tab} onChanged={onTab} spec={shellJellySpec} />
-      </div>
-    </div>
-  );
+  if (feature.page) await pushPage(<LazyPage load={feature.page} />);
 }

@@ -1,4 +1,4 @@
-import { KdScope } from '../kd_scope';
+import { KdScope, shallowEqual } from '../kd_scope';
 import { KdAvatar, kdIcon } from '../widgets/kd';
 import { avatarFallback } from './device';
 import { openFeature, type OnTab } from './feature_router';
@@ -13,18 +13,17 @@ function greeting(hour: number): string {
 
 /** The home tab; `onTab` lets its cards switch tabs. */
 export function HomePage(props: { onTab: OnTab }) {
-  const store = KdScope.useOf();
+  const me = KdScope.useOf(
+    (s) => ({ image: s.mediaUrl(s.myAvatar), avatar: s.myAvatar, nickname: s.myNickname }),
+    shallowEqual,
+  );
   return (
     <div className="kp-tab-page">
       <header className="kp-home-header">
-        <KdAvatar
-          image={store.mediaUrl(store.myAvatar)}
-          fallback={avatarFallback(store.myAvatar)}
-          size={46}
-        />
+        <KdAvatar image={me.image} fallback={avatarFallback(me.avatar)} size={46} />
         <div className="kp-grow">
           <p className="kp-home-greeting">{greeting(new Date().getHours())}</p>
-          <h1 className="kp-home-name">{store.myNickname}</h1>
+          <h1 className="kp-home-name">{me.nickname}</h1>
         </div>
         <button
           type="button"

@@ -10,14 +10,15 @@ import {
   useIsMounted,
 } from '../widgets/kd';
 import { useLongPress } from './long_press';
-import { editServerAddress } from './sec/server_dialog';
+import { editServerAddress } from './server_dialog';
 import './pages.css';
 
 const codeCooldownS = 60;
 
 /** The first screen: login with e-mail and password, or registration with a mailed code. */
 export function LoginPage() {
-  const store = KdScope.useOf();
+  const store = KdScope.useRead();
+  const apiHost = KdScope.useOf((s) => s.apiHost);
   const isMounted = useIsMounted();
   const [register, setRegister] = useState(false);
   const [busy, setBusy] = useState(false);
@@ -189,7 +190,7 @@ export function LoginPage() {
           </form>
         </KdCard>
         <p className="kp-login-server kp-no-callout" {...longPress}>
-          服务器：{store.apiHost}
+          服务器：{apiHost}
         </p>
       </div>
     </div>

@@ -1,37 +1,21 @@
-import { useEffect, useMemo } from 'react';
+import { useEffect } from 'react';
 import { asInt } from '../api';
-import { KdScope } from '../kd_scope';
+import { copyInviteCode } from '../features/pairing/invite_code';
+import { gridFeatures, settingsFeatures } from '../features/registry';
+import { KdScope, shallowEqual } from '../kd_scope';
 import {
   KdAvatar,
   KdCard,
   KdRow,
   KdSectionTitle,
   kdIcon,
-  kdToast,
+  useIsMounted,
   useStagedReveal,
 } from '../widgets/kd';
-import { avatarFallback, copyText, quietly, selectionClick } from './device';
+import { avatarFallback, quietly, selectionClick } from './device';
 import { openFeature } from './feature_router';
 import { PullToRefresh } from './pull_refresh';
 import './pages.css';
-
-/** Every feature page, as the profile grid offers them. */
-export const profileFeatures: readonly { id: string; label: string; icon: string }[] = [
-  { id: 'anniv', label: '纪念日', icon: '🎂' },
-  { id: 'diary', label: 'AI 日记', icon: '📔' },
-  { id: 'wish', label: '心愿清单', icon: '✨' },
-  { id: 'todos', label: '待办清单', icon: '📝' },
-  { id: 'wallet', label: '恋爱钱包', icon: '👛' },
-  { id: 'coupon', label: '亲亲券', icon: '🎟' },
-  { id: 'menses', label: '经期助手', icon: '🌸' },
-  { id: 'telepathy', label: '默契问答', icon: '🫧' },
-  { id: 'pet', label: '我们的宠物', icon: '🐾' },
-  { id: 'report', label: '恋爱月报', icon: '📈' },
-  { id: 'weather', label: '天气', icon: '🌤' },
-  { id: 'horoscope', label: '星座运势', icon: '🔮' },
-  { id: 'map', label: '位置地图', icon: '🗺' },
-  { id: 'watch', label: '一起看', icon: '🎬' },
-];
 
 function Stat(props: { value: number; unit: string; label: string }) {
   return (
@@ -45,12 +29,13 @@ function Stat(props: { value: number; unit: string; label: string }) {
   );
 }
 
-/** Every feature, four to a row. */
+const primary = 'var(--kd-primary)';
+
+/** Every feature, four to a row; it never changes, so it subscribes to nothing. */
 function FeatureGrid() {
-  const primary = 'var(--kd-primary)';
   return (
     <div className="kp-feature-grid">
-      {profileFeatures.map((f) => (
+      {gridFeatures.map((f) => (
         <button
           key={f.id}
           type="button"
@@ -61,16 +46,106 @@ function FeatureGrid() {
           }}
         >
           <span className="kp-feature-icon">{kdIcon(f.icon, 24, { color: primary })}</span>
-          <span>{f.label}</span>
+          <span>{f.title}</span>
         </button>
       ))}
     </div>
   );
 }
 
+/** Who I am, who I am with, and our numbers. */
+function ProfileCard() {
+  const isMounted = useIsMounted();
+  const me = KdScope.useOf(
+    (s) => ({
+      image: s.mediaUrl(s.myAvatar),
+      avatar: s.myAvatar,
+      nickname: s.myNickname,
+      paired: s.paired,
+      partnerNickname: s.partnerNickname,
+      code: s.inviteCode,
+      togetherDays: s.togetherDays,
+      photos: s.photos.length,
+      messages: s.messages.length,
+      misses: asInt(s.misses['totalCount']),
+    }),
+    shallowEqual,
+  );
+  return (
+    <KdCard padding={18}>
+      <div className="kp-profile-top">
+        <KdAvatar image={me.image} fallback={avatarFallback(me.avatar)} size={58} />
+        <div className="kp-grow kp-profile-names">
+          <div className="kp-profile-nickname">{me.nickname}</div>
+          <div className="kp-secondary">
+            {me.paired ? '已和 ' + me.partnerNickname + ' 绑定' : '还没有绑定另一半'}
+          </div>
+          {!me.paired && me.code !== '' && (
+            <button
+              type="button"
+              className="kp-invite-line"
+              onClick={() => void copyInviteCode(me.code, isMounted)}
+            >
+              {'邀请码 ' + me.code + ' · 点击复制'}
+            </button>
+          )}
+        </div>
+        <button type="button" className="kp-pill" onClick={() => void openFeature('profile-edit')}>
+          编辑
+        </button>
+      </div>
+      <div className="kp-stats">
+        <Stat value={me.togetherDays} unit="天" label="在一起" />
+        <span className="kp-stat-divider" />
+        <Stat value={me.photos} unit="张" label="照片" />
+        <span className="kp-stat-divider" />
+        <Stat value={me.messages} unit="条" label="消息" />
+        <span className="kp-stat-divider" />
+        <Stat value={me.misses} unit="次" label="想念" />
+      </div>
+    </KdCard>
+  );
+}
+
+/** Today's water below the grid. */
+function WaterRow() {
+  const water = KdScope.useOf(
+    (s) => ({ ml: s.waterTodayMl, goal: s.waterTodayGoalMl }),
+    shallowEqual,
+  );
+  return (
+    <KdRow
+      leading={kdIcon('💧', 22, { color: primary })}
+      title="喝水提醒"
+      subtitle={'今日 ' + water.ml + ' / ' + water.goal + ' ml'}
+      chevron
+      onTap={() => void openFeature('water')}
+    />
+  );
+}
+
+/** The settings rows; only the pairing row's subtitle follows the store. */
+function SettingsCard() {
+  const subtitles = KdScope.useOf((s) => settingsFeatures.map((f) => f.settings(s)), shallowEqual);
+  return (
+    <KdCard padding={8}>
+      {settingsFeatures.map((f, i) => (
+        <KdRow
+          key={f.id}
+          leading={kdIcon(f.icon, 22, { color: primary })}
+          title={f.title}
+          subtitle={subtitles[i]}
+          chevron
+          onTap={() => void openFeature(f.id)}
+        />
+      ))}
+    </KdCard>
+  );
+}
+
 /** The fifth tab: who I am, our numbers, every feature and the settings. */
 export function ProfilePage() {
-  const store = KdScope.useOf();
+  const store = KdScope.useRead();
   // identity first, then the features, then the settings: one part laid out per frame
   const stage = useStagedReveal(3);
 
@@ -91,30 +166,6 @@ export function ProfilePage() {
     await store.loadAccount().catch(() => undefined);
   };
 
-  const copyInvite = async (code: string) => {
-    if (await copyText(code)) kdToast('邀请码已复制');
-  };
-
-  // The grid never changes; the store's frequent notifications should not rebuild it.
-  const featureGrid = useMemo(() => <FeatureGrid />, []);
-
-  const paired = store.paired;
-  const code = store.inviteCode;
-  const primary = 'var(--kd-primary)';
-
-  const settings = [
-    { icon: '👤', title: '个人资料', subtitle: '昵称 / 头像 / 签名', id: 'profile-edit' },
-    { icon: '🎨', title: '主题色', subtitle: '跟随壁纸或自选配色', id: 'theme' },
-    { icon: '🔐', title: '账号与安全', subtitle: '青少年模式 / 退出登录', id: 'account' },
-    {
-      icon: '💞',
-      title: '绑定关系',
-      subtitle: paired ? '和 ' + store.partnerNickname + ' 已绑定' : '用邀请码绑定另一半',
-      id: 'pairing',
-    },
-    { icon: 'ℹ', title: '关于翎溪', subtitle: '版本 3.1.2', id: 'about' },
-  ];
-
   return (
     <PullToRefresh onRefresh={refresh} className="kp-tab-page">
       <header className="kp-tab-header">
@@ -124,76 +175,18 @@ export function ProfilePage() {
         </div>
       </header>
 
-      <KdCard padding={18}>
-        <div className="kp-profile-top">
-          <KdAvatar
-            image={store.mediaUrl(store.myAvatar)}
-            fallback={avatarFallback(store.myAvatar)}
-            size={58}
-          />
-          <div className="kp-grow kp-profile-names">
-            <div className="kp-profile-nickname">{store.myNickname}</div>
-            <div className="kp-secondary">
-              {paired ? '已和 ' + store.partnerNickname + ' 绑定' : '还没有绑定另一半'}
-            </div>
-            {!paired && code !== '' && (
-              <button
-                type="button"
-                className="kp-invite-line"
-                onClick={() => void copyInvite(code)}
-              >
-                {'邀请码 ' + code + ' · 点击复制'}
-              </button>
-            )}
-          </div>
-          <button
-            type="button"
-            className="kp-pill"
-            onClick={() => void openFeature('profile-edit')}
-          >
-            编辑
-          </button>
-        </div>
-        <div className="kp-stats">
-          <Stat value={store.togetherDays} unit="天" label="在一起" />
-          <span className="kp-stat-divider" />
-          <Stat value={store.photos.length} unit="张" label="照片" />
-          <span className="kp-stat-divider" />
-          <Stat value={store.messages.length} unit="条" label="消息" />
-          <span className="kp-stat-divider" />
-          <Stat value={asInt(store.misses['totalCount'])} unit="次" label="想念" />
-        </div>
-      </KdCard>
+      <ProfileCard />
 
       {stage >= 2 && <KdSectionTitle title="全部功能" />}
       {stage >= 2 && (
         <KdCard padding={12}>
-          {featureGrid}
-          <KdRow
-            leading={kdIcon('💧', 22, { color: primary })}
-            title="喝水提醒"
-            subtitle={'今日 ' + store.waterTodayMl + ' / ' + store.waterTodayGoalMl + ' ml'}
-            chevron
-            onTap={() => void openFeature('water')}
-          />
+          <FeatureGrid />
+          <WaterRow />
         </KdCard>
       )}
 
       {stage >= 3 && <KdSectionTitle title="设置" />}
-      {stage >= 3 && (
-        <KdCard padding={8}>
-          {settings.map((row) => (
-            <KdRow
-              key={row.id}
-              leading={kdIcon(row.icon, 22, { color: primary })}
-              title={row.title}
-              subtitle={row.subtitle}
-              chevron
-              onTap={() => void openFeature(row.id)}
-            />
-          ))}
-        </KdCard>
-      )}
+      {stage >= 3 && <SettingsCard />}
 
       {stage >= 3 && <p className="kp-footer">翎溪 · 把想念放进每一天</p>}
     </PullToRefresh>

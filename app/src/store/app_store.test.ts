@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { HttpResponse } from 'msw';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../api';
-import { setupFakeServer } from '../testing/msw';
+import { setupFakeServer, type RecordedRequest } from '../testing/msw';
 import { makeTestStore } from '../testing/store';
 import type { AppStore } from './app_store';
 
@@ -164,21 +164,58 @@ describe('signing in and out', () => {
     expect(fake.requests).toEqual([]);
   });
 
-  it('an answer that arrives after sign-out does not refill its cache', async () => {
+  it.each([
+    ['a sign-out', (s: AppStore) => s.logout()],
+    ['a sign-in as someone else', (s: AppStore) => s.login('b@b.c', 'pw')],
+  ])('an answer that arrives after %s is dropped without an error', async (_case, endSession) => {
     const { store } = await signedIn();
+    fake.on('POST', '/api/login', { token: 'other', user: { id: 7 } });
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
-    fake.on('GET', '/api/todos', async () => {
+    // The first session's answers are held back; the new session's come at once.
+    const answer = (items: unknown[]) => async (r: RecordedRequest) => {
+      if (r.headers.authorization !== 'Bearer saved') return { items: [] };
       await held;
-      return HttpResponse.json({ items: [{ id: 1, title: '旧账号的待办' }] });
-    });
-    const load = store.loadTodos();
+      return { items };
+    };
+    fake.on('GET', '/api/todos', answer([{ id: 1, title: '旧账号的待办' }]));
+    fake.on('GET', '/api/coupons', answer([{ id: 2 }]));
+    const loads = [store.loadTodos(), store.loadCoupons()];
     await settle();
-    await store.logout();
+    await endSession(store);
     release();
-    await expect(load).rejects.toBeInstanceOf(ApiException);
-    expect(store.todos).toEqual([]);
+    await expect(Promise.all(loads)).resolves.toEqual([undefined, undefined]);
+    expect([store.todos, store.coupons]).toEqual([[], []]);
   });
+
+  it.each([
+    ['a 401', fail(401, '登录已过期，请重新登录')],
+    ['a server error', fail(500)],
+    ['no network', () => HttpResponse.error()],
+  ])(
+    'a failure of the previous session (%s) ends silently and keeps the new one',
+    async (_case, answer) => {
+      const { store } = await signedIn();
+      fake.on('POST', '/api/login', { token: 'other', user: { id: 7 } });
+      let release!: () => void;
+      const held = new Promise<void>((r) => (release = r));
+      // Only the first session's request is held; the new session's own loads answer at once.
+      fake.on('GET', '/api/todos', async (r) => {
+        if (r.headers.authorization !== 'Bearer saved') return { items: [] };
+        await held;
+        return answer();
+      });
+      const load = store.loadTodos();
+      await settle();
+      await store.logout();
+      await store.login('b@b.c', 'pw');
+      release();
+      await expect(load).resolves.toBeUndefined();
+      await settle();
+      expect(store.token).toBe('other');
+      expect(store.loggedIn).toBe(true);
+    },
+  );
 
   it('a 401 while signed in logs out; a 401 while signed out does not', async () => {
     const { store } = await signedIn();
@@ -355,6 +392,16 @@ describe('loaders', () => {
     expect(fake.to('/api/water')[0]?.query).toEqual({ days: '7' });
     expect(fake.to('/api/watch/session')).toEqual([]);
     expect(fake.to('/api/location/map')).toEqual([]);
+  });
+
+  it('hydrate reports a fault of a loader and ignores its server failures', async () => {
+    const { store } = await signedIn();
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const fault = new TypeError('a bug in a loader');
+    store.loadTodos = () => Promise.reject(fault);
+    fake.on('GET', '/api/weather', fail(500));
+    await expect(store.hydrate()).resolves.toBeUndefined();
+    expect(logged.mock.calls.map((call: unknown[]) => call[1])).toEqual([fault]);
   });
 });
 

@@ -1,4 +1,5 @@
 import { asBool, asInt, asStr, isJsonMap, type JsonMap } from '../api';
+import { features } from '../features/registry';
 
 export const GRID_COLUMNS = 4;
 export const GRID_ROWS = 20;
@@ -13,29 +14,10 @@ export class CardType {
     readonly h: number,
   ) {}
 
-  /** The catalogue, in the order of the add sheet. */
-  static readonly all: readonly CardType[] = [
-    new CardType('miss', '想念', '💗', 2, 2),
-    new CardType('checkin', '打卡', '✅', 2, 2),
-    new CardType('meeting', '下次见面', '📅', 4, 1),
-    new CardType('anniv', '纪念日', '🎂', 2, 1),
-    new CardType('water', '喝水提醒', '💧', 2, 1),
-    new CardType('diary', 'AI 日记', '📔', 2, 1),
-    new CardType('wish', '心愿清单', '✨', 2, 1),
-    new CardType('ledger', '共同账本', '💰', 2, 1),
-    new CardType('photo', '照片回忆', '🖼️', 2, 1),
-    new CardType('weather', '天气', '🌤️', 2, 1),
-    new CardType('horoscope', '星座运势', '🔮', 2, 1),
-    new CardType('question', '每日一问', '❓', 2, 1),
-    new CardType('pet', '我们的宠物', '🐾', 2, 1),
-    new CardType('coupon', '亲亲券', '🎟️', 2, 1),
-    new CardType('menses', '经期助手', '🌸', 2, 1),
-    new CardType('telepathy', '默契问答', '🫧', 2, 1),
-    new CardType('report', '恋爱月报', '📈', 2, 1),
-    new CardType('todos', '待办清单', '📝', 2, 1),
-    new CardType('wallet', '恋爱钱包', '👛', 2, 1),
-    new CardType('map', '位置地图', '🗺️', 2, 1),
-  ];
+  /** The catalogue, in the order of the add sheet: every feature that has a home card. */
+  static readonly all: readonly CardType[] = features.flatMap((f) =>
+    f.card ? [new CardType(f.id, f.title, f.icon, f.card.w, f.card.h)] : [],
+  );
 
   /** Unknown ids are drawn as the first kind. */
   static byId(id: string): CardType {

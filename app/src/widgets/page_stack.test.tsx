@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { Capacitor } from '@capacitor/core';
 import { KdScope } from '../kd_scope';
 import { makeTestStore } from '../testing/store';
 import { KdOverlayHost, KdPageScaffold, kdConfirm } from './kd';
@@ -12,7 +13,10 @@ import {
   usePopGuard,
 } from './page_stack';
 
-const backButton = vi.hoisted(() => ({ listener: null as null | (() => void) }));
+const backButton = vi.hoisted(() => ({
+  listener: null as null | (() => void),
+  minimizeApp: vi.fn(() => Promise.resolve()),
+}));
 
 vi.mock('@capacitor/app', () => ({
   App: {
@@ -20,6 +24,7 @@ vi.mock('@capacitor/app', () => ({
       if (event === 'backButton') backButton.listener = listener;
       return Promise.resolve({ remove: () => Promise.resolve() });
     },
+    minimizeApp: backButton.minimizeApp,
   },
 }));
 
@@ -72,6 +77,7 @@ function back() {
 describe('page stack and back routing', () => {
   beforeEach(() => {
     backButton.listener = null;
+    backButton.minimizeApp.mockClear();
   });
 
   afterEach(async () => {
@@ -131,6 +137,22 @@ describe('page stack and back routing', () => {
     await expect(viaBrowser).resolves.toBeUndefined();
     // on the home screen the back action does nothing more
     act(() => backButton.listener?.());
+    expect(screen.getByText('首页内容')).toBeInTheDocument();
+  });
+
+  it.each([
+    ['in the Android app moves it to the background', true, 1],
+    ['in a browser does nothing', false, 0],
+  ])('the back button on the root screen %s', async (_case, native, minimized) => {
+    vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(native);
+    mount();
+    await settle();
+    const { closed } = await push('配对');
+    act(() => backButton.listener?.());
+    await expect(closed).resolves.toBeUndefined();
+    expect(backButton.minimizeApp).not.toHaveBeenCalled();
+    act(() => backButton.listener?.());
+    expect(backButton.minimizeApp).toHaveBeenCalledTimes(minimized);
     expect(screen.getByText('首页内容')).toBeInTheDocument();
   });
 

@@ -135,7 +135,7 @@ export type BackResult = 'overlay' | 'page' | 'refused' | 'none';
 
 /**
  * The back action (Android back button, browser back): closes the top dialog or sheet, else the
- * top page; on the home screen it does nothing.
+ * top page; on the home screen it closes nothing ('none').
  */
 export function kdBack(): BackResult {
   if (overlayStack.dismissTop()) return 'overlay';
@@ -189,7 +189,11 @@ function installBackRouting(): () => void {
   let disposed = false;
   let handle: PluginListenerHandle | undefined;
   void App.addListener('backButton', () => {
-    kdBack();
+    // With nothing left to close, back sends the app to the background as Android's own does;
+    // the button exists only in the Android app, the browser's back never comes here.
+    if (kdBack() === 'none' && Capacitor.isNativePlatform()) {
+      App.minimizeApp().catch(() => undefined);
+    }
   })
     .then((h) => {
       if (disposed) void h.remove();

@@ -1,0 +1,187 @@
+import { asBool, asStr } from '../../api';
+import { KdScope, shallowEqual } from '../../kd_scope';
+import { KpSwitch } from '../../pages/controls';
+import {
+  KdButton,
+  KdCard,
+  KdPageScaffold,
+  KdRow,
+  KdSectionTitle,
+  kdConfirm,
+  kdPrompt,
+  kdToast,
+  toastError,
+  useBusy,
+  useIsMounted,
+} from '../../widgets/kd';
+import { popToRoot } from '../../widgets/page_stack';
+import '../../pages/pages.css';
+
+/** Login e-mail, account status, teen mode, sign-out, deactivation and deletion. */
+export function AccountPage() {
+  const store = KdScope.useRead();
+  const { status, teen, email } = KdScope.useOf(
+    (s) => ({
+      status: asStr(s.account['status'], 'active'),
+      teen: asBool(s.user['teenMode']),
+      email: asStr(s.user['username']),
+    }),
+    shallowEqual,
+  );
+  const isMounted = useIsMounted();
+  const { busy, run } = useBusy();
+
+  const setTeenMode = async (enabled: boolean) => {
+    const text = await kdPrompt({
+      title: enabled ? '设置青少年模式密码' : '输入青少年模式密码',
+      hint: '输入 4 位以上数字密码',
+      obscure: true,
+      keyboard: 'number',
+      cancelText: '取消',
+      okText: '确定',
+    });
+    const password = text?.trim() ?? '';
+    if (password === '' || !isMounted()) return;
+    await run(async () => {
+      try {
+        await store.api.post('/api/me/teen-mode', { enabled, password });
+        await store.refreshMe();
+      } catch (e) {
+        toastError(e, isMounted);
+      }
+    });
+  };
+
+  const call = (path: string) =>
+    run(async () => {
+      try {
+        await store.api.post(path, {});
+        await store.loadAccount();
+        if (isMounted()) kdToast('操作成功');
+      } catch (e) {
+        toastError(e, isMounted);
+      }
+    });
+
+  const deactivate = async () => {
+    if (
+      await kdConfirm('我们会保留 7 天冷静期。', '确认申请注销？', {
+        okText: '申请注销',
+        danger: true,
+      })
+    ) {
+      await call('/api/account/deactivate');
+    }
+  };
+  // Once the server has deleted the account its token is refused too: the session ends here and
+  // the login page is shown, rather than reloading the status and meeting a 401.
+  const remove = async () => {
+    const ok = await kdConfirm('该操作不可撤销。', '确定注销并删除数据？', {
+      okText: '删除',
+      danger: true,
+    });
+    if (!ok) return;
+    await run(async () => {
+      try {
+        await store.deleteAccount();
+      } catch (e) {
+        toastError(e, isMounted);
+        return;
+      }
+      popToRoot();
+      kdToast('账号已删除');
+    });
+  };
+  const signOut = async () => {
+    const ok = await kdConfirm('本地缓存的消息和布局会被清空。', '退出当前账号？', {
+      okText: '退出',
+      danger: true,
+    });
+    if (!ok) return;
+    await store.logout();
+    if (isMounted()) popToRoot();
+  };
+
+  return (
+    <KdPageScaffold title="账号与安全" subtitle="注销冷却期 7 天，期间可随时恢复">
+      <div className="kp-page-body">
+        <KdCard padding={8}>
+          <KdRow title="登录邮箱" trailing={<span className="kp-row-value">{email}</span>} />
+          <KdRow
+            title="账号状态"
+            trailing={
+              <span className="kp-row-value">
+                {status === 'active' ? '正常' : '已申请注销（冷静期）'}
+              </span>
+            }
+          />
+          <KdRow
+            title="青少年模式"
+            subtitle={teen ? '已开启' : '未开启'}
+            trailing={
+              <KpSwitch
+                label="青少年模式"
+                checked={teen}
+                disabled={busy}
+                onChange={(v) => void setTeenMode(v)}
+              />
+            }
+          />
+        </KdCard>
+
+        <KdSectionTitle title="登录" />
+        <KdCard padding={8}>
+          <KdRow
+            title="退出登录"
+            subtitle="退出后需要重新输入账号密码"
+            trailing={
+              <button
+                type="button"
+                className="kp-text-button kp-danger-text"
+                disabled={busy}
+                onClick={() => void signOut()}
+              >
+                退出
+              </button>
+            }
+          />
+        </KdCard>
+
+        <KdSectionTitle title="注销账号" />
+        <KdCard padding={18} className="kp-outlined">
+          <p className="kp-note">
+            提交后进入 7
+            天冷静期，期间重新登录不会自动恢复，需要点下面的按钮。冷静期结束后账号与数据将被删除。
+          </p>
+          {status === 'active' ? (
+            <KdButton
+              filled={false}
+              label="申请注销"
+              onTap={busy ? undefined : () => void deactivate()}
+              fullWidth
+              height={46}
+            />
+          ) : (
+            <div className="kp-button-pair">
+              <KdButton
+                label="恢复账号"
+                onTap={busy ? undefined : () => void call('/api/account/reactivate')}
+                fullWidth
+                height={46}
+              />
+              <KdButton
+                filled={false}
+                label="立即删除"
+                onTap={busy ? undefined : () => void remove()}
+                fullWidth
+                height={46}
+              />
+            </div>
+          )}
+        </KdCard>
+      </div>
+    </KdPageScaffold>
+  );
+}
+
+export default AccountPage;

@@ -1,0 +1,26 @@
+import type { JsonMap } from '../../api';
+import type { StoreClass } from '../../store/store_base';
+
+/** The account's status: active, or deactivated and in its cooling-off week. */
+export function accountStore<B extends StoreClass>(Base: B) {
+  return class AccountStore extends Base {
+    account: JsonMap = {};
+
+    loadAccount(): Promise<void> {
+      return this._load(async (get) => {
+        this.account = await get('/api/account/status');
+      });
+    }
+
+    /** The account is gone once the server has answered: the session ends with it. */
+    async deleteAccount(): Promise<void> {
+      await this.api.post('/api/account/delete', {});
+      await this.logout();
+    }
+
+    protected override _signedOut(): void {
+      super._signedOut();
+      this.account = {};
+    }
+  };
+}

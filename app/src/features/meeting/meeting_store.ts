@@ -1,0 +1,62 @@
+import { asList, asMap, type JsonMap } from '../../api';
+import type { StoreClass } from '../../store/store_base';
+
+export interface TripInput {
+  kind: string;
+  title: string;
+  fromCity: string;
+  toCity: string;
+  departAt: string;
+  code: string;
+}
+
+/** The next meeting and the trips towards it. */
+export function meetingStore<B extends StoreClass>(Base: B) {
+  return class MeetingStore extends Base {
+    meeting: JsonMap = {};
+    trips: JsonMap[] = [];
+
+    loadMeeting(): Promise<void> {
+      return this._load(async (get) => {
+        this.meeting = await get('/api/pair/meeting');
+      });
+    }
+
+    loadTrips(): Promise<void> {
+      return this._load(async (get) => {
+        this.trips = asList((await get('/api/pair/trips')).items);
+      });
+    }
+
+    /** `nextMeetAt`: milliseconds since the epoch of the chosen local date and time. */
+    async saveMeeting(nextMeetAt: number, place: string): Promise<void> {
+      const body = { nextMeetAt: Math.trunc(nextMeetAt), place };
+      this.meeting = asMap(await this.api.post('/api/pair/meeting', body));
+      this.notifyListeners();
+    }
+
+    async addTrip(trip: TripInput): Promise<void> {
+      await this.api.post('/api/pair/trips', {
+        kind: trip.kind.trim(),
+        title: trip.title.trim(),
+        fromCity: trip.fromCity.trim(),
+        toCity: trip.toCity.trim(),
+        departAt: trip.departAt.trim(),
+        code: trip.code.trim(),
+        note: '',
+      });
+      await this.loadTrips();
+    }
+
+    async removeTrip(id: number): Promise<void> {
+      await this.api.post('/api/pair/trips/delete', { id });
+      await this.loadTrips();
+    }
+
+    protected override _signedOut(): void {
+      super._signedOut();
+      this.meeting = {};
+      this.trips = [];
+    }
+  };
+}

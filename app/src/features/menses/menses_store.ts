@@ -1,0 +1,35 @@
+import { asList, type JsonMap } from '../../api';
+import { idText, type StoreClass } from '../../store/store_base';
+
+/** The period records and the prediction made from them. */
+export function mensesStore<B extends StoreClass>(Base: B) {
+  return class MensesStore extends Base {
+    mensesItems: JsonMap[] = [];
+    mensesPredict: JsonMap = {};
+
+    /** Same partial rule as the coupons. */
+    loadMenses(): Promise<void> {
+      return this._load(async (get) => {
+        this.mensesItems = asList((await get('/api/menses')).items);
+        this.mensesPredict = await get('/api/menses/predict');
+      });
+    }
+
+    /** `startDate`: a year-month-day text. */
+    async addMenses(startDate: string): Promise<void> {
+      await this.api.post('/api/menses', { startDate });
+      await this.loadMenses();
+    }
+
+    async deleteMenses(id: number): Promise<void> {
+      await this.api.delete(`/api/menses/${idText(id)}`);
+      await this.loadMenses();
+    }
+
+    protected override _signedOut(): void {
+      super._signedOut();
+      this.mensesItems = [];
+      this.mensesPredict = {};
+    }
+  };
+}

@@ -1,0 +1,34 @@
+import { asList, asMap, type JsonMap } from '../../api';
+import type { StoreClass } from '../../store/store_base';
+
+/** The couple's pet ({} while none is adopted) and the pets that can be adopted. */
+export function petStore<B extends StoreClass>(Base: B) {
+  return class PetStore extends Base {
+    pet: JsonMap = {};
+    petStore: JsonMap[] = [];
+
+    loadPets(): Promise<void> {
+      return this._load(async (get) => {
+        const answer = await get('/api/pets');
+        this.pet = asMap(answer.pet);
+        this.petStore = asList(answer.store);
+      });
+    }
+
+    async petAction(action: string): Promise<void> {
+      await this.api.post('/api/pets/action', { action });
+      await this.loadPets();
+    }
+
+    async adoptPet(name: string, skinId: string, species: string, storeId: number): Promise<void> {
+      await this.api.post('/api/pets/adopt', { species, skinId, name, storeId });
+      await this.loadPets();
+    }
+
+    protected override _signedOut(): void {
+      super._signedOut();
+      this.pet = {};
+      this.petStore = [];
+    }
+  };
+}

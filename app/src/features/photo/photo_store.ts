@@ -1,0 +1,56 @@
+import { asList, type JsonMap } from '../../api';
+import type { StoreClass } from '../../store/store_base';
+
+function bytesToBase64(bytes: Uint8Array): string {
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return btoa(binary);
+}
+
+/** The shared album and its categories. */
+export function photoStore<B extends StoreClass>(Base: B) {
+  return class PhotoStore extends Base {
+    photos: JsonMap[] = [];
+    photoCategories: JsonMap[] = [];
+
+    loadPhotos(): Promise<void> {
+      return this._load(async (get) => {
+        this.photos = asList((await get('/api/pair/photos')).items);
+      });
+    }
+
+    loadPhotoCategories(): Promise<void> {
+      return this._load(async (get) => {
+        this.photoCategories = asList((await get('/api/pair/photo-categories')).items);
+      });
+    }
+
+    /** `data`: the image file's bytes, or the same already in standard Base64. */
+    async uploadPhoto(data: Uint8Array | string, ext: string, category: string): Promise<void> {
+      await this.api.post('/api/pair/photos', {
+        data: typeof data === 'string' ? data : bytesToBase64(data),
+        ext: ext.trim().toLowerCase() || 'jpg',
+        category,
+      });
+      await this.loadPhotos();
+    }
+
+    async deletePhoto(id: number): Promise<void> {
+      await this.api.post('/api/pair/photos/delete', { id });
+      await this.loadPhotos();
+    }
+
+    async addPhotoCategory(name: string): Promise<void> {
+      await this.api.post('/api/pair/photo-categories', { name });
+      await this.loadPhotoCategories();
+    }
+
+    protected override _signedOut(): void {
+      super._signedOut();
+      this.photos = [];
+      this.photoCategories = [];
+    }
+  };
+}

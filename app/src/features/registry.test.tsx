@@ -1,0 +1,172 @@
+import { isValidElement, type ReactElement } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { openFeature } from '../pages/feature_router';
+import { CardType } from '../store/home_cards';
+import type { PageLoader } from '../widgets/lazy_page';
+import { pushPage } from '../widgets/page_stack';
+import { AccountPage } from './account/account_page';
+import { PairingPage } from './pairing/pairing_page';
+import { ProfileEditPage } from './profile_edit/profile_edit_page';
+import { featureById, features, gridFeatures, hydratedLoaders } from './registry';
+import { ThemePage } from './theme/theme_page';
+
+vi.mock('../widgets/page_stack', () => ({ pushPage: vi.fn(() => Promise.resolve()) }));
+
+afterEach(() => vi.mocked(pushPage).mockClear());
+
+type Route = { tab: number } | { page: unknown } | 'nothing';
+
+// What each id opens. The features whose pages are not built yet open nothing until they are.
+const routes: [id: string, route: Route][] = [
+  ['photo', { tab: 2 }],
+  ['record', { tab: 3 }],
+  ['notes', { tab: 3 }],
+  ['profile-edit', { page: ProfileEditPage }],
+  ['theme', { page: ThemePage }],
+  ['account', { page: AccountPage }],
+  ['pairing', { page: PairingPage }],
+  ...(
+    [
+      'miss',
+      'checkin',
+      'meeting',
+      'anniv',
+      'diary',
+      'wish',
+      'todos',
+      'ledger',
+      'wallet',
+      'weather',
+      'horoscope',
+      'question',
+      'pet',
+      'coupon',
+      'menses',
+      'water',
+      'telepathy',
+      'report',
+      'map',
+      'watch',
+      'about',
+      'Theme',
+      'profile_edit',
+      ' account',
+      'home',
+      '',
+    ] as const
+  ).map((id): [string, Route] => [id, 'nothing']),
+];
+
+/** What openFeature did for an id: the tab it asked for, the page it pushed, or nothing. */
+async function routeOf(id: string): Promise<Route> {
+  const onTab = vi.fn();
+  await openFeature(id, { onTab });
+  const pushed = vi.mocked(pushPage).mock.calls[0]?.[0];
+  if (onTab.mock.calls.length > 0) return { tab: onTab.mock.calls[0]?.[0] as number };
+  if (isValidElement(pushed)) {
+    const load = (pushed as ReactElement<{ load: PageLoader }>).props.load;
+    return { page: (await load()).default };
+  }
+  return 'nothing';
+}
+
+describe('the feature registry', () => {
+  it.each(routes)('openFeature(%j) opens what the routing table says', async (id, route) => {
+    expect(await routeOf(id)).toEqual(route);
+  });
+
+  it('a tab switch without the shell’s onTab does nothing', async () => {
+    await expect(openFeature('photo')).resolves.toBeUndefined();
+    expect(pushPage).not.toHaveBeenCalled();
+  });
+
+  it('knows every id the router does, each once', () => {
+    const ids = features.map((f) => f.id);
+    expect(new Set(ids).size).toBe(ids.length);
+    for (const [id, route] of routes) {
+      if (route !== 'nothing') expect(featureById(id), id).toBeDefined();
+    }
+  });
+
+  it('the card catalogue is the registry’s features with a card, in the add sheet’s order', () => {
+    expect(CardType.all.map((t) => [t.id, t.w, t.h])).toEqual([
+      ['miss', 2, 2],
+      ['checkin', 2, 2],
+      ['meeting', 4, 1],
+      ...[
+        'anniv',
+        'water',
+        'diary',
+        'wish',
+        'ledger',
+        'photo',
+        'weather',
+        'horoscope',
+        'question',
+        'pet',
+        'coupon',
+        'menses',
+        'telepathy',
+        'report',
+        'todos',
+        'wallet',
+        'map',
+      ].map((id) => [id, 2, 1]),
+    ]);
+    for (const t of CardType.all) {
+      const f = featureById(t.id);
+      expect([f?.title, f?.icon, f?.card?.w, f?.card?.h], t.id).toEqual([
+        t.title,
+        t.emoji,
+        t.w,
+        t.h,
+      ]);
+    }
+  });
+
+  it('the profile grid lists its fourteen features in order, with their labels', () => {
+    expect(gridFeatures.map((f) => `${f.id} ${f.title}`)).toEqual([
+      'anniv 纪念日',
+      'diary AI 日记',
+      'wish 心愿清单',
+      'todos 待办清单',
+      'wallet 恋爱钱包',
+      'coupon 亲亲券',
+      'menses 经期助手',
+      'telepathy 默契问答',
+      'pet 我们的宠物',
+      'report 恋爱月报',
+      'weather 天气',
+      'horoscope 星座运势',
+      'map 位置地图',
+      'watch 一起看',
+    ]);
+  });
+
+  it('hydrate runs every feature loader once, but not the map’s or the watch room’s', () => {
+    const loaders = hydratedLoaders();
+    expect(new Set(loaders).size).toBe(loaders.length);
+    expect([...loaders].sort()).toEqual(
+      [
+        'loadMeeting',
+        'loadTrips',
+        'loadTodos',
+        'loadPhotos',
+        'loadPhotoCategories',
+        'loadMessages',
+        'loadMisses',
+        'loadWeather',
+        'loadHoroscope',
+        'loadDailyQuestion',
+        'loadPets',
+        'loadCoupons',
+        'loadTelepathy',
+        'loadMenses',
+        'loadReport',
+        'loadWallet',
+        'loadAccount',
+        'loadWater',
+      ].sort(),
+    );
+  });
+});

@@ -1,0 +1,193 @@
+import type { ComponentType } from 'react';
+import type { AppStore } from '../store/app_store';
+
+/** A loader of the store: an operation that refills caches and needs no argument. */
+export type LoaderName = Extract<keyof AppStore, `load${string}`>;
+
+/** A page's module, loaded on first open as a chunk of its own. */
+export type PageModule = { default: ComponentType };
+
+/** One feature, reached everywhere by its id (home cards, the profile tab, settings rows). */
+export interface Feature {
+  readonly id: string;
+  readonly title: string;
+  /** The icon key, drawn through the icon vocabulary. */
+  readonly icon: string;
+  /** The default size of its home card; only features with one are in the card catalogue. */
+  readonly card?: { readonly w: number; readonly h: number };
+  /** Its place (1, 2, …) in the profile tab's feature grid, when it is there. */
+  readonly grid?: number;
+  /** The subtitle of its row in the profile tab's settings card, when it has a row. */
+  readonly settings?: (store: AppStore) => string;
+  /** The shell tab it switches to instead of pushing a page (index in the tab bar). */
+  readonly tab?: number;
+  /** Its page; a feature without one (not built yet) opens nothing. */
+  readonly page?: () => Promise<PageModule>;
+  /** The loaders `hydrate` runs for it after each sign-in. */
+  readonly loads?: readonly LoaderName[];
+}
+
+/**
+ * Every feature. The ones with a home card come first, in the order of the card catalogue
+ * (the home page's add sheet); the order of the others is that of the settings rows.
+ */
+export const features: readonly Feature[] = [
+  { id: 'miss', title: '想念', icon: '💗', card: { w: 2, h: 2 }, loads: ['loadMisses'] },
+  { id: 'checkin', title: '打卡', icon: '✅', card: { w: 2, h: 2 } },
+  {
+    id: 'meeting',
+    title: '下次见面',
+    icon: '📅',
+    card: { w: 4, h: 1 },
+    loads: ['loadMeeting', 'loadTrips'],
+  },
+  { id: 'anniv', title: '纪念日', icon: '🎂', card: { w: 2, h: 1 }, grid: 1 },
+  { id: 'water', title: '喝水提醒', icon: '💧', card: { w: 2, h: 1 }, loads: ['loadWater'] },
+  { id: 'diary', title: 'AI 日记', icon: '📔', card: { w: 2, h: 1 }, grid: 2 },
+  { id: 'wish', title: '心愿清单', icon: '✨', card: { w: 2, h: 1 }, grid: 3 },
+  { id: 'ledger', title: '共同账本', icon: '💰', card: { w: 2, h: 1 }, loads: ['loadWallet'] },
+  {
+    id: 'photo',
+    title: '照片回忆',
+    icon: '🖼️',
+    card: { w: 2, h: 1 },
+    tab: 2,
+    loads: ['loadPhotos', 'loadPhotoCategories'],
+  },
+  {
+    id: 'weather',
+    title: '天气',
+    icon: '🌤️',
+    card: { w: 2, h: 1 },
+    grid: 11,
+    loads: ['loadWeather'],
+  },
+  {
+    id: 'horoscope',
+    title: '星座运势',
+    icon: '🔮',
+    card: { w: 2, h: 1 },
+    grid: 12,
+    loads: ['loadHoroscope'],
+  },
+  {
+    id: 'question',
+    title: '每日一问',
+    icon: '❓',
+    card: { w: 2, h: 1 },
+    loads: ['loadDailyQuestion'],
+  },
+  {
+    id: 'pet',
+    title: '我们的宠物',
+    icon: '🐾',
+    card: { w: 2, h: 1 },
+    grid: 9,
+    loads: ['loadPets'],
+  },
+  {
+    id: 'coupon',
+    title: '亲亲券',
+    icon: '🎟️',
+    card: { w: 2, h: 1 },
+    grid: 6,
+    loads: ['loadCoupons'],
+  },
+  {
+    id: 'menses',
+    title: '经期助手',
+    icon: '🌸',
+    card: { w: 2, h: 1 },
+    grid: 7,
+    loads: ['loadMenses'],
+  },
+  {
+    id: 'telepathy',
+    title: '默契问答',
+    icon: '🫧',
+    card: { w: 2, h: 1 },
+    grid: 8,
+    loads: ['loadTelepathy'],
+  },
+  {
+    id: 'report',
+    title: '恋爱月报',
+    icon: '📈',
+    card: { w: 2, h: 1 },
+    grid: 10,
+    loads: ['loadReport'],
+  },
+  {
+    id: 'todos',
+    title: '待办清单',
+    icon: '📝',
+    card: { w: 2, h: 1 },
+    grid: 4,
+    loads: ['loadTodos'],
+  },
+  {
+    id: 'wallet',
+    title: '恋爱钱包',
+    icon: '👛',
+    card: { w: 2, h: 1 },
+    grid: 5,
+    loads: ['loadWallet'],
+  },
+  // The map page loads its data itself when it opens.
+  { id: 'map', title: '位置地图', icon: '🗺️', card: { w: 2, h: 1 }, grid: 13 },
+  // The home page loads the watch room after its first frame.
+  { id: 'watch', title: '一起看', icon: '🎬', grid: 14 },
+  { id: 'notes', title: '记录', icon: '💬', tab: 3, loads: ['loadMessages'] },
+  { id: 'record', title: '记录', icon: '💬', tab: 3 },
+  {
+    id: 'profile-edit',
+    title: '个人资料',
+    icon: '👤',
+    settings: () => '昵称 / 头像 / 签名',
+    page: () => import('./profile_edit/profile_edit_page'),
+  },
+  {
+    id: 'theme',
+    title: '主题色',
+    icon: '🎨',
+    settings: () => '跟随壁纸或自选配色',
+    page: () => import('./theme/theme_page'),
+  },
+  {
+    id: 'account',
+    title: '账号与安全',
+    icon: '🔐',
+    settings: () => '青少年模式 / 退出登录',
+    page: () => import('./account/account_page'),
+    loads: ['loadAccount'],
+  },
+  {
+    id: 'pairing',
+    title: '绑定关系',
+    icon: '💞',
+    settings: (s) => (s.paired ? '和 ' + s.partnerNickname + ' 已绑定' : '用邀请码绑定另一半'),
+    page: () => import('./pairing/pairing_page'),
+  },
+  { id: 'about', title: '关于翎溪', icon: 'ℹ', settings: () => '版本 3.1.2' },
+];
+
+const byId = new Map(features.map((f) => [f.id, f]));
+
+/** The feature with exactly this id (letter case and punctuation as written). */
+export function featureById(id: string): Feature | undefined {
+  return byId.get(id);
+}
+
+/** The profile tab's feature grid, in its order. */
+export const gridFeatures: readonly Feature[] = features
+  .filter((f) => f.grid !== undefined)
+  .sort((a, b) => (a.grid ?? 0) - (b.grid ?? 0));
+
+/** The profile tab's settings rows, in their order. */
+export const settingsFeatures: readonly (Feature & Required<Pick<Feature, 'settings'>>)[] =
+  features.filter((f): f is Feature & Required<Pick<Feature, 'settings'>> => !!f.settings);
+
+/** Every loader the features list, each once, in the order of the list. */
+export function hydratedLoaders(): LoaderName[] {
+  return [...new Set(features.flatMap((f) => f.loads ?? []))];
+}

@@ -1,0 +1,20 @@
+import type { JsonMap } from '../../api';
+import type { StoreClass } from '../../store/store_base';
+
+/** The wallet of love coins (also the shared ledger's page). */
+export function walletStore<B extends StoreClass>(Base: B) {
+  return class WalletStore extends Base {
+    wallet: JsonMap = {};
+
+    loadWallet(): Promise<void> {
+      return this._load(async (get) => {
+        this.wallet = await get('/api/wallet');
+      });
+    }
+
+    protected override _signedOut(): void {
+      super._signedOut();
+      this.wallet = {};
+    }
+  };
+}

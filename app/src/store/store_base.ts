@@ -1,0 +1,149 @@
+import { Api, ApiException, asMap, type JsonMap } from '../api';
+import { config } from '../config';
+import { reportError } from '../report_error';
+import { Observable } from './observable';
+import { openDevicePrefs, type Prefs } from './preferences';
+
+/** What the store needs of the theme controller: applying a saved or chosen theme id. */
+export interface ThemeSink {
+  select(id: string): void;
+}
+
+export interface AppStoreOptions {
+  /** The server base URL before any saved address applies; the compiled-in one by default. */
+  baseUrl?: string;
+  /** Opens the device preferences; the Capacitor store by default. */
+  openPrefs?: () => Promise<Prefs>;
+  /** The clock, in milliseconds since the epoch. */
+  now?: () => number;
+}
+
+/** A loader's GET: the answer object of one request of the loader's session. */
+export type SessionGet = (path: string, query?: Record<string, unknown>) => Promise<JsonMap>;
+
+/** Ids travel in paths as decimal text. */
+export function idText(id: number): string {
+  return String(Math.trunc(id));
+}
+
+/** Thrown inside a load when its answer belongs to a session that has ended. */
+class StaleAnswer extends Error {}
+
+/**
+ * What every part of the store shares: the change notification, the API client, the sign-in
+ * token and user, the preferences, and the helpers loaders and background work are built on.
+ * `AppStore` composes the feature store modules on top of it.
+ */
+export class StoreBase extends Observable {
+  readonly theme: ThemeSink;
+  readonly api: Api;
+  /** Set by `boot`; writes are skipped while it is absent. */
+  _prefs: Prefs | undefined;
+  protected readonly _openPrefs: () => Promise<Prefs>;
+  protected readonly _now: () => number;
+
+  token: string | undefined;
+  user: JsonMap = {};
+  pair: JsonMap = {};
+
+  constructor(theme: ThemeSink, options: AppStoreOptions = {}) {
+    super();
+    this.theme = theme;
+    this._openPrefs = options.openPrefs ?? openDevicePrefs;
+    this._now = options.now ?? Date.now;
+    this.api = new Api({
+      baseUrl: options.baseUrl ?? config.apiBase,
+      onUnauthorized: (sentWith) => this._unauthorized(sentWith),
+    });
+  }
+
+  /**
+   * A 401 while signed in ends the session, but only one answered to the session in force: an
+   * answer to an earlier session must not sign the new one out. The sign-out waits one task so
+   * that the refused request's own failure reaches its caller first, as this session's error.
+   */
+  private _unauthorized(sentWith: string | undefined): void {
+    if (!this.token || sentWith !== this.token) return;
+    setTimeout(() => {
+      if (this.token === sentWith) void this.logout();
+    }, 0);
+  }
+
+  /** Ends the session locally; the server is not told. */
+  async logout(): Promise<void> {
+    await this._persistToken(undefined);
+    this._signedOut();
+    this.notifyListeners();
+  }
+
+  protected async _persistToken(value: string | undefined): Promise<void> {
+    this.token = value;
+    this.api.token = value;
+    const prefs = this._prefs;
+    if (!prefs) return;
+    if (value === undefined) await prefs.remove('token');
+    else await prefs.setString('token', value);
+  }
+
+  async refreshMe(): Promise<void> {
+    const answer = asMap(await this.api.get('/api/me'));
+    this.user = asMap(answer.user);
+    this.pair = asMap(answer.pair);
+    this.notifyListeners();
+  }
+
+  /**
+   * Runs a loader: `work` fetches through `get` and replaces its caches, then the store notifies
+   * once. A failure leaves the rest alone and reaches the caller. An answer, or a failure, that
+   * arrives after the session it was asked for has ended (sign-out, or a sign-in as someone
+   * else) is dropped without a word: it must neither refill a cache nor show an error.
+   */
+  protected async _load(work: (get: SessionGet) => Promise<void>): Promise<void> {
+    const session = this.token;
+    const get: SessionGet = async (path, query) => {
+      const answer = asMap(await this.api.get(path, query ? { query } : undefined));
+      if (this.token !== session) throw new StaleAnswer('answer of an ended session');
+      return answer;
+    };
+    try {
+      await work(get);
+    } catch (error) {
+      if (this.token !== session) return;
+      throw error;
+    }
+    this.notifyListeners();
+  }
+
+  /**
+   * Runs work that nobody waits on for its outcome: a server failure is swallowed (the old
+   * values stay); anything else is a fault, and is reported instead.
+   */
+  protected async _safe(operation: () => Promise<unknown>): Promise<void> {
+    try {
+      await operation();
+    } catch (error) {
+      if (!(error instanceof ApiException)) reportError(error, 'background work failed');
+    }
+  }
+
+  /** A background preferences write: its failure is not reported. */
+  protected _writeLater(write: Promise<void> | undefined): void {
+    write?.catch(() => undefined);
+  }
+
+  /**
+   * Puts back the signed-out state: every cache its initial value. Each store module extends it
+   * with its own caches.
+   */
+  protected _signedOut(): void {
+    this.user = {};
+    this.pair = {};
+  }
+}
+
+/**
+ * The constructor a store module extends. Mixin classes must accept any arguments; the real
+ * signature is `StoreBase`'s, which `AppStore` passes on.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type StoreClass = new (...args: any[]) => StoreBase;
