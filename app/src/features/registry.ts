@@ -1,4 +1,5 @@
 import type { ComponentType } from 'react';
+import { config } from '../config';
 import type { AppStore } from '../store/app_store';
 
 /** A loader of the store: an operation that refills caches and needs no argument. */
@@ -168,7 +169,7 @@ export const features: readonly Feature[] = [
     settings: (s) => (s.paired ? '和 ' + s.partnerNickname + ' 已绑定' : '用邀请码绑定另一半'),
     page: () => import('./pairing/pairing_page'),
   },
-  { id: 'about', title: '关于翎溪', icon: 'ℹ', settings: () => '版本 3.1.2' },
+  { id: 'about', title: '关于翎溪', icon: 'ℹ', settings: () => '版本 ' + config.version },
 ];
 
 const byId = new Map(features.map((f) => [f.id, f]));
