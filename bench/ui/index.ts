@@ -38,13 +38,11 @@ function chromiumPath(): string {
 
 function build(): void {
   if (process.env.BENCH_SKIP_BUILD === '1') return;
-  for (const workspace of ['app', 'server']) {
-    const result = spawnSync('npm', ['run', 'build', '-w', workspace], {
-      cwd: repoRoot,
-      stdio: 'inherit',
-    });
-    if (result.status !== 0) throw new Error(`building ${workspace} failed`);
-  }
+  const result = spawnSync(process.execPath, ['scripts/build.mjs'], {
+    cwd: repoRoot,
+    stdio: 'inherit',
+  });
+  if (result.status !== 0) throw new Error('the build failed');
 }
 
 async function phoneContext(browser: Browser): Promise<BrowserContext> {
