@@ -110,6 +110,12 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.addHook('onRequest', (_request, _reply, done) => {
     done(closing ? new HttpError(503, '服务器正在重启，请稍后再试') : undefined);
   });
+  // An answer given while stopping ends its connection: a client that keeps it open for the
+  // next request would hold the stop up until the keep-alive timeout.
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    if (closing) reply.header('connection', 'close');
+    done(null, payload);
+  });
 
   // The app sends "content-type: application/json" on GET and DELETE too, with no body.
   const defaultJson = app.getDefaultJsonParser('error', 'error');
