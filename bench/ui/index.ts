@@ -1,13 +1,12 @@
-// The app's speed in a throttled phone-sized Chromium: tab bar frames, login page paint and the
-// JavaScript that has to arrive before the login page shows.
+// The app's speed in a throttled phone-sized Chromium: tab bar frames, and the login page's paint
+// and the bytes it needs, with only the CPU slowed and again on a slow mobile network.
 //   tsx bench/ui/index.ts            (BENCH_SKIP_BUILD=1 reuses the existing build)
 //   BENCH_TRACE=out.json also records a Chrome trace of the measured tab bar rounds (tracing
 //   slows the page, so figures from such a run are for reading the trace, not for reporting).
 import { spawnSync } from 'node:child_process';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { registerAccount, repoRoot, startServer, type BenchServer } from './server.js';
 
 const CPU_SLOWDOWN = 4;
@@ -18,8 +17,18 @@ const targets = {
   p95FrameMs: 17,
   longTasks: 0,
   lcpMs: 1500,
-  initialJsKb: 180,
+  initialJsKb: 150,
 };
+
+/** A slow 4G phone: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up. */
+const MOBILE_NETWORK = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1.6 * 1024 * 1024) / 8,
+  uploadThroughput: (750 * 1024) / 8,
+};
+
+type NetworkProfile = typeof MOBILE_NETWORK | null;
 
 function chromiumPath(): string {
   if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
@@ -29,13 +38,11 @@ function chromiumPath(): string {
 
 function build(): void {
   if (process.env.BENCH_SKIP_BUILD === '1') return;
-  for (const workspace of ['app', 'server']) {
-    const result = spawnSync('npm', ['run', 'build', '-w', workspace], {
-      cwd: repoRoot,
-      stdio: 'inherit',
-    });
-    if (result.status !== 0) throw new Error(`building ${workspace} failed`);
-  }
+  const result = spawnSync(process.execPath, ['scripts/build.mjs'], {
+    cwd: repoRoot,
+    stdio: 'inherit',
+  });
+  if (result.status !== 0) throw new Error('the build failed');
 }
 
 async function phoneContext(browser: Browser): Promise<BrowserContext> {
@@ -48,11 +55,6 @@ async function phoneContext(browser: Browser): Promise<BrowserContext> {
   });
 }
 
-async function throttle(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-}
-
 function percentile(values: number[], p: number): number {
   if (values.length === 0) return 0;
   const sorted = [...values].sort((a, b) => a - b);
@@ -60,11 +62,15 @@ function percentile(values: number[], p: number): number {
   return sorted[Math.max(0, rank)] ?? 0;
 }
 
-/** Cold load of the login page: its largest contentful paint and the scripts it waited for. */
-async function measureLogin(browser: Browser, server: BenchServer) {
+/** Cold load of the login page: its largest contentful paint and the bytes that came over the
+ *  wire (as sent, so compressed where the server compressed) until it showed. */
+async function measureLogin(browser: Browser, server: BenchServer, network: NetworkProfile) {
   const context = await phoneContext(browser);
   const page = await context.newPage();
-  await throttle(page);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await cdp.send('Network.enable');
+  if (network) await cdp.send('Network.emulateNetworkConditions', network);
   await page.addInitScript(() => {
     const w = window as unknown as { __lcp: number };
     w.__lcp = 0;
@@ -72,16 +78,16 @@ async function measureLogin(browser: Browser, server: BenchServer) {
       for (const entry of list.getEntries()) w.__lcp = entry.startTime;
     }).observe({ type: 'largest-contentful-paint', buffered: true });
   });
-  const scripts: Promise<number>[] = [];
   let shown = false;
-  page.on('response', (response) => {
-    if (shown || response.request().resourceType() !== 'script') return;
-    scripts.push(
-      response
-        .body()
-        .then((body) => gzipSync(body, { level: 9 }).length)
-        .catch(() => 0),
-    );
+  const scriptsBeforeShown = new Set<string>();
+  let jsBytes = 0;
+  let totalBytes = 0;
+  cdp.on('Network.responseReceived', (event) => {
+    if (!shown && event.type === 'Script') scriptsBeforeShown.add(event.requestId);
+  });
+  cdp.on('Network.loadingFinished', (event) => {
+    totalBytes += event.encodedDataLength;
+    if (scriptsBeforeShown.has(event.requestId)) jsBytes += event.encodedDataLength;
   });
   await page.goto(server.url + '/');
   await page.getByRole('button', { name: '登录', exact: true }).waitFor();
@@ -89,9 +95,13 @@ async function measureLogin(browser: Browser, server: BenchServer) {
   // The largest paint is final once the page has been still for a moment.
   await page.waitForTimeout(1000);
   const lcpMs = await page.evaluate(() => (window as unknown as { __lcp: number }).__lcp);
-  const initialJsBytes = (await Promise.all(scripts)).reduce((a, b) => a + b, 0);
   await context.close();
-  return { lcpMs, initialJsKb: initialJsBytes / 1024, scriptCount: scripts.length };
+  return {
+    lcpMs,
+    initialJsKb: jsBytes / 1024,
+    scriptCount: scriptsBeforeShown.size,
+    transferredKb: totalBytes / 1024,
+  };
 }
 
 /** Frame intervals and long tasks while the tab bar goes from chip 0 to 4 and back, ten times. */
@@ -226,8 +236,9 @@ async function measureTabBar(browser: Browser, server: BenchServer) {
   };
 }
 
-function line(name: string, value: string, ok: boolean, target: string): string {
-  return `${ok ? '✓' : '✗'} ${name.padEnd(34)} ${value.padStart(10)}   target ${target}`;
+function line(name: string, value: string, ok?: boolean, target?: string): string {
+  const mark = ok === undefined ? ' ' : ok ? '✓' : '✗';
+  return `${mark} ${name.padEnd(44)} ${value.padStart(10)}${target ? `   target ${target}` : ''}`;
 }
 
 async function main(): Promise<void> {
@@ -239,7 +250,8 @@ async function main(): Promise<void> {
     args: asRoot ? ['--no-sandbox'] : [],
   });
   try {
-    const login = await measureLogin(browser, server);
+    const login = await measureLogin(browser, server, null);
+    const mobile = await measureLogin(browser, server, MOBILE_NETWORK);
     const bar = await measureTabBar(browser, server);
     console.log(`\nUI benchmark, CPU throttled ${CPU_SLOWDOWN}×, 390×844 phone viewport\n`);
     console.log(
@@ -258,28 +270,43 @@ async function main(): Promise<void> {
         String(targets.longTasks),
       ),
     );
+    for (const [profile, figures] of [
+      ['', login],
+      [', mobile network', mobile],
+    ] as const) {
+      console.log(
+        line(
+          `login page LCP, cold load${profile}`,
+          `${Math.round(figures.lcpMs)} ms`,
+          figures.lcpMs <= targets.lcpMs,
+          `≤ ${targets.lcpMs} ms`,
+        ),
+      );
+    }
     console.log(
       line(
-        'login page LCP, cold load',
-        `${Math.round(login.lcpMs)} ms`,
-        login.lcpMs <= targets.lcpMs,
-        `≤ ${targets.lcpMs} ms`,
-      ),
-    );
-    console.log(
-      line(
-        `initial JavaScript (${login.scriptCount} files, gzip)`,
-        `${login.initialJsKb.toFixed(1)} KB`,
-        login.initialJsKb <= targets.initialJsKb,
+        `login page JavaScript as sent (${mobile.scriptCount} files)`,
+        `${mobile.initialJsKb.toFixed(1)} KB`,
+        mobile.initialJsKb <= targets.initialJsKb,
         `≤ ${targets.initialJsKb} KB`,
       ),
+    );
+    console.log(line('login page, all bytes transferred', `${mobile.transferredKb.toFixed(1)} KB`));
+    console.log(
+      `\nmobile network: ${MOBILE_NETWORK.latency} ms round trip, 1.6 Mbit/s down, 750 kbit/s up`,
     );
     const results = join(repoRoot, 'bench', 'results');
     await mkdir(results, { recursive: true });
     await writeFile(
       join(results, 'ui.json'),
       JSON.stringify(
-        { at: new Date().toISOString(), cpuSlowdown: CPU_SLOWDOWN, login, bar },
+        {
+          at: new Date().toISOString(),
+          cpuSlowdown: CPU_SLOWDOWN,
+          login,
+          mobileNetwork: { ...MOBILE_NETWORK, login: mobile },
+          bar,
+        },
         null,
         2,
       ),

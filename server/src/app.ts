@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
@@ -42,6 +43,18 @@ const APP_ORIGINS = ['https://localhost', 'capacitor://localhost', 'http://local
 const here = path.dirname(fileURLToPath(import.meta.url));
 /** The built app, beside the server in the repository (server/dist or server/src → app/dist). */
 export const DEFAULT_APP_DIST = path.resolve(here, '../../app/dist');
+
+/** Answers below this many bytes go out as they are: compressing them would save next to nothing. */
+export const COMPRESS_THRESHOLD = 1024;
+
+/**
+ * The build names the files under assets/ by their content, so they never change and may be
+ * kept for a year; anything else (index.html above all) is checked with the server on each use.
+ */
+function setAppFileHeaders(res: { setHeader(name: string, value: string): unknown }, file: string) {
+  const hashed = file.startsWith(`assets${path.sep}`);
+  res.setHeader('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+}
 
 export interface BuildOptions {
   config: Config;
@@ -106,6 +119,12 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.addHook('onRequest', (_request, _reply, done) => {
     done(closing ? new HttpError(503, '服务器正在重启，请稍后再试') : undefined);
   });
+  // An answer given while stopping ends its connection: a client that keeps it open for the
+  // next request would hold the stop up until the keep-alive timeout.
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    if (closing) reply.header('connection', 'close');
+    done(null, payload);
+  });
 
   // The app sends "content-type: application/json" on GET and DELETE too, with no body.
   const defaultJson = app.getDefaultJsonParser('error', 'error');
@@ -144,8 +163,29 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const appDist = options.appDist ?? DEFAULT_APP_DIST;
   const serveApp = fs.existsSync(path.join(appDist, 'index.html'));
   if (serveApp) {
-    await app.register(fastifyStatic, { root: appDist, prefix: '/', wildcard: false });
+    await app.register(fastifyStatic, {
+      root: appDist,
+      prefix: '/',
+      wildcard: false,
+      // The build wrote a .br and a .gz beside each text file; they are sent, not routes.
+      preCompressed: true,
+      globIgnore: ['**/*.br', '**/*.gz'],
+      cacheControl: false,
+      setHeaders: (res, file) => setAppFileHeaders(res, path.relative(appDist, file)),
+    });
+    // A file sent in one of its encodings: a cache on the way must not hand it to every reader.
+    app.addHook('onSend', (_request, reply, payload, done) => {
+      const encoding = reply.getHeader('content-encoding');
+      const vary = String(reply.getHeader('vary') ?? '');
+      if (encoding && encoding !== 'identity' && !/accept-encoding/i.test(vary)) {
+        reply.header('vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding');
+      }
+      done(null, payload);
+    });
   }
+  // Registered after the static files, which were compressed when they were built: from here on
+  // it compresses the JSON answers of the routes.
+  await app.register(compress, { threshold: COMPRESS_THRESHOLD, encodings: ['br', 'gzip'] });
 
   // The app's own plugins.
   await app.register(databasePlugin, options.pgSchema ? { pgSchema: options.pgSchema } : {});

@@ -2,6 +2,9 @@ import os from 'node:os';
 import { buildApp, loggerOptions } from './app.js';
 import { ConfigError, loadConfig, type Config } from './config.js';
 
+/** Signals this close to the first one are copies of it, not a second Ctrl-C. */
+const SAME_REQUEST_MS = 500;
+
 function addressesToOpen(config: Config, port: number): string[] {
   if (config.publicUrl) return [config.publicUrl + '/'];
   const local = `http://localhost:${port}/`;
@@ -34,16 +37,25 @@ async function main(): Promise<void> {
   for (const address of addressesToOpen(config, portNumber)) console.log(`  ${address}`);
   console.log('Press Ctrl-C to stop.\n');
 
-  let stopping = false;
+  // One Ctrl-C arrives more than once: the terminal signals every process of its group, and npm
+  // and scripts/start.mjs pass on what they get. Signals close together are one request to stop.
+  let stopAskedAt = 0;
   const stop = (signal: NodeJS.Signals) => {
-    if (stopping) {
-      // A second Ctrl-C while requests are still finishing: leave at once.
+    if (stopAskedAt > 0) {
+      if (Date.now() - stopAskedAt < SAME_REQUEST_MS) return;
+      app.log.warn({ signal }, 'stopped at once: open requests were cut off');
       process.exit(1);
     }
-    stopping = true;
-    app.log.info({ signal }, 'stopping: finishing open requests');
+    stopAskedAt = Date.now();
+    app.log.info({ signal }, 'stopping: finishing open requests (Ctrl-C again stops at once)');
+    // Part of what the close waits for does not keep the process alive by itself (the unref'd
+    // checkpoint worker's exit); without this the process ends, silently, half closed.
+    setInterval(() => undefined, 60_000);
     app.close().then(
-      () => process.exit(0),
+      () => {
+        app.log.info('stopped: every open request was answered and the database is closed');
+        process.exit(0);
+      },
       (err: unknown) => {
         app.log.error({ err }, 'error while stopping');
         process.exit(1);
