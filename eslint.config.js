@@ -43,6 +43,20 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.browser } },
     rules: {
       ...reactHooks.configs.recommended.rules,
+      // The protocol's schemas would bring zod into the bundle: the app takes their types only,
+      // and its values from the zod-free constants module.
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@kindora/protocol',
+              message: 'Import values from @kindora/protocol/constants; types with import type.',
+              allowTypeImports: true,
+            },
+          ],
+        },
+      ],
     },
   },
   {

@@ -1,3 +1,12 @@
+import type {
+  IdBody,
+  LocationBody,
+  LoginBody,
+  RegisterBody,
+  SendCodeBody,
+  StatusBody,
+  UsageBody,
+} from '@kindora/protocol';
 import { ApiException, asDouble, asInt, asList, asMap, asStr, asBool, isJsonMap } from '../api';
 import type { JsonMap } from '../api';
 import { accountStore } from '../features/account/account_store';
@@ -154,14 +163,19 @@ export class AppStore extends Composed {
   }
 
   login(email: string, password: string): Promise<void> {
-    return this._signIn('/api/login', { username: email, password });
+    return this._signIn('/api/login', { username: email, password } satisfies LoginBody);
   }
 
   register(email: string, password: string, nickname: string, code: string): Promise<void> {
-    return this._signIn('/api/register', { email, password, nickname, code });
+    return this._signIn('/api/register', {
+      email,
+      password,
+      nickname,
+      code,
+    } satisfies RegisterBody);
   }
 
-  private async _signIn(path: string, body: JsonMap): Promise<void> {
+  private async _signIn(path: string, body: LoginBody | RegisterBody): Promise<void> {
     this.notifyListeners();
     try {
       const answer = asMap(await this.api.post(path, body));
@@ -182,7 +196,10 @@ export class AppStore extends Composed {
   }
 
   async sendCode(email: string): Promise<void> {
-    await this.api.post('/api/auth/send-code', { email, purpose: 'register' });
+    await this.api.post('/api/auth/send-code', {
+      email,
+      purpose: 'register',
+    } satisfies SendCodeBody);
   }
 
   async setApiBase(text: string): Promise<void> {
@@ -200,7 +217,8 @@ export class AppStore extends Composed {
   }
 
   async updateStatus(city: string, mood: string, nickname: string): Promise<void> {
-    const answer = asMap(await this.api.post('/api/status', { mood, city, nickname }));
+    const body = { mood, city, nickname } satisfies StatusBody;
+    const answer = asMap(await this.api.post('/api/status', body));
     // Only an object replaces: a null "user" must not sign the user out.
     if (isJsonMap(answer.user)) this.user = asMap(answer.user);
     if (isJsonMap(answer.pair)) this.pair = asMap(answer.pair);
@@ -218,7 +236,7 @@ export class AppStore extends Composed {
     if (id <= 0) return;
     this.banner = {};
     this.notifyListeners();
-    await this.api.post('/api/banner/dismiss', { id });
+    await this.api.post('/api/banner/dismiss', { id } satisfies IdBody);
   }
 
   /** The pending reminders are read and not kept. */
@@ -230,7 +248,8 @@ export class AppStore extends Composed {
 
   /** Never fails; callers do not wait for it. */
   async reportUsage(feature: string): Promise<void> {
-    await this._safe(() => this.api.post('/api/usage', { feature, action: 'open' }));
+    const body = { feature, action: 'open' } satisfies UsageBody;
+    await this._safe(() => this.api.post('/api/usage', body));
   }
 
   async reportLocation(
@@ -241,7 +260,7 @@ export class AppStore extends Composed {
     lon: number,
     accuracy = 0,
   ): Promise<void> {
-    const body: JsonMap = { lat, lon, online: true, accuracy };
+    const body: LocationBody = { lat, lon, online: true, accuracy };
     if (city) body.city = city;
     if (address) body.address = address;
     if (district) body.district = district;

@@ -5,7 +5,18 @@ import type { JsonMap } from '../api';
 import { FakeClock } from '../testing/fake_clock';
 import { setupFakeServer } from '../testing/msw';
 import { makeTestStore } from '../testing/store';
-import { parseWaterTime, waterPercent, waterShouldRemind, type WaterState } from './water';
+import {
+  parseWaterTime,
+  waterCupMl,
+  waterEnabled,
+  waterEndHour,
+  waterGoalMl,
+  waterIntervalMin,
+  waterPercent,
+  waterShouldRemind,
+  waterStartHour,
+  type WaterState,
+} from './water';
 
 const fake = setupFakeServer();
 
@@ -30,6 +41,19 @@ describe('parseWaterTime', () => {
     ['zero digits', '0', undefined],
   ])('reads %s', (_name, value, expected) => {
     expect(parseWaterTime(value)?.getTime()).toBe(expected);
+  });
+});
+
+describe('a settings field the answer leaves out', () => {
+  it.each<[string, unknown, (settings: JsonMap) => unknown]>([
+    ['enabled', true, waterEnabled],
+    ['intervalMin', 60, waterIntervalMin],
+    ['startHour', 8, waterStartHour],
+    ['endHour', 22, waterEndHour],
+    ['goalMl', 2000, waterGoalMl],
+    ['cupMl', 250, waterCupMl],
+  ])('%s reads as %s', (_name, expected, read) => {
+    expect(read({})).toBe(expected);
   });
 });
 

@@ -1,3 +1,4 @@
+import { WATER_DEFAULTS, WATER_LIMITS } from '@kindora/protocol/constants';
 import { asBool, asInt, asStr, isJsonMap, type JsonMap } from '../api';
 
 const DECIMAL_INT = /^[+-]?\d+$/;
@@ -63,12 +64,13 @@ export interface WaterState {
   remindedAt: Date | undefined;
 }
 
-export const waterEnabled = (s: JsonMap) => asBool(s.enabled, true);
-export const waterIntervalMin = (s: JsonMap) => asInt(s.intervalMin, 60);
-export const waterStartHour = (s: JsonMap) => asInt(s.startHour, 8);
-export const waterEndHour = (s: JsonMap) => asInt(s.endHour, 22);
-export const waterGoalMl = (s: JsonMap) => asInt(s.goalMl, 2000);
-export const waterCupMl = (s: JsonMap) => asInt(s.cupMl, 250);
+// A settings field the answer lacks reads as the server's own default.
+export const waterEnabled = (s: JsonMap) => asBool(s.enabled, WATER_DEFAULTS.enabled);
+export const waterIntervalMin = (s: JsonMap) => asInt(s.intervalMin, WATER_DEFAULTS.intervalMin);
+export const waterStartHour = (s: JsonMap) => asInt(s.startHour, WATER_DEFAULTS.startHour);
+export const waterEndHour = (s: JsonMap) => asInt(s.endHour, WATER_DEFAULTS.endHour);
+export const waterGoalMl = (s: JsonMap) => asInt(s.goalMl, WATER_DEFAULTS.goalMl);
+export const waterCupMl = (s: JsonMap) => asInt(s.cupMl, WATER_DEFAULTS.cupMl);
 
 export function waterTodayGoalMl(settings: JsonMap, today: JsonMap): number {
   const g = asInt(today.goalMl);
@@ -118,7 +120,8 @@ export function waterShouldRemind(state: WaterState, nowMs: number): boolean {
   const hour = new Date(nowMs).getHours();
   if (hour < waterStartHour(settings) || hour > waterEndHour(settings)) return false;
   if (remindedAt && nowMs - remindedAt.getTime() < MIN_REMIND_GAP_MS) return false;
-  const intervalMs = Math.min(Math.max(waterIntervalMin(settings), 15), 240) * 60_000;
+  const { min, max } = WATER_LIMITS.intervalMin;
+  const intervalMs = Math.min(Math.max(waterIntervalMin(settings), min), max) * 60_000;
   const lastLog = waterLastLogAt(today);
   const base =
     remindedAt && (!lastLog || remindedAt.getTime() > lastLog.getTime()) ? remindedAt : lastLog;

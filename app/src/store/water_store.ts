@@ -1,3 +1,4 @@
+import type { WaterLogBody, WaterQuery, WaterSettingsBody } from '@kindora/protocol';
 import { asInt, asMap, asList, isJsonMap, type JsonMap } from '../api';
 import { idText, type StoreClass } from './store_base';
 import * as water from './water';
@@ -62,7 +63,9 @@ export function waterStore<B extends StoreClass>(Base: B) {
 
     loadWater({ days = 7 }: { days?: number } = {}): Promise<void> {
       return this._load(async (get) => {
-        const answer = await get('/api/water', { days });
+        // A query travels as text: the app does not hold the day count to the lengths offered.
+        const query: { [K in keyof WaterQuery]: string } = { days: String(days) };
+        const answer = await get('/api/water', query);
         this.waterDays = days;
         this._applyWater(answer);
       });
@@ -70,7 +73,8 @@ export function waterStore<B extends StoreClass>(Base: B) {
 
     /** Without a positive amount the server logs one cup. */
     async logWater({ amountMl }: { amountMl?: number } = {}): Promise<void> {
-      const body = amountMl !== undefined && amountMl > 0 ? { amountMl: Math.trunc(amountMl) } : {};
+      const body: WaterLogBody =
+        amountMl !== undefined && amountMl > 0 ? { amountMl: Math.trunc(amountMl) } : {};
       this._applyWater(asMap(await this.api.post('/api/water/log', body)));
       this.notifyListeners();
       await this._quietWaterReload();
@@ -82,7 +86,7 @@ export function waterStore<B extends StoreClass>(Base: B) {
       await this._quietWaterReload();
     }
 
-    async saveWaterSettings(patch: JsonMap): Promise<void> {
+    async saveWaterSettings(patch: WaterSettingsBody): Promise<void> {
       const settings = asMap(await this.api.put('/api/water/settings', patch)).settings;
       if (isJsonMap(settings) && Object.keys(settings).length > 0) {
         this.waterSettings = asMap(settings);

@@ -1,3 +1,4 @@
+import type { EmptyBody, TeenModeBody } from '@kindora/protocol';
 import { asBool, asStr } from '../../api';
 import { KdScope, shallowEqual } from '../../kd_scope';
 import { KpSwitch } from '../../pages/controls';
@@ -44,7 +45,7 @@ export function AccountPage() {
     if (password === '' || !isMounted()) return;
     await run(async () => {
       try {
-        await store.api.post('/api/me/teen-mode', { enabled, password });
+        await store.api.post('/api/me/teen-mode', { enabled, password } satisfies TeenModeBody);
         await store.refreshMe();
       } catch (e) {
         toastError(e, isMounted);
@@ -55,7 +56,7 @@ export function AccountPage() {
   const call = (path: string) =>
     run(async () => {
       try {
-        await store.api.post(path, {});
+        await store.api.post(path, {} satisfies EmptyBody);
         await store.loadAccount();
         if (isMounted()) kdToast('操作成功');
       } catch (e) {

@@ -1,3 +1,4 @@
+import type { EmptyBody } from '@kindora/protocol';
 import type { JsonMap } from '../../api';
 import type { StoreClass } from '../../store/store_base';
 
@@ -14,7 +15,7 @@ export function accountStore<B extends StoreClass>(Base: B) {
 
     /** The account is gone once the server has answered: the session ends with it. */
     async deleteAccount(): Promise<void> {
-      await this.api.post('/api/account/delete', {});
+      await this.api.post('/api/account/delete', {} satisfies EmptyBody);
       await this.logout();
     }
 

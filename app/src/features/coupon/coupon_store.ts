@@ -1,3 +1,4 @@
+import type { CouponGiveBody, IdBody } from '@kindora/protocol';
 import { asList, type JsonMap } from '../../api';
 import type { StoreClass } from '../../store/store_base';
 
@@ -16,12 +17,14 @@ export function couponStore<B extends StoreClass>(Base: B) {
     }
 
     async giveCoupon(templateId: number): Promise<void> {
-      await this.api.post('/api/coupons/give', { template_id: templateId });
+      await this.api.post('/api/coupons/give', {
+        template_id: templateId,
+      } satisfies CouponGiveBody);
       await this.loadCoupons();
     }
 
     async useCoupon(id: number): Promise<void> {
-      await this.api.post('/api/coupons/use', { id });
+      await this.api.post('/api/coupons/use', { id } satisfies IdBody);
       await this.loadCoupons();
     }
 

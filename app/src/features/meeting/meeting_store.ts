@@ -1,14 +1,9 @@
+import type { IdBody, MeetingBody, TripBody } from '@kindora/protocol';
 import { asList, asMap, type JsonMap } from '../../api';
 import type { StoreClass } from '../../store/store_base';
 
-export interface TripInput {
-  kind: string;
-  title: string;
-  fromCity: string;
-  toCity: string;
-  departAt: string;
-  code: string;
-}
+/** A trip as the meet page's sheet fills it in; the note is never asked for. */
+export type TripInput = Required<Omit<TripBody, 'note'>>;
 
 /** The next meeting and the trips towards it. */
 export function meetingStore<B extends StoreClass>(Base: B) {
@@ -30,26 +25,26 @@ export function meetingStore<B extends StoreClass>(Base: B) {
 
     /** `nextMeetAt`: milliseconds since the epoch of the chosen local date and time. */
     async saveMeeting(nextMeetAt: number, place: string): Promise<void> {
-      const body = { nextMeetAt: Math.trunc(nextMeetAt), place };
+      const body = { nextMeetAt: Math.trunc(nextMeetAt), place } satisfies MeetingBody;
       this.meeting = asMap(await this.api.post('/api/pair/meeting', body));
       this.notifyListeners();
     }
 
     async addTrip(trip: TripInput): Promise<void> {
       await this.api.post('/api/pair/trips', {
-        kind: trip.kind.trim(),
+        kind: trip.kind,
         title: trip.title.trim(),
         fromCity: trip.fromCity.trim(),
         toCity: trip.toCity.trim(),
         departAt: trip.departAt.trim(),
         code: trip.code.trim(),
         note: '',
-      });
+      } satisfies TripBody);
       await this.loadTrips();
     }
 
     async removeTrip(id: number): Promise<void> {
-      await this.api.post('/api/pair/trips/delete', { id });
+      await this.api.post('/api/pair/trips/delete', { id } satisfies IdBody);
       await this.loadTrips();
     }
 

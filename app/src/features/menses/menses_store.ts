@@ -1,3 +1,4 @@
+import type { MensesBody } from '@kindora/protocol';
 import { asList, type JsonMap } from '../../api';
 import { idText, type StoreClass } from '../../store/store_base';
 
@@ -17,7 +18,7 @@ export function mensesStore<B extends StoreClass>(Base: B) {
 
     /** `startDate`: a year-month-day text. */
     async addMenses(startDate: string): Promise<void> {
-      await this.api.post('/api/menses', { startDate });
+      await this.api.post('/api/menses', { startDate } satisfies MensesBody);
       await this.loadMenses();
     }
 

@@ -1,3 +1,4 @@
+import type { MissBody } from '@kindora/protocol';
 import { asMap, type JsonMap } from '../../api';
 import type { StoreClass } from '../../store/store_base';
 
@@ -13,7 +14,7 @@ export function missStore<B extends StoreClass>(Base: B) {
     }
 
     async sendMiss(): Promise<void> {
-      this.misses = asMap(await this.api.post('/api/misses', { kind: 'miss' }));
+      this.misses = asMap(await this.api.post('/api/misses', { kind: 'miss' } satisfies MissBody));
       this.notifyListeners();
     }
 

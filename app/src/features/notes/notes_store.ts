@@ -1,3 +1,4 @@
+import type { MessageBody } from '@kindora/protocol';
 import { asList, type JsonMap } from '../../api';
 import type { StoreClass } from '../../store/store_base';
 
@@ -13,7 +14,7 @@ export function notesStore<B extends StoreClass>(Base: B) {
     }
 
     async sendMessage(text: string): Promise<void> {
-      await this.api.post('/api/messages', { text });
+      await this.api.post('/api/messages', { text } satisfies MessageBody);
       await this.loadMessages();
     }
 

@@ -1,4 +1,4 @@
-import type { JsonMap } from '../../api';
+import type { BindBody, EmptyBody, SinceDateBody } from '@kindora/protocol';
 import type { StoreClass } from '../../store/store_base';
 
 /** Binding with the partner's invitation code; the couple itself is the core's `pair`. */
@@ -6,20 +6,20 @@ export function pairingStore<B extends StoreClass>(Base: B) {
   return class PairingStore extends Base {
     /** Binds the partner whose invitation code this is. */
     async bindPartner(code: string, sinceDate?: string): Promise<void> {
-      const body: JsonMap = { code };
+      const body: BindBody = { code };
       if (sinceDate !== undefined) body.sinceDate = sinceDate;
       await this.api.post('/api/pair/bind', body);
       await this.refreshMe();
     }
 
     async unbindPartner(): Promise<void> {
-      await this.api.post('/api/pair/unbind', {});
+      await this.api.post('/api/pair/unbind', {} satisfies EmptyBody);
       await this.refreshMe();
     }
 
     /** Sets the start of the relationship, a year-month-day text. */
     async setSinceDate(date: string): Promise<void> {
-      await this.api.post('/api/pair/since', { sinceDate: date });
+      await this.api.post('/api/pair/since', { sinceDate: date } satisfies SinceDateBody);
       await this.refreshMe();
     }
   };

@@ -1,3 +1,4 @@
+import type { PetAction, PetActionBody, PetAdoptBody } from '@kindora/protocol';
 import { asList, asMap, type JsonMap } from '../../api';
 import type { StoreClass } from '../../store/store_base';
 
@@ -15,13 +16,18 @@ export function petStore<B extends StoreClass>(Base: B) {
       });
     }
 
-    async petAction(action: string): Promise<void> {
-      await this.api.post('/api/pets/action', { action });
+    async petAction(action: PetAction): Promise<void> {
+      await this.api.post('/api/pets/action', { action } satisfies PetActionBody);
       await this.loadPets();
     }
 
     async adoptPet(name: string, skinId: string, species: string, storeId: number): Promise<void> {
-      await this.api.post('/api/pets/adopt', { species, skinId, name, storeId });
+      await this.api.post('/api/pets/adopt', {
+        species,
+        skinId,
+        name,
+        storeId,
+      } satisfies PetAdoptBody);
       await this.loadPets();
     }
 

@@ -1,3 +1,4 @@
+import type { IdBody, PhotoBody, PhotoCategoryBody } from '@kindora/protocol';
 import { asList, type JsonMap } from '../../api';
 import type { StoreClass } from '../../store/store_base';
 
@@ -33,17 +34,17 @@ export function photoStore<B extends StoreClass>(Base: B) {
         data: typeof data === 'string' ? data : bytesToBase64(data),
         ext: ext.trim().toLowerCase() || 'jpg',
         category,
-      });
+      } satisfies PhotoBody);
       await this.loadPhotos();
     }
 
     async deletePhoto(id: number): Promise<void> {
-      await this.api.post('/api/pair/photos/delete', { id });
+      await this.api.post('/api/pair/photos/delete', { id } satisfies IdBody);
       await this.loadPhotos();
     }
 
     async addPhotoCategory(name: string): Promise<void> {
-      await this.api.post('/api/pair/photo-categories', { name });
+      await this.api.post('/api/pair/photo-categories', { name } satisfies PhotoCategoryBody);
       await this.loadPhotoCategories();
     }
 

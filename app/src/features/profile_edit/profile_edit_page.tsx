@@ -1,3 +1,5 @@
+import type { AvatarBody, AvatarPreset } from '@kindora/protocol';
+import { AVATAR_PRESETS, HOROSCOPE_SIGNS } from '@kindora/protocol/constants';
 import { useReducer, useState } from 'react';
 import { ApiException, asStr } from '../../api';
 import { KdScope, shallowEqual } from '../../kd_scope';
@@ -16,10 +18,7 @@ import {
   useBusy,
   useIsMounted,
 } from '../../widgets/kd';
-import { horoscopeSigns } from '../horoscope/horoscope_signs';
 import '../../pages/pages.css';
-
-export const avatarPresets = ['🐰', '🦊', '🐻', '🐱', '🐼', '🐨', '🐯', '🐣'] as const;
 
 /** Nickname, mood line, city, avatar preset and horoscope sign. */
 export function ProfileEditPage() {
@@ -53,9 +52,9 @@ export function ProfileEditPage() {
       }
     });
 
-  const setAvatar = async (preset: string) => {
+  const setAvatar = async (preset: AvatarPreset) => {
     try {
-      await store.api.post('/api/avatar', { preset });
+      await store.api.post('/api/avatar', { preset } satisfies AvatarBody);
       await store.refreshMe();
       if (isMounted()) kdToast('头像已更新');
     } catch (e) {
@@ -107,7 +106,7 @@ export function ProfileEditPage() {
         <KdSectionTitle title="选一个头像" />
         <KdCard padding={14}>
           <div className="kp-avatar-grid">
-            {avatarPresets.map((preset) => (
+            {AVATAR_PRESETS.map((preset) => (
               <button
                 key={preset}
                 type="button"
@@ -124,7 +123,7 @@ export function ProfileEditPage() {
         <KdSectionTitle title="我的星座" />
         <KdCard padding={14}>
           <div className="kp-chip-wrap">
-            {horoscopeSigns.map((sign) => (
+            {HOROSCOPE_SIGNS.map((sign) => (
               <KdChip
                 key={sign.id}
                 label={sign.label}

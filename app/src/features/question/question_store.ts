@@ -1,3 +1,4 @@
+import type { DailyAnswerBody } from '@kindora/protocol';
 import type { JsonMap } from '../../api';
 import type { StoreClass } from '../../store/store_base';
 
@@ -13,7 +14,7 @@ export function questionStore<B extends StoreClass>(Base: B) {
     }
 
     async answerDailyQuestion(answer: string): Promise<void> {
-      await this.api.post('/api/daily-question/answer', { answer });
+      await this.api.post('/api/daily-question/answer', { answer } satisfies DailyAnswerBody);
       await this.loadDailyQuestion();
     }
 

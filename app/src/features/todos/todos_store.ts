@@ -1,3 +1,4 @@
+import type { IdBody, TodoBody, TodoCategory } from '@kindora/protocol';
 import { asInt, asList, type JsonMap } from '../../api';
 import type { StoreClass } from '../../store/store_base';
 
@@ -12,18 +13,18 @@ export function todosStore<B extends StoreClass>(Base: B) {
       });
     }
 
-    async addTodo(title: string, category: string): Promise<void> {
-      await this.api.post('/api/todos', { title, category });
+    async addTodo(title: string, category: TodoCategory): Promise<void> {
+      await this.api.post('/api/todos', { title, category } satisfies TodoBody);
       await this.loadTodos();
     }
 
     async toggleTodo(item: JsonMap): Promise<void> {
-      await this.api.post('/api/todos/toggle', { id: asInt(item.id) });
+      await this.api.post('/api/todos/toggle', { id: asInt(item.id) } satisfies IdBody);
       await this.loadTodos();
     }
 
     async deleteTodo(id: number): Promise<void> {
-      await this.api.post('/api/todos/delete', { id });
+      await this.api.post('/api/todos/delete', { id } satisfies IdBody);
       await this.loadTodos();
     }
 
