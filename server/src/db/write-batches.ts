@@ -13,10 +13,10 @@ export interface CommitLog {
 
 /**
  * After a commit, the next one waits this many times as long as it took. Under FULL a commit
- * waits for the disk (a quarter of a millisecond here, more on a busy disk), on the one thread
- * that also serves requests; spaced so, the syncs take at most a twentieth of the time, and
- * batches grow with the load instead of their number. A cheap commit (NORMAL, an idle server)
- * is not held back.
+ * waits for the disk (a quarter of a millisecond on an idle disk, a few on a busy one), on the
+ * one thread that also serves requests; spaced so, batches grow with the load instead of their
+ * number, and syncs of up to half a millisecond take at most a twentieth of the time. A cheap
+ * commit (NORMAL, an idle server) is not held back.
  */
 const COMMIT_SPACING = 19;
 /** However slow the disk, an answer waits no longer than this for its batch to start committing. */
