@@ -4,7 +4,7 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { sqliteFileIn } from '../../server/src/db/connect.js';
+import { sqliteFileIn } from '../../server/src/db/sqlite.js';
 import { freePort, startServer, stopped, waitUntilUp } from './processes.js';
 import { seed } from './seed.js';
 

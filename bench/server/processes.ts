@@ -26,11 +26,17 @@ export function freePort(): Promise<number> {
 }
 
 /** Starts the built server on loopback with its data in `dataDir`. */
-export function startServer(dataDir: string, port: number, logLevel = 'info'): ChildProcess {
+export function startServer(
+  dataDir: string,
+  port: number,
+  logLevel = 'info',
+  env: Record<string, string> = {},
+): ChildProcess {
   return spawn(process.execPath, ['server/dist/main.js'], {
     cwd: ROOT,
     env: {
       ...process.env,
+      ...env,
       PORT: String(port),
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,

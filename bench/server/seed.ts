@@ -2,7 +2,8 @@
 // database layer (registration through the API would spend minutes in scrypt).
 import { createHash, randomBytes } from 'node:crypto';
 import { hashSecret } from '../../server/src/lib/crypto.js';
-import { migrate, openDatabase } from '../../server/src/db/connect.js';
+import { openDatabase } from '../../server/src/db/connect.js';
+import { migrate } from '../../server/src/db/migrate.js';
 import type { Db } from '../../server/src/db/schema.js';
 import { addDays, dateInZone } from '../../server/src/time.js';
 

@@ -1,6 +1,6 @@
 // Load on the real server (seeded SQLite, loopback) against a bare Fastify route of the same
 // answer size, with the same autocannon settings.
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,7 +9,14 @@ import { ROOT, freePort, startServer, stopped, waitUntilUp } from './processes.j
 import { seed, type SeededUser } from './seed.js';
 
 const CONNECTIONS = 100;
-const DURATION_S = 10;
+/** Each measured run; the configurations take turns, so a slow minute hits them alike. */
+const DURATION_S = 5;
+const ROUNDS = 4;
+/**
+ * The warm-up is a number of requests, not a time: the configurations write at different
+ * speeds, and the same data behind each keeps their read figures comparable.
+ */
+const WARM_UP_REQUESTS = 20_000;
 
 interface Figures {
   name: string;
@@ -44,16 +51,29 @@ const WRITES: Step[] = [
   { method: 'POST', path: '/api/water/log', body: '{}' },
 ];
 
+/**
+ * How the server commits on SQLite: the default first, then NORMAL, the reference it is held
+ * to, so that the two always run next to each other.
+ */
+const CONFIGURATIONS = [
+  { name: 'batching, FULL', env: { SQLITE_GROUP_COMMIT: '1', SQLITE_SYNCHRONOUS: 'full' } },
+  { name: 'batching, NORMAL', env: { SQLITE_GROUP_COMMIT: '1', SQLITE_SYNCHRONOUS: 'normal' } },
+  { name: 'no batching, FULL', env: { SQLITE_GROUP_COMMIT: '0', SQLITE_SYNCHRONOUS: 'full' } },
+] as const;
+
+type Length = { duration: number } | { amount: number };
+
 async function load(
   name: string,
   port: number,
   steps: Step[],
   users: SeededUser[],
+  length: Length = { duration: DURATION_S },
 ): Promise<Figures> {
   const result = await autocannon({
     url: `http://127.0.0.1:${port}`,
     connections: CONNECTIONS,
-    duration: DURATION_S,
+    ...length,
     requests: steps.map((step, i) => ({
       method: step.method,
       path: step.path,
@@ -98,80 +118,192 @@ async function averageAnswerSize(port: number, user: SeededUser, steps: Step[]):
   return Math.round(total / steps.length);
 }
 
-function print(rows: Figures[]): void {
-  console.log('\n scenario                          req/s     p50 ms   p99 ms   non-2xx  errors');
-  for (const r of rows) {
-    console.log(
-      ` ${r.name.padEnd(32)} ${r.reqPerSec.toFixed(0).padStart(7)} ${String(r.p50).padStart(9)} ${String(r.p99).padStart(8)} ${String(r.non2xx).padStart(9)} ${String(r.errors).padStart(7)}`,
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+/** The median run of several: req/s and latencies are each the median over the runs. */
+function medianOf(name: string, runs: Figures[]): Figures {
+  return {
+    name,
+    reqPerSec: median(runs.map((r) => r.reqPerSec)),
+    p50: median(runs.map((r) => r.p50)),
+    p99: median(runs.map((r) => r.p99)),
+    non2xx: runs.reduce((sum, r) => sum + r.non2xx, 0),
+    errors: runs.reduce((sum, r) => sum + r.errors, 0),
+  };
+}
+
+const row = (r: Figures) =>
+  ` ${r.name.padEnd(36)} ${r.reqPerSec.toFixed(0).padStart(7)} ${String(r.p50).padStart(9)} ${String(r.p99).padStart(8)} ${String(r.non2xx).padStart(9)} ${String(r.errors).padStart(7)}`;
+
+function print(title: string, rows: Figures[]): void {
+  console.log(`\n ${title.padEnd(36)} req/s     p50 ms   p99 ms   non-2xx  errors`);
+  for (const r of rows) console.log(row(r));
+}
+
+interface Running {
+  name: string;
+  port: number;
+  server: ChildProcess;
+  reads: Figures[];
+  mix: Figures[];
+}
+
+/**
+ * The read mix and the full mix on each configuration, taking turns, ROUNDS times each. All the
+ * read rounds go first, so that every configuration reads the same data.
+ */
+async function measureConfigurations(
+  seeded: string,
+  users: SeededUser[],
+): Promise<{ runs: Running[]; features: Figures }> {
+  const runs: Running[] = [];
+  try {
+    for (const configuration of CONFIGURATIONS) {
+      const dataDir = `${seeded}-${runs.length}`;
+      await fs.cp(seeded, dataDir, { recursive: true });
+      const port = await freePort();
+      const server = startServer(dataDir, port, 'info', configuration.env);
+      runs.push({ name: configuration.name, port, server, reads: [], mix: [] });
+      await waitUntilUp(port);
+      // The warm-up runs every request that is measured, writes included, so the measured runs
+      // see a warm process and a day already under way (each user's first message earns coins).
+      await load('warm-up', port, [...READS, ...WRITES, ...FEATURE_READS], users, {
+        amount: WARM_UP_REQUESTS,
+      });
+    }
+    const rounds = async (measure: (run: Running) => Promise<void>) => {
+      for (let round = 0; round < ROUNDS; round++) {
+        // Every other round in the opposite order, so none always runs right after another.
+        for (const run of round % 2 ? [...runs].reverse() : runs) await measure(run);
+      }
+    };
+    await rounds(async (run) => void run.reads.push(await load(run.name, run.port, READS, users)));
+    await rounds(
+      async (run) =>
+        void run.mix.push(await load(run.name, run.port, [...READS, ...WRITES], users)),
     );
+    const features = await load(
+      'feature reads (batching, FULL)',
+      runs[0]!.port,
+      FEATURE_READS,
+      users,
+    );
+    return { runs, features };
+  } finally {
+    for (const run of runs) run.server.kill('SIGTERM');
+    await Promise.all(runs.map((run) => stopped(run.server)));
+  }
+}
+
+async function measureBare(readSize: number): Promise<Figures> {
+  const barePort = await freePort();
+  const bare = spawn(process.execPath, ['--import', 'tsx', 'bench/server/bare.ts'], {
+    cwd: ROOT,
+    env: { ...process.env, PORT: String(barePort), BODY_SIZE: String(readSize) },
+    stdio: 'inherit',
+  });
+  try {
+    await waitUntilUp(barePort);
+    const bareRoute: Step[] = [{ method: 'GET', path: '/bare' }];
+    await load('warm-up', barePort, bareRoute, [], { amount: WARM_UP_REQUESTS });
+    return await load(`bare Fastify (${readSize} B JSON)`, barePort, bareRoute, []);
+  } finally {
+    bare.kill('SIGTERM');
+    await stopped(bare);
   }
 }
 
 export async function runThroughput(): Promise<boolean> {
-  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'kindora-bench-'));
+  const root = await fs.mkdtemp(path.join(os.tmpdir(), 'kindora-bench-'));
   try {
     console.log('seeding 1,000 couples …');
+    const seeded = path.join(root, 'seeded');
     const users = await seed({
-      dataDir,
+      dataDir: seeded,
       couples: 1000,
       messagesPerCouple: 40,
       waterLogsPerUser: 12,
     });
-    const port = await freePort();
-    const server = startServer(dataDir, port);
-    await waitUntilUp(port);
-    const readSize = await averageAnswerSize(port, users[0]!, READS);
-    const mixSize = await averageAnswerSize(port, users[1]!, [...READS, ...WRITES]);
-    const featureSize = await averageAnswerSize(port, users[2]!, FEATURE_READS);
-
+    const sizes = await answerSizes(seeded, users);
     console.log(
-      `warming up; answers average: read mix ${readSize} B, full mix ${mixSize} B, feature reads ${featureSize} B`,
+      `answers average: read mix ${sizes.reads} B, full mix ${sizes.mix} B, feature reads ${sizes.features} B`,
     );
-    // The warm-up runs every request that is measured, writes included, so the measured runs see
-    // a warm process and a day already under way (each user's first message of the day earns coins).
-    await load('warm-up', port, [...READS, ...WRITES, ...FEATURE_READS], users);
-    const reads = await load('server: read mix', port, READS, users);
-    const mix = await load('server: read + write mix', port, [...READS, ...WRITES], users);
-    const features = await load('server: feature reads', port, FEATURE_READS, users);
-    server.kill('SIGTERM');
-    await stopped(server);
-
-    const barePort = await freePort();
-    const bare = spawn(process.execPath, ['--import', 'tsx', 'bench/server/bare.ts'], {
-      cwd: ROOT,
-      env: { ...process.env, PORT: String(barePort), BODY_SIZE: String(readSize) },
-      stdio: 'inherit',
-    });
-    await waitUntilUp(barePort);
-    await load('warm-up', barePort, [{ method: 'GET', path: '/bare' }], []);
-    const bareFigures = await load(
-      `bare Fastify (${readSize} B JSON)`,
-      barePort,
-      [{ method: 'GET', path: '/bare' }],
-      [],
+    console.log(
+      `warming up, then ${ROUNDS} rounds of ${DURATION_S} s runs of each mix on: ${CONFIGURATIONS.map((c) => c.name).join(' / ')}`,
     );
-    bare.kill('SIGTERM');
-    await stopped(bare);
+    const { runs, features } = await measureConfigurations(seeded, users);
+    const bareFigures = await measureBare(sizes.reads);
 
-    print([reads, mix, features, bareFigures]);
-    const ratio = reads.reqPerSec / bareFigures.reqPerSec;
-    const mixRatio = mix.reqPerSec / bareFigures.reqPerSec;
-    const featureRatio = features.reqPerSec / bareFigures.reqPerSec;
+    const reads = runs.map((r) => medianOf(r.name, r.reads));
+    const mix = runs.map((r) => medianOf(r.name, r.mix));
+    print(`read mix (median of ${ROUNDS})`, reads);
+    print(`read + write mix (median of ${ROUNDS})`, mix);
+    console.log('\n req/s of each round:');
+    for (const run of runs) {
+      const each = (figures: Figures[]) => figures.map((f) => f.reqPerSec.toFixed(0)).join(' / ');
+      console.log(` ${run.name.padEnd(20)} read mix ${each(run.reads)}; full mix ${each(run.mix)}`);
+    }
+    print('beside', [features, bareFigures]);
+
+    const [byDefault, reference] = runs;
+    const readsDefault = reads[0]!;
+    const mixDefault = mix[0]!;
+    // In each round the two run one right after the other: their ratio is the fair comparison.
+    const fullVsNormal = median(
+      byDefault!.mix.map((m, i) => m.reqPerSec / reference!.mix[i]!.reqPerSec),
+    );
+    const batchingGain = mixDefault.reqPerSec / mix[2]!.reqPerSec;
+    const ratio = readsDefault.reqPerSec / bareFigures.reqPerSec;
     console.log(`\n read mix / bare route: ${ratio.toFixed(2)} (target ≥ 0.35)`);
-    console.log(` full mix / bare route: ${mixRatio.toFixed(2)}`);
-    console.log(` feature reads / bare route: ${featureRatio.toFixed(2)}`);
     console.log(
-      ` p99: read mix ${reads.p99} ms, full mix ${mix.p99} ms (target < 25 ms), feature reads ${features.p99} ms`,
+      ` full mix / bare route: ${(mixDefault.reqPerSec / bareFigures.reqPerSec).toFixed(2)}`,
     );
+    console.log(
+      ` feature reads / bare route: ${(features.reqPerSec / bareFigures.reqPerSec).toFixed(2)}`,
+    );
+    console.log(` full mix, batching on / off (FULL): ${batchingGain.toFixed(2)}`);
+    console.log(
+      ` full mix, FULL / NORMAL (batching, median of the rounds' ratios): ${fullVsNormal.toFixed(2)} (target ≥ 0.90)`,
+    );
+    console.log(
+      ` p99: read mix ${readsDefault.p99} ms, full mix ${mixDefault.p99} ms (target < 25 ms), feature reads ${features.p99} ms`,
+    );
+    const all = [...runs.flatMap((r) => [...r.reads, ...r.mix]), features];
     const ok =
       ratio >= 0.35 &&
-      reads.p99 < 25 &&
-      mix.p99 < 25 &&
-      reads.non2xx + mix.non2xx + features.non2xx === 0 &&
-      reads.errors + mix.errors + features.errors === 0;
+      fullVsNormal >= 0.9 &&
+      readsDefault.p99 < 25 &&
+      mixDefault.p99 < 25 &&
+      all.every((r) => r.non2xx === 0 && r.errors === 0);
     console.log(ok ? ' ✓ targets met' : ' ✗ a target was missed');
     return ok;
   } finally {
-    await fs.rm(dataDir, { recursive: true, force: true });
+    await fs.rm(root, { recursive: true, force: true });
+  }
+}
+
+/** Average answer sizes, from a server of its own on a copy, so the measured data stays alike. */
+async function answerSizes(
+  seeded: string,
+  users: SeededUser[],
+): Promise<{ reads: number; mix: number; features: number }> {
+  const dataDir = `${seeded}-sizes`;
+  await fs.cp(seeded, dataDir, { recursive: true });
+  const port = await freePort();
+  const server = startServer(dataDir, port);
+  try {
+    await waitUntilUp(port);
+    return {
+      reads: await averageAnswerSize(port, users[0]!, READS),
+      mix: await averageAnswerSize(port, users[1]!, [...READS, ...WRITES]),
+      features: await averageAnswerSize(port, users[2]!, FEATURE_READS),
+    };
+  } finally {
+    server.kill('SIGTERM');
+    await stopped(server);
   }
 }

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import type { SqliteSynchronous } from './db/sqlite.js';
 import { loadFeatureSettings, type FeatureSettings } from './services/features/settings.js';
 
 /** Every setting of the server, read once from the environment at start. */
@@ -9,6 +10,8 @@ export interface Config {
   dataDir: string;
   /** PostgreSQL connection URL; SQLite in the data folder when absent. */
   databaseUrl: string | undefined;
+  /** SQLite only: group commit (SQLITE_GROUP_COMMIT) and how commits sync (SQLITE_SYNCHRONOUS). */
+  sqlite: { groupCommit: boolean; synchronous: SqliteSynchronous };
   /** The address people open, printed at start and used in mails; derived from the port when absent. */
   publicUrl: string | undefined;
   /** SMTP connection URL for nodemailer; mails go to the outbox folder when absent. */
@@ -37,6 +40,20 @@ function list(value: string | undefined): string[] {
     .filter((s) => s.length > 0);
 }
 
+function onOff(name: string, value: string | undefined, fallback: boolean): boolean {
+  const text = (value ?? '').trim().toLowerCase();
+  if (text === '') return fallback;
+  if (['1', 'true', 'on', 'yes'].includes(text)) return true;
+  if (['0', 'false', 'off', 'no'].includes(text)) return false;
+  throw new ConfigError(`${name} must be 1 or 0, got "${value}"`);
+}
+
+function synchronousOf(value: string | undefined): SqliteSynchronous {
+  const text = (value ?? '').trim().toLowerCase() || 'full';
+  if (text === 'full' || text === 'normal') return text;
+  throw new ConfigError(`SQLITE_SYNCHRONOUS must be full or normal, got "${value}"`);
+}
+
 function validTimeZone(tz: string): boolean {
   try {
     new Intl.DateTimeFormat('en-US', { timeZone: tz });
@@ -59,6 +76,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     host: env.HOST?.trim() || '0.0.0.0',
     dataDir: path.resolve(cwd, env.DATA_DIR?.trim() || 'data'),
     databaseUrl: env.DATABASE_URL?.trim() || undefined,
+    sqlite: {
+      groupCommit: onOff('SQLITE_GROUP_COMMIT', env.SQLITE_GROUP_COMMIT, true),
+      synchronous: synchronousOf(env.SQLITE_SYNCHRONOUS),
+    },
     publicUrl: env.PUBLIC_URL?.trim().replace(/\/+$/, '') || undefined,
     smtpUrl: env.SMTP_URL?.trim() || undefined,
     mailFrom: env.MAIL_FROM?.trim() || '翎溪 <no-reply@localhost>',

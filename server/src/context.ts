@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Config } from './config.js';
 import type { CallerCache } from './plugins/caller-cache.js';
 import type { DialectName } from './db/dialect.js';
+import type { AfterCommit } from './db/handle.js';
 import type { Database } from './db/schema.js';
 import type { Mailer } from './mail/mailer.js';
 
@@ -17,6 +18,12 @@ export const systemClock: Clock = { now: () => Date.now() };
 export interface AppContext {
   db: Kysely<Database>;
   dialect: DialectName;
+  /**
+   * Work that must wait until the writes made so far are committed, and must not happen if
+   * they fail (removing the files of deleted rows). On SQLite writes commit in batches; on
+   * PostgreSQL each has committed already, so the work runs at once.
+   */
+  afterCommit: AfterCommit;
   config: Config;
   clock: Clock;
   mailer: Mailer;

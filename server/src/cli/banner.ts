@@ -8,7 +8,8 @@
  * Uses the same settings as the server (DATA_DIR, DATABASE_URL).
  */
 import { loadConfig } from '../config.js';
-import { migrate, openDatabase } from '../db/connect.js';
+import { openDatabase } from '../db/connect.js';
+import { migrate } from '../db/migrate.js';
 import { deleteBanner, insertBanner, listBanners } from '../repositories/banners.js';
 
 const USAGE = 'usage: npm run banner -- add "标题" "内容" | list | remove <id>';

@@ -1,6 +1,6 @@
 import type { Compilable, CompiledQuery } from 'kysely';
-import { directQueryOf } from '../db/connect.js';
 import type { Db } from '../db/schema.js';
+import { runNowOf } from '../db/sqlite.js';
 
 interface Entry {
   compiled: CompiledQuery;
@@ -32,10 +32,10 @@ export function prepared<P extends unknown[], R>(
     }
     const { compiled, slots } = entry;
     const parameters = slots.map((s, i) => (s >= 0 ? values[s] : compiled.parameters[i]));
-    const direct = directQueryOf(db);
-    const rows = direct?.(compiled.sql, parameters);
-    if (rows) return rows as R[];
-    const result = await db.executeQuery<R>({ ...compiled, parameters });
+    const query = { ...compiled, parameters };
+    const now = runNowOf(db)?.(query);
+    if (now) return now.rows as R[];
+    const result = await db.executeQuery<R>(query);
     return result.rows;
   };
 }

@@ -1,5 +1,7 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
-import { commitsOf, migrate, openDatabase, type GroupCommit } from '../db/connect.js';
+import { openDatabase } from '../db/connect.js';
+import { migrate } from '../db/migrate.js';
+import type { CommitLog } from '../db/write-batches.js';
 import { HttpError } from '../errors.js';
 import { appWide } from './shared.js';
 
@@ -19,10 +21,7 @@ declare module 'fastify' {
  * it wrote (or read) is committed, and becomes an error if a batch that was open while the
  * request ran could not be committed.
  */
-export function answerWhenCommitted(
-  app: FastifyInstance,
-  commits: Pick<GroupCommit, 'batch' | 'settled' | 'failedSince'>,
-) {
+export function answerWhenCommitted(app: FastifyInstance, commits: CommitLog) {
   app.decorateRequest('firstBatch', 0);
   app.addHook('onRequest', (request, _reply, done) => {
     request.firstBatch = commits.batch;
@@ -52,16 +51,16 @@ export const databasePlugin: FastifyPluginAsync<DatabasePluginOptions> = appWide
       dataDir: config.dataDir,
       databaseUrl: config.databaseUrl,
       ...(options.pgSchema ? { pgSchema: options.pgSchema } : {}),
+      groupCommit: config.sqlite.groupCommit,
+      synchronous: config.sqlite.synchronous,
       backgroundCheckpoints: true,
+      log: app.log,
     });
     app.ctx.db = handle.db;
     app.ctx.dialect = handle.dialect;
-    const commits = commitsOf(handle.db);
-    if (commits) answerWhenCommitted(app, commits);
-    app.addHook('onClose', async () => {
-      await handle.stopBackground?.();
-      await handle.db.destroy();
-    });
+    app.ctx.afterCommit = handle.afterCommit;
+    if (handle.commits) answerWhenCommitted(app, handle.commits);
+    app.addHook('onClose', () => handle.close());
     await migrate(handle.db, options.pgSchema);
   },
 );

@@ -1,8 +1,8 @@
-import type { Db } from '../db/schema.js';
+import type { AppContext } from '../context.js';
 
 /**
  * Things users do that other features react to (love coins are earned here). The writing
- * service awaits `emitActivity` after its write; listeners run in order, on the same handle.
+ * service awaits `emitActivity` after its write; listeners run in order, with its context.
  */
 export interface ActivityEvent {
   kind: 'message' | 'water_goal' | 'todo_done';
@@ -12,7 +12,7 @@ export interface ActivityEvent {
   at: number;
 }
 
-export type ActivityListener = (db: Db, event: ActivityEvent) => Promise<void> | void;
+export type ActivityListener = (ctx: AppContext, event: ActivityEvent) => Promise<void> | void;
 
 const listeners = new Set<ActivityListener>();
 
@@ -22,6 +22,6 @@ export function onActivity(listener: ActivityListener): () => void {
   return () => listeners.delete(listener);
 }
 
-export async function emitActivity(db: Db, event: ActivityEvent): Promise<void> {
-  for (const listener of listeners) await listener(db, event);
+export async function emitActivity(ctx: AppContext, event: ActivityEvent): Promise<void> {
+  for (const listener of listeners) await listener(ctx, event);
 }

@@ -1,6 +1,5 @@
 import type { Selectable } from 'kysely';
 import type { AppContext, AuthUser } from '../context.js';
-import { commitsOf } from '../db/connect.js';
 import type { MessagesTable } from '../db/schema.js';
 import {
   insertMessage,
@@ -36,8 +35,8 @@ interface KeptList {
   /** The JSON of each listed message, oldest first. */
   items: string[];
   json: string;
-  /** Messages this process stored since, in id order, with the write batch each joined. */
-  added: { id: number; json: string; batch: number }[];
+  /** Messages this process stored since, committed, in id order. */
+  added: { id: number; json: string }[];
 }
 
 /**
@@ -74,11 +73,15 @@ const keptAnswers = new WeakMap<AppContext['db'], KeptAnswers>();
 /** Most messages a kept list takes from this process before it is read again. */
 const MAX_ADDED = 50;
 
-/** A message this process just stored: the next list can take it without reading it back. */
+/** A message this process just stored: once committed, the next list takes it without a read. */
 function keepAdded(ctx: AppContext, coupleId: number, id: number, json: string): void {
-  const old = keptAnswers.get(ctx.db)?.get(coupleId);
-  if (!old || old.added.length >= MAX_ADDED) return;
-  old.added.push({ id, json, batch: commitsOf(ctx.db)?.batch ?? 0 });
+  void ctx.afterCommit(() => {
+    const old = keptAnswers.get(ctx.db)?.get(coupleId);
+    if (!old || old.added.length >= MAX_ADDED) return;
+    // A list read since may hold it already; one out of order is simply read back later.
+    if (id <= (old.added[old.added.length - 1]?.id ?? old.lastId)) return;
+    old.added.push({ id, json });
+  });
 }
 
 const listJson = (items: string[]) => `{"items":[${items.join(',')}]}`;
@@ -103,13 +106,7 @@ export async function listMessagesJson(ctx: AppContext, caller: AuthUser): Promi
   let more: string[] | undefined;
   const mine = old?.added ?? [];
   const newest = mine[mine.length - 1];
-  if (
-    old &&
-    newest &&
-    count === old.count + mine.length &&
-    lastId === newest.id &&
-    !commitsOf(ctx.db)?.failedSince(mine[0]!.batch)
-  ) {
+  if (old && newest && count === old.count + mine.length && lastId === newest.id) {
     // Only added, never removed: exactly the messages this process stored have come since.
     more = mine.map((a) => a.json);
   } else if (
@@ -135,7 +132,9 @@ export async function listMessagesJson(ctx: AppContext, caller: AuthUser): Promi
     items = rows.map((r) => JSON.stringify(messageView(ctx, r)));
   }
   json ??= listJson(items);
-  kept.set(caller.coupleId, { count, lastId, items, json, added: [] });
+  const list = { count, lastId, items, json, added: [] };
+  // Kept only once what it was read from is committed: a lost batch may give its ids again.
+  void ctx.afterCommit(() => kept.set(caller.coupleId, list));
   return json;
 }
 
@@ -150,7 +149,7 @@ export async function sendMessage(ctx: AppContext, caller: AuthUser, text: strin
   });
   const view = messageView(ctx, row);
   keepAdded(ctx, caller.coupleId, row.id, JSON.stringify(view));
-  await emitActivity(ctx.db, {
+  await emitActivity(ctx, {
     kind: 'message',
     userId: caller.id,
     coupleId: caller.coupleId,

@@ -2,7 +2,6 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Selectable } from 'kysely';
 import { uploadsDir } from '../uploads.js';
-import { commitsOf } from '../db/connect.js';
 import type { AppContext, AuthUser } from '../context.js';
 import type { PhotosTable } from '../db/schema.js';
 import { HttpError, notFound } from '../errors.js';
@@ -82,11 +81,12 @@ export async function uploadPhoto(
 /** Removes the files of photo rows that were deleted, once the deletion is committed. */
 export async function removePhotoFiles(ctx: AppContext, names: string[]): Promise<void> {
   // Should the commit fail, the rows are still there and so must their files be.
-  await commitsOf(ctx.db)?.settled();
-  const dir = uploadsDir(ctx.config.dataDir);
-  for (const name of names) {
-    await fs.rm(path.join(dir, path.basename(name)), { force: true });
-  }
+  await ctx.afterCommit(async () => {
+    const dir = uploadsDir(ctx.config.dataDir);
+    for (const name of names) {
+      await fs.rm(path.join(dir, path.basename(name)), { force: true });
+    }
+  });
 }
 
 export async function deletePhoto(ctx: AppContext, caller: AuthUser, id: number) {

@@ -25,7 +25,7 @@ export async function toggle(ctx: AppContext, caller: AuthUser, id: number) {
   const row = await toggleTodo(ctx.db, caller.coupleId, id, now);
   if (!row) throw notFound();
   if (row.done === 1) {
-    await emitActivity(ctx.db, {
+    await emitActivity(ctx, {
       kind: 'todo_done',
       userId: caller.id,
       coupleId: caller.coupleId,

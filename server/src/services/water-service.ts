@@ -108,7 +108,7 @@ export async function logWater(ctx: AppContext, caller: AuthUser, amountMl: numb
   const view = await waterViewWith(ctx, caller, 7, settings);
   const after = view.today.totalMl;
   if (after >= settings.goalMl && after - amount < settings.goalMl) {
-    await emitActivity(ctx.db, {
+    await emitActivity(ctx, {
       kind: 'water_goal',
       userId: caller.id,
       coupleId: caller.coupleId,

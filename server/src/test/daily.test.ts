@@ -81,7 +81,7 @@ describe('water', () => {
   it('reports reaching the day goal once, and finished to-dos, to activity listeners', async () => {
     t = await createTestApp();
     const events: ActivityEvent[] = [];
-    const stop = onActivity((_db, e) => void events.push(e));
+    const stop = onActivity((_ctx, e) => void events.push(e));
     try {
       const { a } = await pairUsers(t);
       await a.put('/api/water/settings', { goalMl: 500 });

@@ -31,7 +31,7 @@ async function activity(u: TestUser, kind: ActivityEvent['kind']) {
     .select('couple_id')
     .where('id', '=', me.user.id)
     .executeTakeFirstOrThrow();
-  await emitActivity(t.ctx.db, {
+  await emitActivity(t.ctx, {
     kind,
     userId: me.user.id,
     coupleId: couple.couple_id,

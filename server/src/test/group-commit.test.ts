@@ -7,134 +7,315 @@ import SqliteDatabase from 'better-sqlite3';
 import Fastify from 'fastify';
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import {
-  commitsOf,
-  migrate,
-  openDatabase,
-  sqliteFileIn,
-  type DatabaseHandle,
-} from '../db/connect.js';
+import { openDatabase, type DatabaseOptions } from '../db/connect.js';
+import { migrate } from '../db/migrate.js';
+import type { DatabaseHandle } from '../db/handle.js';
+import type { Db } from '../db/schema.js';
+import { sqliteFileIn } from '../db/sqlite.js';
+import type { WriteBatches } from '../db/write-batches.js';
 import { installErrorHandler } from '../error-handler.js';
+import { HttpError } from '../errors.js';
+import { isUniqueViolation } from '../lib/db-errors.js';
 import { prepared } from '../lib/prepared.js';
 import { answerWhenCommitted } from '../plugins/database.js';
 import { createTestApp, registerUser } from './helpers.js';
 
 const onSqlite = !process.env.DATABASE_URL;
 
+/** A SQLite database in a temporary folder, and a second connection that sees what is committed. */
+class TestDatabase {
+  handle: DatabaseHandle;
+  private readonly _other: SqliteDatabase.Database;
+
+  private constructor(
+    readonly dir: string,
+    options: Omit<DatabaseOptions, 'dataDir'>,
+  ) {
+    this.handle = openDatabase({ dataDir: dir, ...options });
+    this._other = new SqliteDatabase(sqliteFileIn(dir), { readonly: true });
+  }
+
+  static async open(options: Omit<DatabaseOptions, 'dataDir'> = {}): Promise<TestDatabase> {
+    const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'kindora-commit-'));
+    const t = new TestDatabase(dir, options);
+    await migrate(t.handle.db);
+    await t.handle.commits?.settled();
+    return t;
+  }
+
+  commits(): WriteBatches {
+    return this.handle.commits as WriteBatches;
+  }
+
+  /** Adds a banner through the root handle, or through the transaction given. */
+  addBanner(title: string, on: Db = this.handle.db) {
+    return on.insertInto('banners').values({ title, body: '', created_at: Date.now() }).execute();
+  }
+
+  seenElsewhere(): string[] {
+    const rows = this._other.prepare('select title from banners order by id').all();
+    return (rows as { title: string }[]).map((r) => r.title);
+  }
+
+  async close(): Promise<void> {
+    this._other.close();
+    await this.handle.close();
+    await fs.rm(this.dir, { recursive: true, force: true });
+  }
+}
+
 describe.runIf(onSqlite)('group commit on SQLite', () => {
-  let dir: string;
-  let handle: DatabaseHandle;
-  let other: SqliteDatabase.Database;
-
+  let t: TestDatabase;
   beforeEach(async () => {
-    dir = await fs.mkdtemp(path.join(os.tmpdir(), 'kindora-commit-'));
-    handle = openDatabase({ dataDir: dir });
-    await migrate(handle.db);
-    await commitsOf(handle.db)!.settled();
-    other = new SqliteDatabase(sqliteFileIn(dir), { readonly: true });
+    t = await TestDatabase.open();
   });
+  afterEach(() => t.close());
 
-  afterEach(async () => {
-    other.close();
-    await handle.db.destroy();
-    await fs.rm(dir, { recursive: true, force: true });
-  });
-
-  const addBanner = (title: string) =>
-    handle.db.insertInto('banners').values({ title, body: '', created_at: Date.now() }).execute();
-  const seenElsewhere = () =>
-    (other.prepare('select title from banners order by id').all() as { title: string }[]).map(
-      (r) => r.title,
-    );
+  const addBanner = (title: string, on?: Db) => t.addBanner(title, on);
+  const seenElsewhere = () => t.seenElsewhere();
+  const commits = () => t.commits();
+  const handle = () => t.handle;
 
   it('commits the writes of one turn together, after it, and shows them to the writer at once', async () => {
     await addBanner('a');
     await addBanner('b');
-    const mine = await handle.db.selectFrom('banners').select('title').execute();
+    const mine = await handle().db.selectFrom('banners').select('title').execute();
     expect(mine.map((r) => r.title)).toEqual(['a', 'b']);
     expect(seenElsewhere()).toEqual([]);
-    await commitsOf(handle.db)!.settled();
+    await commits().settled();
     expect(seenElsewhere()).toEqual(['a', 'b']);
-    expect(commitsOf(handle.db)!.settled()).toBeUndefined();
+    expect(commits().settled()).toBeUndefined();
   });
 
   it('runs a transaction begun during a batch inside it; a rollback undoes only its writes', async () => {
     await addBanner('before');
-    await handle.db.transaction().execute(async (trx) => {
-      await trx
-        .insertInto('banners')
-        .values({ title: 'inside', body: '', created_at: 1 })
-        .execute();
-    });
+    await handle()
+      .db.transaction()
+      .execute(async (trx) => {
+        await addBanner('inside', trx);
+      });
     await expect(
-      handle.db.transaction().execute(async (trx) => {
-        await trx
-          .insertInto('banners')
-          .values({ title: 'lost', body: '', created_at: 1 })
-          .execute();
-        throw new Error('stop');
-      }),
+      handle()
+        .db.transaction()
+        .execute(async (trx) => {
+          await addBanner('lost', trx);
+          throw new Error('stop');
+        }),
     ).rejects.toThrow('stop');
     await addBanner('after');
-    expect(commitsOf(handle.db)!.open).toBe(true);
-    await commitsOf(handle.db)!.settled();
+    expect(commits().open).toBe(true);
+    await commits().settled();
     expect(seenElsewhere()).toEqual(['before', 'inside', 'after']);
   });
 
   it('holds the commit while a transaction inside the batch waits past the turn', async () => {
     await addBanner('batch');
-    await handle.db.transaction().execute(async (trx) => {
-      await trx.insertInto('banners').values({ title: 'slow', body: '', created_at: 1 }).execute();
-      await new Promise((resolve) => setTimeout(resolve, 20));
-      // The turn has ended meanwhile, but half a transaction is never committed.
-      expect(seenElsewhere()).toEqual([]);
-    });
+    await handle()
+      .db.transaction()
+      .execute(async (trx) => {
+        await addBanner('slow', trx);
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        // The turn has ended meanwhile, but half a transaction is never committed.
+        expect(seenElsewhere()).toEqual([]);
+      });
     expect(seenElsewhere()).toEqual(['batch', 'slow']);
   });
 
   it('fails the waiters of a batch that was rolled back, and records it', async () => {
-    const doomed = commitsOf(handle.db)!.batch;
+    const doomed = commits().batch;
     await addBanner('doomed');
-    const waiting = commitsOf(handle.db)!.settled();
+    const waiting = commits().settled();
     expect(waiting).toBeDefined();
     // What SQLite does by itself after a full disk or an I/O error.
-    await sql`rollback`.execute(handle.db);
+    await sql`rollback`.execute(handle().db);
     await expect(waiting).rejects.toThrow('rolled back');
-    expect(commitsOf(handle.db)!.failedSince(doomed)).toBe(true);
+    expect(commits().failedSince(doomed)).toBe(true);
     // The next write starts a fresh batch that commits normally.
-    const next = commitsOf(handle.db)!.batch;
+    const next = commits().batch;
     await addBanner('fine');
-    await commitsOf(handle.db)!.settled();
+    await commits().settled();
     expect(seenElsewhere()).toEqual(['fine']);
-    expect(commitsOf(handle.db)!.failedSince(next)).toBe(false);
+    expect(commits().failedSince(next)).toBe(false);
   });
 
-  it('a hot query waits for a transaction in progress instead of joining it', async () => {
-    const addFast = prepared(1, (db, title: string) =>
-      db.insertInto('banners').values({ title, body: '', created_at: 0 }),
-    );
+  const addFast = prepared(1, (db, title: string) =>
+    db.insertInto('banners').values({ title, body: '', created_at: 0 }),
+  );
+
+  it.each([
+    ['a statement', () => addBanner('survives')],
+    ['a hot query', () => addFast(handle().db, 'survives')],
+    [
+      'another transaction',
+      () =>
+        handle()
+          .db.transaction()
+          .execute((trx) => addBanner('survives', trx)),
+    ],
+  ])('%s issued during a transaction waits for it, untouched by its rollback', async (_, write) => {
     let started!: () => void;
     const inside = new Promise<void>((resolve) => (started = resolve));
-    const failing = handle.db.transaction().execute(async (trx) => {
-      await trx.insertInto('banners').values({ title: 'lost', body: '', created_at: 1 }).execute();
-      started();
-      await new Promise((resolve) => setTimeout(resolve, 20));
-      throw new Error('stop');
-    });
+    const failing = handle()
+      .db.transaction()
+      .execute(async (trx) => {
+        await addBanner('lost', trx);
+        started();
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        const seen = await trx.selectFrom('banners').select('title').execute();
+        expect(seen.map((r) => r.title)).toEqual(['lost']);
+        throw new Error('stop');
+      });
     await inside;
-    const fast = addFast(handle.db, 'survives');
+    const waiting = write();
     await expect(failing).rejects.toThrow('stop');
-    await fast;
-    await commitsOf(handle.db)!.settled();
+    await waiting;
+    await commits().settled();
     expect(seenElsewhere()).toEqual(['survives']);
+  });
+
+  it('undoes a failing statement whole, and keeps the batch and its other writes', async () => {
+    await addBanner('kept');
+    const [kept] = await handle().db.selectFrom('banners').select('id').execute();
+    const batch = commits().batch;
+    await expect(
+      handle()
+        .db.insertInto('banners')
+        .values([
+          { id: kept!.id + 100, title: 'half', body: '', created_at: 0 },
+          { id: kept!.id, title: 'clash', body: '', created_at: 0 },
+        ])
+        .execute(),
+    ).rejects.toMatchObject({ code: 'SQLITE_CONSTRAINT_PRIMARYKEY' });
+    await addBanner('after');
+    expect(commits().batch).toBe(batch);
+    await commits().settled();
+    expect(seenElsewhere()).toEqual(['kept', 'after']);
+    expect(commits().failedSince(batch)).toBe(false);
+  });
+
+  it.each([
+    ['commits', ['x']],
+    ['is rolled back', undefined],
+  ] as const)('runs work after the commit, and only if the batch %s', async (outcome, expected) => {
+    await addBanner('x');
+    let seen: string[] | undefined;
+    const done = handle().afterCommit(() => {
+      seen = seenElsewhere();
+    });
+    expect(seen).toBeUndefined();
+    if (outcome === 'is rolled back') await sql`rollback`.execute(handle().db);
+    await done;
+    expect(seen).toEqual(expected);
   });
 
   it('commits what is pending when the database closes', async () => {
     await addBanner('last');
-    await handle.db.destroy();
-    handle = openDatabase({ dataDir: dir });
+    await t.handle.close();
+    t.handle = openDatabase({ dataDir: t.dir });
     expect(seenElsewhere()).toEqual(['last']);
   });
+});
+
+describe.runIf(onSqlite)('SQLite settings', () => {
+  it.each([
+    [{}, 2, true],
+    [{ synchronous: 'normal' }, 1, true],
+    [{ groupCommit: false }, 2, false],
+  ] as const)('%o: synchronous is %i, batched: %s', async (options, synchronous, batched) => {
+    const t = await TestDatabase.open(options);
+    try {
+      const { rows } = await sql<{ synchronous: number }>`pragma synchronous`.execute(t.handle.db);
+      expect(rows[0]!.synchronous).toBe(synchronous);
+      expect(t.handle.commits !== undefined).toBe(batched);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('without group commit, each write and each transaction commits on its own', async () => {
+    const t = await TestDatabase.open({ groupCommit: false });
+    try {
+      await t.addBanner('alone');
+      expect(t.seenElsewhere()).toEqual(['alone']);
+      await expect(
+        t.handle.db.transaction().execute(async (trx) => {
+          await t.addBanner('lost', trx);
+          throw new Error('stop');
+        }),
+      ).rejects.toThrow('stop');
+      await t.handle.db.transaction().execute((trx) => t.addBanner('whole', trx));
+      expect(t.seenElsewhere()).toEqual(['alone', 'whole']);
+      let ran = false;
+      const done = t.handle.afterCommit(() => {
+        ran = true;
+      });
+      expect(ran).toBe(true);
+      await done;
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe.runIf(onSqlite)('requests in one batch', () => {
+  it.each([
+    ['a single statement', false],
+    ['a transaction', true],
+  ])(
+    'one failing with 409 in %s leaves the other answered and stored',
+    async (_, inTransaction) => {
+      const t = await TestDatabase.open();
+      const app = Fastify();
+      try {
+        const { db } = t.handle;
+        const [taken] = await db
+          .insertInto('banners')
+          .values({ title: 'taken', body: '', created_at: 0 })
+          .returning('id')
+          .execute();
+        await t.commits().settled();
+        installErrorHandler(app);
+        answerWhenCommitted(app, t.commits());
+        const joined: number[] = [];
+        const clash = (on: Db) =>
+          on
+            .insertInto('banners')
+            .values({ id: taken!.id, title: 'clash', body: '', created_at: 0 })
+            .execute();
+        app.post('/clash', async () => {
+          joined.push(t.commits().batch);
+          try {
+            if (!inTransaction) await clash(db);
+            else {
+              await db.transaction().execute(async (trx) => {
+                await t.addBanner('clash-first', trx);
+                await clash(trx);
+              });
+            }
+          } catch (err) {
+            if (isUniqueViolation(err)) throw new HttpError(409, '已经有了');
+            throw err;
+          }
+          return {};
+        });
+        app.post('/add', async () => {
+          joined.push(t.commits().batch);
+          await t.addBanner('added');
+          return { ok: true };
+        });
+        const [refused, added] = await Promise.all([
+          app.inject({ method: 'POST', url: '/clash' }),
+          app.inject({ method: 'POST', url: '/add' }),
+        ]);
+        expect([refused.statusCode, added.statusCode]).toEqual([409, 200]);
+        expect(new Set(joined).size).toBe(1);
+        expect(t.seenElsewhere()).toEqual(['taken', 'added']);
+      } finally {
+        await app.close();
+        await t.close();
+      }
+    },
+  );
 });
 
 describe('answers wait for the commit', () => {

@@ -30,7 +30,7 @@ export async function answerDailyQuestion(ctx: AppContext, user: AuthUser, answe
   const question = dailyQuestionFor(date);
   await inTransaction(ctx.db, async (trx) => {
     await upsertDailyAnswer(trx, { userId: user.id, date, questionId: question.id, answer, now });
-    await earnDaily(trx, ctx.config.timeZone, user, 'daily_question', now);
+    await earnDaily(ctx, trx, ctx.config.timeZone, user, 'daily_question', now);
   });
   return dailyQuestionView(ctx, user);
 }

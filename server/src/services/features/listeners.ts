@@ -21,10 +21,11 @@ export function registerFeatureListeners(
   log: FastifyBaseLogger,
 ): () => void {
   const removers = [
-    onActivity(async (db, event) => {
+    onActivity(async (ctx, event) => {
       try {
         await earnDaily(
-          db,
+          ctx,
+          ctx.db,
           timeZone,
           { id: event.userId, coupleId: event.coupleId },
           EARNING_OF[event.kind],

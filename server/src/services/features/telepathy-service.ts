@@ -112,7 +112,7 @@ export async function answerTelepathy(
     });
     if (!added) throw new HttpError(409, '这题已经答过了');
     const score = scoreQuiz(qids, await listRunAnswers(trx, run.id), user.id, user.partnerId);
-    if (score.done) await earnDaily(trx, ctx.config.timeZone, user, 'telepathy', now);
+    if (score.done) await earnDaily(ctx, trx, ctx.config.timeZone, user, 'telepathy', now);
     return { done: score.done, score: score.score, matched: score.matched, total: score.total };
   });
 }

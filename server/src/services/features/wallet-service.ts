@@ -1,6 +1,5 @@
 import type { Transaction } from 'kysely';
 import type { AppContext, AuthUser } from '../../context.js';
-import { commitsOf } from '../../db/connect.js';
 import type { Database, Db } from '../../db/schema.js';
 import { HttpError } from '../../errors.js';
 import {
@@ -37,22 +36,25 @@ export function inTransaction<T>(db: Db, work: (trx: Transaction<Database>) => P
 /**
  * The day's earnings known to be stored, per database: every message after the day's first
  * would otherwise open a transaction only to find the earning there. A stored earning is never
- * taken back, so this holds for every server process. Each is noted with the SQLite write batch
- * it joined, and no longer trusted should that batch fail to commit.
+ * taken back, so this holds for every server process. Each is noted once it is committed.
  */
-const earnedToday = new WeakMap<Db, { date: string; keys: Map<string, number> }>();
+const earnedToday = new WeakMap<Db, { date: string; keys: Set<string> }>();
 
-function earnedNote(db: Db, date: string): Map<string, number> {
+function earnedNote(db: Db, date: string): Set<string> {
   let note = earnedToday.get(db);
   if (note?.date !== date) {
-    note = { date, keys: new Map() };
+    note = { date, keys: new Set() };
     earnedToday.set(db, note);
   }
   return note.keys;
 }
 
-/** Earns the day's coins for one kind of activity; false when already earned today. */
+/**
+ * Earns the day's coins for one kind of activity; false when already earned today. `db` is the
+ * caller's transaction, if it runs in one.
+ */
 export async function earnDaily(
+  ctx: Pick<AppContext, 'afterCommit'>,
   db: Db,
   timeZone: string,
   user: { id: number; coupleId: number },
@@ -63,12 +65,9 @@ export async function earnDaily(
   // Inside a caller's transaction nothing is committed yet, so nothing is noted either.
   const note = db.isTransaction ? undefined : earnedNote(db, earnDate);
   const key = `${user.id}:${reason}`;
-  const commits = commitsOf(db);
-  const batch = note?.get(key);
-  if (batch !== undefined && !commits?.failedSince(batch)) return false;
-  const joined = commits?.batch ?? 0;
+  if (note?.has(key)) return false;
   const earned = await earnDailyNow(db, earnDate, user, reason, at);
-  note?.set(key, joined);
+  if (note) void ctx.afterCommit(() => void note.add(key));
   return earned;
 }
 

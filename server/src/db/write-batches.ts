@@ -1,0 +1,154 @@
+import type SqliteDatabase from 'better-sqlite3';
+import type { StatementCache } from './sqlite-statements.js';
+
+/** What an answer needs to know about the write batches its request could have joined. */
+export interface CommitLog {
+  /** The number of the batch a write made now joins: the open one, else the next. */
+  readonly batch: number;
+  /** Resolves when what has been written so far is committed; undefined when it already is. */
+  settled(): Promise<void> | undefined;
+  /** Whether a batch numbered `batch` or later failed to commit. */
+  failedSince(batch: number): boolean;
+}
+
+/**
+ * After a commit, the next one waits this many times as long as it took. Under FULL a commit
+ * waits for the disk (a quarter of a millisecond on an idle disk, a few on a busy one), on the
+ * one thread that also serves requests; spaced so, batches grow with the load instead of their
+ * number, and syncs of up to half a millisecond take at most a twentieth of the time. A cheap
+ * commit (NORMAL, an idle server) is not held back.
+ */
+const COMMIT_SPACING = 19;
+/** However slow the disk, an answer waits no longer than this for its batch to start committing. */
+const MAX_COMMIT_DELAY_MS = 10;
+
+/**
+ * Group commit. Writes join one transaction that commits once the current turn of the event
+ * loop is over, so a burst of requests pays for one commit (one fsync) instead of one each.
+ * Nothing written is reported before it is committed: answers wait for `settled()`, and a
+ * request that ran while a batch failed answers with an error.
+ */
+export class WriteBatches implements CommitLog {
+  private _open = false;
+  private _seq = 0;
+  private _failedSeq = -1;
+  /** Someone holds the connection (a transaction in progress): the commit waits for them. */
+  private _held = false;
+  private _commitWanted = false;
+  /** When the next commit may run (performance.now()). */
+  private _quietUntil = 0;
+  private _waiters: { resolve: () => void; reject: (err: unknown) => void }[] = [];
+
+  constructor(
+    private readonly _sqlite: SqliteDatabase.Database,
+    private readonly _statements: StatementCache,
+  ) {}
+
+  get open(): boolean {
+    return this._open;
+  }
+
+  get batch(): number {
+    return this._open ? this._seq : this._seq + 1;
+  }
+
+  failedSince(batch: number): boolean {
+    return this._failedSeq >= batch;
+  }
+
+  settled(): Promise<void> | undefined {
+    if (!this._open) return undefined;
+    return new Promise((resolve, reject) => this._waiters.push({ resolve, reject }));
+  }
+
+  /** Runs the work once what has been written so far is committed; never if that fails. */
+  async afterCommit(work: () => void | Promise<void>): Promise<void> {
+    const pending = this.settled();
+    if (pending) {
+      try {
+        await pending;
+      } catch {
+        return;
+      }
+    }
+    await work();
+  }
+
+  /** Opens a batch unless one is open; called before each write. */
+  join(): void {
+    if (this._open) return;
+    // IMMEDIATE takes the write lock at once, so the batch never has to upgrade a read lock that
+    // another process (the banner tool, a backup) holds.
+    this._run('begin immediate');
+    this._open = true;
+    this._seq++;
+    const wait = this._quietUntil - performance.now();
+    if (wait < 1) setImmediate(() => this.commit());
+    else setTimeout(() => this.commit(), wait);
+  }
+
+  hold(): void {
+    this._held = true;
+  }
+
+  release(): void {
+    this._held = false;
+    if (this._commitWanted) {
+      this._commitWanted = false;
+      this.commit();
+    }
+  }
+
+  /** Commits the open batch (at the end of its turn, or on close); later if it is held. */
+  commit(): void {
+    if (!this.noticeEnded() || !this._open) return;
+    if (this._held) {
+      this._commitWanted = true;
+      return;
+    }
+    const started = performance.now();
+    try {
+      this._run('commit');
+      const ended = performance.now();
+      this._quietUntil = ended + Math.min(MAX_COMMIT_DELAY_MS, (ended - started) * COMMIT_SPACING);
+    } catch (err) {
+      if (this._sqlite.inTransaction) {
+        try {
+          this._run('rollback');
+        } catch {
+          // the connection is unusable; the error below is what callers learn
+        }
+      }
+      this._end(err);
+      return;
+    }
+    this._end(undefined);
+  }
+
+  /**
+   * After some errors (a full disk, an I/O error) SQLite rolls the whole transaction back by
+   * itself; so does a stray `rollback`. Either way the batch is lost: fail it. Returns whether
+   * the batch, if any, is still there.
+   */
+  noticeEnded(): boolean {
+    if (!this._open || this._sqlite.inTransaction) return true;
+    this._commitWanted = false;
+    this._end(new Error('the write batch was rolled back'));
+    return false;
+  }
+
+  private _run(sql: string): void {
+    this._statements.get(sql).run([]);
+  }
+
+  private _end(failure: unknown): void {
+    this._open = false;
+    if (failure !== undefined) this._failedSeq = this._seq;
+    const waiters = this._waiters;
+    this._waiters = [];
+    for (const w of waiters) {
+      if (failure === undefined) w.resolve();
+      else w.reject(failure);
+    }
+  }
+}

@@ -1,0 +1,23 @@
+import { describe, expect, it } from 'vitest';
+import { ConfigError, loadConfig } from '../config.js';
+
+describe('SQLite settings', () => {
+  it.each([
+    [{}, { groupCommit: true, synchronous: 'full' }],
+    [{ SQLITE_GROUP_COMMIT: '0' }, { groupCommit: false, synchronous: 'full' }],
+    [{ SQLITE_GROUP_COMMIT: 'off' }, { groupCommit: false, synchronous: 'full' }],
+    [{ SQLITE_GROUP_COMMIT: '1' }, { groupCommit: true, synchronous: 'full' }],
+    [{ SQLITE_SYNCHRONOUS: 'normal' }, { groupCommit: true, synchronous: 'normal' }],
+    [{ SQLITE_SYNCHRONOUS: ' NORMAL ' }, { groupCommit: true, synchronous: 'normal' }],
+    [{ SQLITE_SYNCHRONOUS: 'full' }, { groupCommit: true, synchronous: 'full' }],
+  ])('%o reads as %o', (env, sqlite) => {
+    expect(loadConfig(env, '/srv').sqlite).toEqual(sqlite);
+  });
+
+  it.each([{ SQLITE_GROUP_COMMIT: 'maybe' }, { SQLITE_SYNCHRONOUS: 'off' }])(
+    'refuses %o',
+    (env) => {
+      expect(() => loadConfig(env, '/srv')).toThrow(ConfigError);
+    },
+  );
+});
