@@ -5,6 +5,7 @@ import type { CallerCache } from './plugins/caller-cache.js';
 import type { DialectName } from './db/dialect.js';
 import type { Database } from './db/schema.js';
 import type { Mailer } from './mail/mailer.js';
+import type { UploadSigner } from './uploads.js';
 
 /** A source of the current time, so tests can move it (cool-off periods, code expiry). */
 export interface Clock {
@@ -24,6 +25,8 @@ export interface AppContext {
   log: FastifyBaseLogger;
   /** Recent token look-ups; services that change pairings or tokens call `forget()`. */
   callers: CallerCache;
+  /** Signs the upload URLs that answers hand out. */
+  uploads: UploadSigner;
 }
 
 /** The signed-in caller of a protected route, set by the auth plugin. */
