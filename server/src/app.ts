@@ -31,6 +31,7 @@ import { messageRoutes } from './routes/messages.js';
 import { openApiRoutes } from './routes/openapi.js';
 import { pairRoutes } from './routes/pair.js';
 import { photoRoutes } from './routes/photos.js';
+import { sessionRoutes } from './routes/sessions.js';
 import { uploadRoutes } from './routes/uploads.js';
 import { waterRoutes } from './routes/water.js';
 import { sweep } from './services/account-service.js';
@@ -185,6 +186,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   // Routes, one plugin per area.
   await app.register(authRoutes);
+  await app.register(sessionRoutes);
   await app.register(meRoutes);
   await app.register(pairRoutes);
   await app.register(accountRoutes);

@@ -11,7 +11,7 @@ const TOUCH_EVERY_MS = 10 * 60_000;
 
 export const SESSION_EXPIRED = '登录已过期，请重新登录';
 
-function bearerOf(request: FastifyRequest): string | undefined {
+export function bearerOf(request: FastifyRequest): string | undefined {
   const header = request.headers.authorization;
   if (!header) return undefined;
   const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
