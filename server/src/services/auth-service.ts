@@ -88,7 +88,8 @@ export async function sendCode(
   if (purpose === 'register' && registered) throw new HttpError(409, EMAIL_TAKEN);
   if (purpose === 'reset' && !registered) throw new HttpError(404, EMAIL_UNKNOWN);
   const now = clock.now();
-  if ((await countCodesForEmailSince(db, email, now - CODE_RESEND_MS)) > 0) {
+  // The minute between codes is kept per purpose: a reset right after registering is allowed.
+  if ((await countCodesForEmailSince(db, email, now - CODE_RESEND_MS, purpose)) > 0) {
     throw new HttpError(429, CODE_TOO_SOON);
   }
   if (

@@ -4,6 +4,7 @@ import {
   codeFromOutbox,
   createTestApp,
   pairUsers,
+  registerUser,
   type Client,
   type TestApp,
   type TestUser,
@@ -107,6 +108,15 @@ describe('a forgotten password', () => {
     expect(await sendReset('nobody@example.com')).toEqual({
       status: 404,
       body: { error: '该邮箱尚未注册' },
+    });
+  });
+
+  it('mails a reset code right after registration, then one a minute', async () => {
+    const fresh = await registerUser(t);
+    expect((await sendReset(fresh.email)).status).toBe(200);
+    expect(await sendReset(fresh.email)).toEqual({
+      status: 429,
+      body: { error: '验证码发送太频繁，请稍后再试' },
     });
   });
 
