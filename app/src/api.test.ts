@@ -269,6 +269,7 @@ describe('mediaUrl', () => {
     ['🦊', ''],
     ['uploads/a.jpg', ''],
     ['/uploads/a.jpg', 'http://h:8080/uploads/a.jpg'],
+    ['/uploads/a.jpg?e=1767225600&s=x-Y_z', 'http://h:8080/uploads/a.jpg?e=1767225600&s=x-Y_z'],
     ['https://cdn.test/a.jpg', 'https://cdn.test/a.jpg'],
     ['http://cdn.test/a.jpg', 'http://cdn.test/a.jpg'],
     ['data:image/png;base64,AAAA', 'data:image/png;base64,AAAA'],

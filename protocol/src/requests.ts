@@ -34,21 +34,30 @@ const email = z
   .max(254, { error: BAD_EMAIL })
   .regex(/^[^\s@]+@[^\s@]+\.[^\s@]+$/, { error: BAD_EMAIL });
 
-export const SendCodeBody = z.object({
-  email,
-  purpose: z.literal('register').default('register'),
-});
+export const SendCodeBody = z
+  .object({
+    email,
+    purpose: z.enum(['register', 'reset']).default('register'),
+  })
+  .describe('"register" mails a code for a new account, "reset" one for a forgotten password.');
 export type SendCodeBody = z.input<typeof SendCodeBody>;
+
+/** A password being chosen; the server checks its strength. */
+const newPassword = z
+  .string({ error: '请输入密码' })
+  .max(128, { error: '密码太长了（最多 128 位）' });
+
+const mailedCode = z
+  .string({ error: '请输入邮箱验证码' })
+  .trim()
+  .min(1, { error: '请输入邮箱验证码' })
+  .max(16, { error: '验证码错误' });
 
 export const RegisterBody = z.object({
   email,
-  password: z.string({ error: '请输入密码' }).max(128, { error: '密码太长了（最多 128 位）' }),
+  password: newPassword,
   nickname: text(20, { long: '昵称最多 20 个字' }).default(''),
-  code: z
-    .string({ error: '请输入邮箱验证码' })
-    .trim()
-    .min(1, { error: '请输入邮箱验证码' })
-    .max(16, { error: '验证码错误' }),
+  code: mailedCode,
 });
 export type RegisterBody = z.input<typeof RegisterBody>;
 
@@ -69,6 +78,20 @@ export const LoginBody = z
   })
   .describe('"username" is the login e-mail.');
 export type LoginBody = z.input<typeof LoginBody>;
+
+export const PasswordResetBody = z
+  .object({ username: email, code: mailedCode, password: newPassword })
+  .describe('"username" is the login e-mail, "code" the one mailed for "reset".');
+export type PasswordResetBody = z.input<typeof PasswordResetBody>;
+
+export const PasswordChangeBody = z.object({
+  oldPassword: z
+    .string({ error: '请输入原密码' })
+    .min(1, { error: '请输入原密码' })
+    .max(128, { error: '原密码错误' }),
+  password: newPassword,
+});
+export type PasswordChangeBody = z.input<typeof PasswordChangeBody>;
 
 // Me and pair.
 

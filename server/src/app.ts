@@ -19,7 +19,7 @@ import { authPlugin } from './plugins/auth.js';
 import { CallerCache } from './plugins/caller-cache.js';
 import { databasePlugin } from './plugins/database.js';
 import { mailPlugin } from './plugins/mail.js';
-import { uploadsDir } from './uploads.js';
+import { loadUploadSecret, UploadSigner } from './uploads.js';
 import { accountRoutes } from './routes/account.js';
 import { authRoutes } from './routes/auth.js';
 import { featureRoutes } from './routes/features/index.js';
@@ -31,6 +31,8 @@ import { messageRoutes } from './routes/messages.js';
 import { openApiRoutes } from './routes/openapi.js';
 import { pairRoutes } from './routes/pair.js';
 import { photoRoutes } from './routes/photos.js';
+import { sessionRoutes } from './routes/sessions.js';
+import { uploadRoutes } from './routes/uploads.js';
 import { waterRoutes } from './routes/water.js';
 import { sweep } from './services/account-service.js';
 
@@ -106,6 +108,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     clock: options.clock ?? systemClock,
     log: app.log,
     callers: new CallerCache(),
+    uploads: new UploadSigner(loadUploadSecret(config.dataDir, config.uploadSecret)),
   } as AppContext);
 
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
@@ -148,18 +151,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     global: false,
     errorResponseBuilder: () => new HttpError(429, '请求太频繁，请稍后再试'),
   });
-  const uploads = uploadsDir(config.dataDir);
-  fs.mkdirSync(uploads, { recursive: true });
-  await app.register(fastifyStatic, {
-    root: uploads,
-    prefix: '/uploads/',
-    decorateReply: false,
-    index: false,
-    list: false,
-    dotfiles: 'deny',
-    maxAge: '30d',
-    immutable: true,
-  });
+  await app.register(uploadRoutes);
   const appDist = options.appDist ?? DEFAULT_APP_DIST;
   const serveApp = fs.existsSync(path.join(appDist, 'index.html'));
   if (serveApp) {
@@ -194,6 +186,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   // Routes, one plugin per area.
   await app.register(authRoutes);
+  await app.register(sessionRoutes);
   await app.register(meRoutes);
   await app.register(pairRoutes);
   await app.register(accountRoutes);

@@ -25,6 +25,8 @@ export interface Config {
   timeZone: string;
   /** Trust X-Forwarded-For from a reverse proxy, so per-client limits see the real address. */
   trustProxy: boolean;
+  /** Key for signing upload URLs; generated into the data folder when absent. */
+  uploadSecret: string | undefined;
   /** Log level of the request log ("info" by default, "silent" to turn it off). */
   logLevel: string;
   /** Weather and AI diary providers (WEATHER_KEY, WEATHER_URL, AI_BASE_URL, AI_API_KEY, AI_MODEL). */
@@ -63,6 +65,13 @@ function validTimeZone(tz: string): boolean {
   }
 }
 
+function uploadSecretOf(value: string | undefined): string | undefined {
+  const secret = value?.trim();
+  if (!secret) return undefined;
+  if (secret.length < 32) throw new ConfigError('UPLOAD_SECRET must be at least 32 characters');
+  return secret;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Config {
   const portText = env.PORT?.trim() || '8080';
   const port = Number(portText);
@@ -89,6 +98,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     timeZone,
     trustProxy: ['1', 'true', 'yes'].includes((env.TRUST_PROXY ?? '').trim().toLowerCase()),
     logLevel: env.LOG_LEVEL?.trim() || 'info',
+    uploadSecret: uploadSecretOf(env.UPLOAD_SECRET),
     features: loadFeatureSettings(env),
   };
 }

@@ -6,6 +6,7 @@ import type { DialectName } from './db/dialect.js';
 import type { AfterCommit } from './db/handle.js';
 import type { Database } from './db/schema.js';
 import type { Mailer } from './mail/mailer.js';
+import type { UploadSigner } from './uploads.js';
 
 /** A source of the current time, so tests can move it (cool-off periods, code expiry). */
 export interface Clock {
@@ -31,6 +32,8 @@ export interface AppContext {
   log: FastifyBaseLogger;
   /** Recent token look-ups; services that change pairings or tokens call `forget()`. */
   callers: CallerCache;
+  /** Signs the upload URLs that answers hand out. */
+  uploads: UploadSigner;
 }
 
 /** The signed-in caller of a protected route, set by the auth plugin. */

@@ -1,9 +1,10 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../api';
 import { KdScope } from '../kd_scope';
 import type { AppStore } from '../store';
 import { kdToast } from '../widgets/kd';
+import { PageStackHost, hasPushedPages, popToRoot } from '../widgets/page_stack';
 import { LoginPage } from './login_page';
 
 // Every toast of the page, whether shown directly or through the kit's error helper.
@@ -17,11 +18,13 @@ function fakeStore() {
     api: { baseUrl: 'http://127.0.0.1:8080' },
     login: vi.fn((_email: string, _password: string) => Promise.resolve()),
     register: vi.fn((_e: string, _p: string, _n: string, _c: string) => Promise.resolve()),
-    sendCode: vi.fn((_email: string) => Promise.resolve()),
+    sendCode: vi.fn((_email: string, _purpose?: string) => Promise.resolve()),
+    resetPassword: vi.fn((_e: string, _c: string, _p: string) => Promise.resolve()),
   };
   render(
     <KdScope store={store as unknown as AppStore}>
       <LoginPage />
+      <PageStackHost />
     </KdScope>,
   );
   return store;
@@ -37,9 +40,14 @@ const toasts = () => vi.mocked(kdToast).mock.calls.map((c) => c[0]);
 const settle = () => act(async () => {});
 
 beforeEach(() => vi.mocked(kdToast).mockClear());
-afterEach(() => {
-  cleanup();
+/** Lets a closing page finish its slide and leave the screen. */
+const slideOut = () => act(() => new Promise((resolve) => setTimeout(resolve, 350)));
+
+afterEach(async () => {
   vi.useRealTimers();
+  act(() => popToRoot());
+  await slideOut();
+  cleanup();
 });
 
 describe('login and registration form', () => {
@@ -156,5 +164,61 @@ describe('verification code button', () => {
     await settle();
     expect(toasts()).toEqual(['该邮箱已注册']);
     expect(button('发送验证码')).toBeEnabled();
+  });
+});
+
+describe('forgotten password', () => {
+  /** Opens the reset page from the login form, with the address typed there. */
+  async function openReset(email: string) {
+    const store = fakeStore();
+    type('name@example.com', email);
+    fireEvent.click(button('忘记密码？'));
+    await settle();
+    const page = screen.getByRole('heading', { name: '重置密码' }).closest('.kd-page');
+    return { store, page: within(page as HTMLElement) };
+  }
+
+  it('mails a reset code, sets the new password and hands the address to the login form', async () => {
+    const { store, page } = await openReset(' a@b.c ');
+    expect(page.getByPlaceholderText('name@example.com')).toHaveValue('a@b.c');
+    fireEvent.click(page.getByRole('button', { name: '发送验证码' }));
+    await settle();
+    expect(store.sendCode).toHaveBeenCalledWith('a@b.c', 'reset');
+    expect(page.getByRole('button', { name: '60s' })).toBeDisabled();
+
+    fireEvent.change(page.getByPlaceholderText('至少 8 位，含字母和数字'), {
+      target: { value: 'fresh1234' },
+    });
+    fireEvent.click(page.getByRole('button', { name: '重置密码' }));
+    await settle();
+    expect(store.resetPassword).not.toHaveBeenCalled();
+
+    fireEvent.change(page.getByPlaceholderText('6 位验证码'), { target: { value: ' 123456 ' } });
+    fireEvent.click(page.getByRole('button', { name: '重置密码' }));
+    await settle();
+    expect(store.resetPassword).toHaveBeenCalledWith('a@b.c', '123456', 'fresh1234');
+    expect(hasPushedPages()).toBe(false);
+    await slideOut();
+    expect(toasts()).toEqual([
+      '验证码已发送，请查收邮箱',
+      '请输入邮箱验证码',
+      '密码已重置，请用新密码登录',
+    ]);
+    expect(field('name@example.com')).toHaveValue('a@b.c');
+    expect(field('至少 8 位，含字母和数字')).toHaveValue('');
+  });
+
+  it('stays open with the server’s message when the code is refused', async () => {
+    const { store, page } = await openReset('a@b.c');
+    store.resetPassword.mockRejectedValueOnce(new ApiException('验证码错误'));
+    fireEvent.change(page.getByPlaceholderText('6 位验证码'), { target: { value: '000000' } });
+    fireEvent.change(page.getByPlaceholderText('至少 8 位，含字母和数字'), {
+      target: { value: 'fresh1234' },
+    });
+    fireEvent.click(page.getByRole('button', { name: '重置密码' }));
+    await settle();
+    expect(toasts()).toEqual(['验证码错误']);
+    expect(hasPushedPages()).toBe(true);
+    expect(page.getByRole('button', { name: '重置密码' })).toBeEnabled();
   });
 });

@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useReducer, useRef, useState } from 'react';
 import { KdScope } from '../kd_scope';
 import {
   KdButton,
@@ -6,14 +6,15 @@ import {
   KdInput,
   kdIcon,
   kdToast,
+  pushPage,
   toastError,
   useIsMounted,
 } from '../widgets/kd';
+import { MailedCodeField, useCodeCooldown } from './mailed_code';
+import { ForgotPasswordPage } from './forgot_password_page';
 import { useLongPress } from './long_press';
 import { editServerAddress } from './server_dialog';
 import './pages.css';
-
-const codeCooldownS = 60;
 
 /** The first screen: login with e-mail and password, or registration with a mailed code. */
 export function LoginPage() {
@@ -22,7 +23,6 @@ export function LoginPage() {
   const isMounted = useIsMounted();
   const [register, setRegister] = useState(false);
   const [busy, setBusy] = useState(false);
-  const [countdown, setCountdown] = useState(0);
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [nickname, setNickname] = useState('');
@@ -30,10 +30,7 @@ export function LoginPage() {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   // State updates land a frame later; the ref keeps a fast second tap from sending twice.
   const busyRef = useRef(false);
-  const countdownRef = useRef(0);
-  const codeTimer = useRef<number | undefined>(undefined);
-
-  useEffect(() => () => window.clearInterval(codeTimer.current), []);
+  const cooldown = useCodeCooldown();
 
   const toast = (text: string) => {
     if (isMounted()) kdToast(text);
@@ -41,10 +38,6 @@ export function LoginPage() {
   const setBusyFlag = (value: boolean) => {
     busyRef.current = value;
     setBusy(value);
-  };
-  const setCountdownValue = (value: number) => {
-    countdownRef.current = value;
-    setCountdown(value);
   };
 
   const submit = async () => {
@@ -74,24 +67,8 @@ export function LoginPage() {
     }
   };
 
-  const startCountdown = () => {
-    setCountdownValue(codeCooldownS);
-    window.clearInterval(codeTimer.current);
-    codeTimer.current = window.setInterval(() => {
-      if (!isMounted()) {
-        window.clearInterval(codeTimer.current);
-      } else if (countdownRef.current > 1) {
-        setCountdownValue(countdownRef.current - 1);
-      } else {
-        window.clearInterval(codeTimer.current);
-        codeTimer.current = undefined;
-        setCountdownValue(0);
-      }
-    }, 1000);
-  };
-
   const sendCode = async () => {
-    if (busyRef.current || countdownRef.current > 0) return;
+    if (busyRef.current || cooldown.cooling()) return;
     const mail = email.trim();
     if (!mail.includes('@')) {
       toast('请输入正确的邮箱');
@@ -102,7 +79,7 @@ export function LoginPage() {
       await store.sendCode(mail);
       if (isMounted()) {
         toast('验证码已发送，请查收邮箱');
-        startCountdown();
+        cooldown.start();
       }
     } catch (e) {
       toastError(e, isMounted);
@@ -118,8 +95,14 @@ export function LoginPage() {
   };
   const longPress = useLongPress(() => void editServer());
 
-  const codeLabel = countdown < 1 ? '发送验证码' : `${countdown}s`;
-  const codeEnabled = countdown === 0 && !busy;
+  // The reset page hands back the address whose password it set, for the login form.
+  const forgotPassword = async () => {
+    const done = await pushPage<string>(<ForgotPasswordPage initialEmail={email.trim()} />);
+    if (done === undefined || !isMounted()) return;
+    setEmail(done);
+    setPassword('');
+    kdToast('密码已重置，请用新密码登录');
+  };
 
   return (
     <div className="kp-login">
@@ -156,26 +139,13 @@ export function LoginPage() {
               autoComplete={register ? 'new-password' : 'current-password'}
             />
             {register && (
-              <div className="kp-login-code-row">
-                <div className="kp-grow">
-                  <KdInput
-                    value={code}
-                    onChange={setCode}
-                    label="邮箱验证码"
-                    hint="6 位验证码"
-                    keyboard="number"
-                    autoComplete="one-time-code"
-                  />
-                </div>
-                <button
-                  type="button"
-                  className="kp-tinted-button"
-                  disabled={!codeEnabled}
-                  onClick={() => void sendCode()}
-                >
-                  {codeLabel}
-                </button>
-              </div>
+              <MailedCodeField
+                code={code}
+                onChange={setCode}
+                countdown={cooldown.countdown}
+                busy={busy}
+                onSend={() => void sendCode()}
+              />
             )}
             <KdButton
               label={register ? '注册并登录' : '登录'}
@@ -187,6 +157,15 @@ export function LoginPage() {
             <button type="button" className="kp-text-button" onClick={() => setRegister((r) => !r)}>
               {register ? '已有账号？去登录' : '还没有账号？去注册'}
             </button>
+            {!register && (
+              <button
+                type="button"
+                className="kp-text-button"
+                onClick={() => void forgotPassword()}
+              >
+                忘记密码？
+              </button>
+            )}
           </form>
         </KdCard>
         <p className="kp-login-server kp-no-callout" {...longPress}>

@@ -165,6 +165,29 @@ describe('signing in and out', () => {
   });
 
   it.each([
+    ['answers', () => ({})],
+    ['refuses the token', fail(401)],
+    ['cannot be reached', () => HttpResponse.error()],
+  ])('signOut ends the session at once and tells the server, which %s', async (_case, answer) => {
+    const { store, prefs } = await signedIn();
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    fake.on('POST', '/api/logout', async () => {
+      await held;
+      return answer();
+    });
+    await store.signOut();
+    expect(store.loggedIn).toBe(false);
+    expect(prefs.values.has('token')).toBe(false);
+    release();
+    await settle();
+    expect(fake.to('/api/logout').map((r) => [r.headers.authorization, r.body])).toEqual([
+      ['Bearer saved', {}],
+    ]);
+    expect(store.loggedIn).toBe(false);
+  });
+
+  it.each([
     ['a sign-out', (s: AppStore) => s.logout()],
     ['a sign-in as someone else', (s: AppStore) => s.login('b@b.c', 'pw')],
   ])('an answer that arrives after %s is dropped without an error', async (_case, endSession) => {
@@ -416,6 +439,30 @@ type Call = [
 
 describe('mutations send the exact request, then reload', () => {
   const calls: Call[] = [
+    [
+      'resetPassword',
+      (s) => s.resetPassword('a@b.c', '123456', 'fresh1234'),
+      'POST',
+      '/api/password/reset',
+      { username: 'a@b.c', code: '123456', password: 'fresh1234' },
+      null,
+    ],
+    [
+      'changePassword',
+      (s) => s.changePassword('old12345', 'new12345'),
+      'POST',
+      '/api/password/change',
+      { oldPassword: 'old12345', password: 'new12345' },
+      null,
+    ],
+    [
+      'revokeOtherSessions',
+      (s) => s.revokeOtherSessions(),
+      'POST',
+      '/api/sessions/revoke-others',
+      {},
+      null,
+    ],
     ['sendMiss', (s) => s.sendMiss(), 'POST', '/api/misses', { kind: 'miss' }, null],
     [
       'saveMeeting',

@@ -1,7 +1,9 @@
 import type {
+  EmptyBody,
   IdBody,
   LocationBody,
   LoginBody,
+  PasswordResetBody,
   RegisterBody,
   SendCodeBody,
   StatusBody,
@@ -195,11 +197,27 @@ export class AppStore extends Composed {
     await this.hydrate();
   }
 
-  async sendCode(email: string): Promise<void> {
-    await this.api.post('/api/auth/send-code', {
-      email,
-      purpose: 'register',
-    } satisfies SendCodeBody);
+  async sendCode(email: string, purpose: SendCodeBody['purpose'] = 'register'): Promise<void> {
+    await this.api.post('/api/auth/send-code', { email, purpose } satisfies SendCodeBody);
+  }
+
+  /** A forgotten password: the server ends every session of the account; nobody is signed in. */
+  async resetPassword(email: string, code: string, password: string): Promise<void> {
+    await this.api.post('/api/password/reset', {
+      username: email,
+      code,
+      password,
+    } satisfies PasswordResetBody);
+  }
+
+  /**
+   * Ends the session here at once and tells the server in passing: sign-out never waits for the
+   * network, and offline the token simply lapses. The request takes the token as it is sent,
+   * before the local sign-out clears it.
+   */
+  async signOut(): Promise<void> {
+    if (this.token) void this._safe(() => this.api.post('/api/logout', {} satisfies EmptyBody));
+    await this.logout();
   }
 
   async setApiBase(text: string): Promise<void> {

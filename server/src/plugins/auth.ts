@@ -4,14 +4,17 @@ import { sha256 } from '../lib/crypto.js';
 import { deleteToken, findTokenOwner, touchToken } from '../repositories/tokens.js';
 import { appWide } from './shared.js';
 
-/** The app signs out without telling the server, so an unused token lapses after 90 days. */
+/**
+ * A device that is lost, or signed out while offline, never tells the server: an unused token
+ * lapses after 90 days.
+ */
 export const TOKEN_IDLE_MS = 90 * 86_400_000;
 /** Recording every use would turn each read into a write; a use per ten minutes is enough. */
 const TOUCH_EVERY_MS = 10 * 60_000;
 
 export const SESSION_EXPIRED = '登录已过期，请重新登录';
 
-function bearerOf(request: FastifyRequest): string | undefined {
+export function bearerOf(request: FastifyRequest): string | undefined {
   const header = request.headers.authorization;
   if (!header) return undefined;
   const match = /^Bearer\s+(\S+)\s*$/i.exec(header);

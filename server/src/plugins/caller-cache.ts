@@ -14,10 +14,11 @@ interface Entry {
 
 /**
  * Who a bearer token belongs to, remembered for a few seconds: the look-up is the one query
- * every request makes. Pairing, unpairing and deleting an account here forget everything at
- * once. Another server process on the same database does not know of those changes, so there a
- * deleted token or an old pairing is honoured for at most CALLER_CACHE_MS: the same as a request
- * that was already in flight when the change happened, which nothing can stop either.
+ * every request makes. Pairing, unpairing, deleting an account and ending sessions (sign-out,
+ * other devices, a password change or reset) here forget everything at once. Another server
+ * process on the same database does not know of those changes, so there a deleted token or an
+ * old pairing is honoured for at most CALLER_CACHE_MS: the same as a request that was already
+ * in flight when the change happened, which nothing can stop either.
  */
 export class CallerCache {
   private readonly _entries = new Map<string, Entry>();

@@ -26,13 +26,20 @@ export function insertCode(
     .execute();
 }
 
-export async function countCodesForEmailSince(db: Db, email: string, since: number) {
-  const row = await db
+/** Codes mailed to the address since then, of one purpose or of any. */
+export async function countCodesForEmailSince(
+  db: Db,
+  email: string,
+  since: number,
+  purpose?: string,
+) {
+  let query = db
     .selectFrom('email_codes')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('email', '=', email)
-    .where('created_at', '>', since)
-    .executeTakeFirstOrThrow();
+    .where('created_at', '>', since);
+  if (purpose !== undefined) query = query.where('purpose', '=', purpose);
+  const row = await query.executeTakeFirstOrThrow();
   return Number(row.n);
 }
 

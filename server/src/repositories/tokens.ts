@@ -41,3 +41,11 @@ export function deleteTokensOfUser(db: Db, userId: number) {
 export function deleteTokensUnusedSince(db: Db, before: number) {
   return db.deleteFrom('tokens').where('last_used_at', '<', before).execute();
 }
+
+export function deleteTokensOfUserExcept(db: Db, userId: number, keptHash: string) {
+  return db
+    .deleteFrom('tokens')
+    .where('user_id', '=', userId)
+    .where('token_hash', '!=', keptHash)
+    .execute();
+}

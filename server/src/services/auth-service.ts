@@ -37,6 +37,7 @@ export const LOGIN_WINDOW_MS = 15 * MINUTE;
 export const LOGIN_FREE_FAILURES = 5;
 
 export const EMAIL_TAKEN = '该邮箱已注册';
+export const EMAIL_UNKNOWN = '该邮箱尚未注册';
 export const CODE_TOO_SOON = '验证码发送太频繁，请稍后再试';
 export const CODE_DAILY_CAP = '今天发送的验证码太多了，请明天再试';
 export const CODE_INVALID = '验证码无效或已过期，请重新获取';
@@ -55,17 +56,40 @@ export function passwordAcceptable(password: string): boolean {
 
 const codeHash = (email: string, code: string): string => sha256(`${email}:${code}`);
 
+export type CodePurpose = 'register' | 'reset';
+
+const CODE_MAILS: Record<CodePurpose, { subject: string; text: (code: string) => string }> = {
+  register: {
+    subject: '翎溪注册验证码',
+    text: (code) =>
+      `你的翎溪注册验证码是 ${code}，10 分钟内有效。\n如果这不是你本人的操作，请忽略这封邮件。\n`,
+  },
+  reset: {
+    subject: '翎溪重置密码验证码',
+    text: (code) =>
+      `你正在重置翎溪的登录密码，验证码是 ${code}，10 分钟内有效。\n如果这不是你本人的操作，请忽略这封邮件，你的密码不会改变。\n`,
+  },
+};
+
+/**
+ * Registration already tells at once whether an address has an account, so a reset for an
+ * unknown address says so too: hiding it there would protect nothing and leave a user who
+ * mistyped the address waiting for a mail that never comes.
+ */
 export async function sendCode(
   ctx: AppContext,
   emailInput: string,
-  purpose: string,
+  purpose: CodePurpose,
   clientIp: string,
 ) {
   const email = normalizeEmail(emailInput);
   const { db, clock } = ctx;
-  if (await findUserByEmail(db, email)) throw new HttpError(409, EMAIL_TAKEN);
+  const registered = (await findUserByEmail(db, email)) !== undefined;
+  if (purpose === 'register' && registered) throw new HttpError(409, EMAIL_TAKEN);
+  if (purpose === 'reset' && !registered) throw new HttpError(404, EMAIL_UNKNOWN);
   const now = clock.now();
-  if ((await countCodesForEmailSince(db, email, now - CODE_RESEND_MS)) > 0) {
+  // The minute between codes is kept per purpose: a reset right after registering is allowed.
+  if ((await countCodesForEmailSince(db, email, now - CODE_RESEND_MS, purpose)) > 0) {
     throw new HttpError(429, CODE_TOO_SOON);
   }
   if (
@@ -83,16 +107,43 @@ export async function sendCode(
     now,
     expiresAt: now + CODE_TTL_MS,
   });
+  const mail = CODE_MAILS[purpose];
   try {
-    await ctx.mailer.send({
-      to: email,
-      subject: '翎溪注册验证码',
-      text: `你的翎溪注册验证码是 ${code}，10 分钟内有效。\n如果这不是你本人的操作，请忽略这封邮件。\n`,
-    });
+    await ctx.mailer.send({ to: email, subject: mail.subject, text: mail.text(code) });
   } catch {
     throw new HttpError(503, '验证码邮件发送失败，请稍后再试');
   }
   return {};
+}
+
+/**
+ * Checks the newest code mailed to the address for the purpose and uses it up; answers the hash
+ * of the new password, made before the code is spent so a failure leaves the code usable.
+ */
+export async function consumeCode(
+  ctx: AppContext,
+  email: string,
+  purpose: CodePurpose,
+  given: string,
+  password: string,
+): Promise<string> {
+  const { db } = ctx;
+  const code = await latestCode(db, email, purpose);
+  if (
+    !code ||
+    code.used === 1 ||
+    code.expires_at <= ctx.clock.now() ||
+    code.attempts >= CODE_MAX_TRIES
+  ) {
+    throw new HttpError(400, CODE_INVALID);
+  }
+  if (codeHash(email, given.trim()) !== code.code_hash) {
+    const tries = await addCodeAttempt(db, code.id);
+    throw new HttpError(400, tries >= CODE_MAX_TRIES ? CODE_LOCKED : CODE_WRONG);
+  }
+  const passwordHash = await hashSecret(password);
+  if (!(await useCode(db, code.id))) throw new HttpError(400, CODE_INVALID);
+  return passwordHash;
 }
 
 async function issueToken(ctx: AppContext, userId: number): Promise<string> {
@@ -110,20 +161,10 @@ export interface RegisterInput {
 
 export async function register(ctx: AppContext, input: RegisterInput) {
   const email = normalizeEmail(input.email);
-  const { db, clock } = ctx;
+  const { db } = ctx;
   if (!passwordAcceptable(input.password)) throw new HttpError(400, PASSWORD_RULE);
   if (await findUserByEmail(db, email)) throw new HttpError(409, EMAIL_TAKEN);
-  const now = clock.now();
-  const code = await latestCode(db, email, 'register');
-  if (!code || code.used === 1 || code.expires_at <= now || code.attempts >= CODE_MAX_TRIES) {
-    throw new HttpError(400, CODE_INVALID);
-  }
-  if (codeHash(email, input.code.trim()) !== code.code_hash) {
-    const tries = await addCodeAttempt(db, code.id);
-    throw new HttpError(400, tries >= CODE_MAX_TRIES ? CODE_LOCKED : CODE_WRONG);
-  }
-  const passwordHash = await hashSecret(input.password);
-  if (!(await useCode(db, code.id))) throw new HttpError(400, CODE_INVALID);
+  const passwordHash = await consumeCode(ctx, email, 'register', input.code, input.password);
   let userId: number;
   try {
     userId = await createUser(ctx, { email, passwordHash, nickname: input.nickname.trim() });

@@ -4,6 +4,7 @@ import type { UsersTable } from '../db/schema.js';
 import { notFound } from '../errors.js';
 import { haversineKm } from '../lib/geo.js';
 import { findMeRow } from '../repositories/me.js';
+import { mediaRef } from '../uploads.js';
 import { dateInZone, daysBetween } from '../time.js';
 
 type UserRow = Pick<
@@ -14,11 +15,11 @@ type UserRow = Pick<
 /** An empty nickname travels as null, so the app shows its own fallback ("我", "TA"). */
 const nicknameOf = (row: UserRow): string | null => (row.nickname === '' ? null : row.nickname);
 
-export function userView(row: UserRow) {
+export function userView(ctx: AppContext, row: UserRow) {
   return {
     id: row.id,
     nickname: nicknameOf(row),
-    avatar: row.avatar,
+    avatar: mediaRef(ctx, row.avatar),
     mood: row.mood,
     city: row.city,
     username: row.email,
@@ -37,7 +38,7 @@ export const roundKm = (km: number): number => Math.round(km * 100) / 100;
 export async function meView(ctx: AppContext, userId: number) {
   const row = await findMeRow(ctx.db, userId);
   if (!row) throw notFound();
-  const user = userView(row);
+  const user = userView(ctx, row);
   if (row.bound !== 1 || row.partner_id === null) {
     return {
       user,
@@ -64,7 +65,7 @@ export async function meView(ctx: AppContext, userId: number) {
       partner: {
         id: row.partner_id,
         nickname: row.partner_nickname || null,
-        avatar: row.partner_avatar ?? '',
+        avatar: mediaRef(ctx, row.partner_avatar ?? ''),
       },
       togetherDays: row.since_date ? togetherDays(row.since_date, today) : 0,
       inviteCode: row.invite_code,

@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Selectable } from 'kysely';
-import { uploadsDir } from '../uploads.js';
+import { uploadsDir, uploadUrl } from '../uploads.js';
 import type { AppContext, AuthUser } from '../context.js';
 import type { PhotosTable } from '../db/schema.js';
 import { HttpError, notFound } from '../errors.js';
@@ -26,7 +26,7 @@ const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 function photoView(ctx: AppContext, row: Selectable<PhotosTable>) {
   return {
     id: row.id,
-    url: `/uploads/${row.file_name}`,
+    url: uploadUrl(ctx, row.file_name),
     category: row.category,
     createdAt: isoInZone(row.created_at, ctx.config.timeZone),
   };
@@ -71,7 +71,7 @@ export async function uploadPhoto(
       size_bytes: bytes.length,
       created_at: ctx.clock.now(),
     });
-    return { id: row.id, url: `/uploads/${fileName}` };
+    return { id: row.id, url: uploadUrl(ctx, fileName) };
   } catch (err) {
     await fs.rm(file, { force: true });
     throw err;

@@ -164,7 +164,7 @@ describe('photo uploads', () => {
       const bytes = sampleImage(type);
       const res = await a.post('/api/pair/photos', { data: bytes.toString('base64'), ext: 'jpg' });
       expect(res.status).toBe(200);
-      expect(res.body.url).toMatch(new RegExp(`^/uploads/[0-9a-f]{32}\\.${type}$`));
+      expect(res.body.url).toMatch(new RegExp(`^/uploads/[0-9a-f]{32}\\.${type}\\?e=\\d+&s=`));
       const served = await t.app.inject({ method: 'GET', url: res.body.url });
       expect(served.statusCode).toBe(200);
       expect(served.rawPayload.equals(bytes)).toBe(true);
@@ -193,7 +193,7 @@ describe('photo uploads', () => {
 
   it('deletes the file with the photo', async () => {
     const res = await a.post('/api/pair/photos', { data: sampleImage('png').toString('base64') });
-    const file = path.join(t.dataDir, res.body.url as string);
+    const file = path.join(t.dataDir, new URL(res.body.url as string, 'http://h').pathname);
     expect(fs.existsSync(file)).toBe(true);
     expect((await a.post('/api/pair/photos/delete', { id: res.body.id })).status).toBe(200);
     expect(fs.existsSync(file)).toBe(false);

@@ -61,7 +61,10 @@ describe('shared couple data', () => {
       (u) => u.post('/api/pair/photos', { data: png, ext: 'png', category: '旅行' }),
       '/api/pair/photos',
       (body) =>
-        body.items.map((i: any) => [/^\/uploads\/[0-9a-f]{32}\.png$/.test(i.url), i.category]),
+        body.items.map((i: any) => [
+          /^\/uploads\/[0-9a-f]{32}\.png\?e=\d+&s=[\w-]{43}$/.test(i.url),
+          i.category,
+        ]),
       [[true, '旅行']],
     ],
     [

@@ -80,4 +80,68 @@ describe('the account page', () => {
     expect(hasPushedPages()).toBe(true);
     expect(vi.mocked(kdToast).mock.calls).toEqual([['操作太频繁']]);
   });
+
+  const typeIn = (dialog: HTMLElement, label: string, text: string) =>
+    fireEvent.change(within(dialog).getByLabelText(label), { target: { value: text } });
+
+  async function changePassword(oldPassword: string, password: string, again: string) {
+    fireEvent.click(screen.getByRole('button', { name: '修改' }));
+    const dialog = await screen.findByRole('dialog');
+    typeIn(dialog, '原密码', oldPassword);
+    typeIn(dialog, '新密码', password);
+    typeIn(dialog, '再次输入新密码', again);
+    fireEvent.click(within(dialog).getByRole('button', { name: '确定' }));
+    await settle();
+  }
+
+  it.each([
+    ['no old password', '', 'new12345', 'new12345', '请输入原密码'],
+    ['no new password', 'old12345', '', '', '请输入新密码'],
+    ['two different new ones', 'old12345', 'new12345', 'new12346', '两次输入的新密码不一致'],
+  ])('asks again, sending nothing, for %s', async (_case, oldPassword, password, again, error) => {
+    await onAccountPage();
+    await changePassword(oldPassword, password, again);
+    expect(fake.to('/api/password/change')).toEqual([]);
+    expect(screen.getByRole('dialog')).toBeInTheDocument();
+    expect(vi.mocked(kdToast).mock.calls).toEqual([[error]]);
+  });
+
+  it('keeps the dialog open on a refused change and closes it once changed', async () => {
+    await onAccountPage();
+    fake.on('POST', '/api/password/change', () =>
+      HttpResponse.json({ error: '原密码错误' }, { status: 400 }),
+    );
+    await changePassword('wrong123', 'new12345', 'new12345');
+    expect(screen.getByRole('dialog')).toBeInTheDocument();
+    fake.on('POST', '/api/password/change', {});
+    const dialog = screen.getByRole('dialog');
+    typeIn(dialog, '原密码', 'old12345');
+    fireEvent.click(within(dialog).getByRole('button', { name: '确定' }));
+    await settle();
+    expect(fake.to('/api/password/change').map((r) => r.body)).toEqual([
+      { oldPassword: 'wrong123', password: 'new12345' },
+      { oldPassword: 'old12345', password: 'new12345' },
+    ]);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(vi.mocked(kdToast).mock.calls).toEqual([
+      ['原密码错误'],
+      ['密码已修改，其他设备已退出登录'],
+    ]);
+  });
+
+  it.each([
+    ['confirmed', '退出', 1, [['已退出其他设备']]],
+    ['cancelled', '取消', 0, []],
+  ])('退出其他设备 %s', async (_case, choice, sent, toasts) => {
+    const store = await onAccountPage();
+    fake.on('POST', '/api/sessions/revoke-others', {});
+    fireEvent.click(screen.getByRole('button', { name: '退出其他设备' }));
+    fireEvent.click(
+      within(await screen.findByRole('dialog')).getByRole('button', { name: choice }),
+    );
+    await settle();
+    expect(fake.to('/api/sessions/revoke-others')).toHaveLength(sent);
+    expect(store.loggedIn).toBe(true);
+    expect(vi.mocked(kdToast).mock.calls).toEqual(toasts);
+  });
 });

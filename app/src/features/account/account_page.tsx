@@ -16,9 +16,13 @@ import {
   useIsMounted,
 } from '../../widgets/kd';
 import { popToRoot } from '../../widgets/page_stack';
+import { changePasswordDialog } from './change_password_dialog';
 import '../../pages/pages.css';
 
-/** Login e-mail, account status, teen mode, sign-out, deactivation and deletion. */
+/**
+ * Login e-mail, account status, teen mode, the password, sign-out here and on other devices,
+ * deactivation and deletion.
+ */
 export function AccountPage() {
   const store = KdScope.useRead();
   const { status, teen, email } = KdScope.useOf(
@@ -99,8 +103,32 @@ export function AccountPage() {
       danger: true,
     });
     if (!ok) return;
-    await store.logout();
+    await store.signOut();
     if (isMounted()) popToRoot();
+  };
+  const changePassword = async () => {
+    if ((await changePasswordDialog(store)) && isMounted())
+      kdToast('密码已修改，其他设备已退出登录');
+  };
+  const revokeOthers = async () => {
+    const ok = await kdConfirm(
+      '其他手机和浏览器需要重新登录，这台设备不受影响。',
+      '退出其他设备？',
+      {
+        okText: '退出',
+        danger: true,
+      },
+    );
+    if (!ok) return;
+    await run(async () => {
+      try {
+        await store.revokeOtherSessions();
+      } catch (e) {
+        toastError(e, isMounted);
+        return;
+      }
+      if (isMounted()) kdToast('已退出其他设备');
+    });
   };
 
   return (
@@ -132,6 +160,35 @@ export function AccountPage() {
 
         <KdSectionTitle title="登录" />
         <KdCard padding={8}>
+          <KdRow
+            title="修改密码"
+            subtitle="输入原密码，再设置新密码"
+            trailing={
+              <button
+                type="button"
+                className="kp-text-button"
+                disabled={busy}
+                onClick={() => void changePassword()}
+              >
+                修改
+              </button>
+            }
+          />
+          <KdRow
+            title="退出其他设备"
+            subtitle="其他设备上的登录都会失效"
+            trailing={
+              <button
+                type="button"
+                className="kp-text-button"
+                aria-label="退出其他设备"
+                disabled={busy}
+                onClick={() => void revokeOthers()}
+              >
+                退出
+              </button>
+            }
+          />
           <KdRow
             title="退出登录"
             subtitle="退出后需要重新输入账号密码"

@@ -1,4 +1,4 @@
-import type { EmptyBody } from '@kindora/protocol';
+import type { EmptyBody, PasswordChangeBody } from '@kindora/protocol';
 import type { JsonMap } from '../../api';
 import type { StoreClass } from '../../store/store_base';
 
@@ -17,6 +17,19 @@ export function accountStore<B extends StoreClass>(Base: B) {
     async deleteAccount(): Promise<void> {
       await this.api.post('/api/account/delete', {} satisfies EmptyBody);
       await this.logout();
+    }
+
+    /** Every other device has to sign in again; this one stays signed in. */
+    async revokeOtherSessions(): Promise<void> {
+      await this.api.post('/api/sessions/revoke-others', {} satisfies EmptyBody);
+    }
+
+    /** The server ends every other session of the account; this one stays. */
+    async changePassword(oldPassword: string, password: string): Promise<void> {
+      await this.api.post('/api/password/change', {
+        oldPassword,
+        password,
+      } satisfies PasswordChangeBody);
     }
 
     protected override _signedOut(): void {

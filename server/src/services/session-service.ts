@@ -1,0 +1,25 @@
+import type { AppContext } from '../context.js';
+import { sha256 } from '../lib/crypto.js';
+import {
+  deleteToken,
+  deleteTokensOfUser,
+  deleteTokensOfUserExcept,
+} from '../repositories/tokens.js';
+
+/**
+ * Ends sessions: the token rows go, and this process forgets its remembered callers at once, so
+ * a look-up that was in flight cannot bring an ended session back either.
+ */
+export async function endSession(ctx: AppContext, token: string) {
+  await deleteToken(ctx.db, sha256(token));
+  ctx.callers.forget();
+  return {};
+}
+
+/** Every session of the user but the one `keptToken` opened; all of them without it. */
+export async function endOtherSessions(ctx: AppContext, userId: number, keptToken?: string) {
+  if (keptToken === undefined) await deleteTokensOfUser(ctx.db, userId);
+  else await deleteTokensOfUserExcept(ctx.db, userId, sha256(keptToken));
+  ctx.callers.forget();
+  return {};
+}
