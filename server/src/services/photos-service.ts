@@ -1,5 +1,6 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { UNSUPPORTED_IMAGE } from '@kindora/protocol';
 import type { Selectable } from 'kysely';
 import { uploadsDir, uploadUrl } from '../uploads.js';
 import type { AppContext, AuthUser } from '../context.js';
@@ -19,7 +20,6 @@ import {
 import { isoInZone } from '../time.js';
 
 export const MAX_PHOTO_BYTES = 15 * 1000 * 1000;
-export const UNSUPPORTED_IMAGE = '只支持 JPG、PNG、WebP、GIF、HEIC 图片';
 export const IMAGE_TOO_LARGE = '图片太大了（最大 15 MB）';
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 

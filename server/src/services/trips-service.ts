@@ -1,16 +1,11 @@
+import type { TripBody } from '@kindora/protocol';
+import type { z } from 'zod';
 import type { AppContext, AuthUser } from '../context.js';
 import { notFound } from '../errors.js';
 import { deleteTrip, insertTrip, listTrips } from '../repositories/trips.js';
 
-export interface TripInput {
-  kind: string;
-  title: string;
-  fromCity: string;
-  toCity: string;
-  departAt: string;
-  code: string;
-  note: string;
-}
+/** A trip as the request schema leaves it, defaults filled in. */
+export type TripInput = z.output<typeof TripBody>;
 
 export async function tripsOf(ctx: AppContext, caller: AuthUser) {
   const rows = await listTrips(ctx.db, caller.coupleId);
