@@ -56,7 +56,7 @@ test('two accounts bind with the invitation code and set the day they got togeth
   const codeField = bobPage.getByPlaceholder('8 位邀请码');
   await codeField.fill('NOSUCHCODE');
   await bobPage.getByRole('button', { name: '绑定', exact: true }).click();
-  await expect(toast(bobPage, '邀请码不存在')).toBeVisible();
+  await expect(toast(bobPage, '邀请码无效或对方已绑定')).toBeVisible();
   await expect(bobPairing.getByText('已和 小鹿 绑定')).toHaveCount(0);
   await codeField.fill(code);
   await bobPage.getByRole('button', { name: '绑定', exact: true }).click();
