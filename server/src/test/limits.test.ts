@@ -1,13 +1,19 @@
 /* eslint-disable @typescript-eslint/no-unsafe-member-access -- answers are JSON */
 import { EMAIL_PATTERN, SendCodeBody } from '@kindora/protocol';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ACCOUNT_SLOW_FAILURES, ACCOUNT_SLOW_MS } from '../services/auth-service.js';
 import { createTestApp, registerUser, type TestApp } from './helpers.js';
 
 let t: TestApp;
-afterEach(async () => {
-  await t.close();
-});
+/** A fresh app for each test of the describe it is called in. */
+function freshAppPerTest() {
+  beforeEach(async () => {
+    t = await createTestApp();
+  });
+  afterEach(async () => {
+    await t.close();
+  });
+}
 
 /** Backtracks quadratically in a pattern whose domain part may hold dots. */
 const hostileAddress = (repeats: number) => `a@${'a.'.repeat(repeats)}@`;
@@ -23,9 +29,10 @@ async function post(url: string, body: unknown, remoteAddress = '127.0.0.1') {
   return { status: res.statusCode, body: res.json<{ error?: string }>() };
 }
 
-describe('hostile e-mail addresses', () => {
-  it('refuses a body over a few KB on the routes anyone may call', async () => {
-    t = await createTestApp();
+describe('the routes anyone may call', () => {
+  freshAppPerTest();
+
+  it('refuse a body over a few KB before reading it', async () => {
     const email = hostileAddress(10_000);
     const tooLarge = { status: 413, body: { error: '请求内容太大了' } };
     for (const [url, body] of [
@@ -36,7 +43,9 @@ describe('hostile e-mail addresses', () => {
       expect(await post(url, body)).toEqual(tooLarge);
     }
   });
+});
 
+describe('hostile e-mail addresses', () => {
   it('stops at the length check before trying the pattern', () => {
     const result = SendCodeBody.safeParse({ email: hostileAddress(500_000) });
     expect(result.error?.issues.map((i) => i.code)).toEqual(['too_big']);
@@ -65,12 +74,12 @@ describe('hostile e-mail addresses', () => {
 });
 
 describe('login failures', () => {
+  freshAppPerTest();
   const login = (username: string, password: string, address: string) =>
     post('/api/login', { username, password }, address);
   const slowed = { status: 429, body: { error: '登录失败次数过多，请稍后再试' } };
 
   it('slow the address they come from, never the owner at their own address', async () => {
-    t = await createTestApp();
     const user = await registerUser(t);
     for (let i = 0; i < 5; i++) {
       expect((await login(user.email, 'wrong-pass1', '203.0.113.9')).status).toBe(400);
@@ -84,7 +93,6 @@ describe('login failures', () => {
   });
 
   it('past the account-wide ceiling, every try waits but the right password still works', async () => {
-    t = await createTestApp();
     const user = await registerUser(t);
     for (let i = 0; i < ACCOUNT_SLOW_FAILURES; i++) {
       const address = `203.0.113.${Math.floor(i / 4) + 1}`;
@@ -97,8 +105,8 @@ describe('login failures', () => {
 });
 
 describe('teen-mode password', () => {
+  freshAppPerTest();
   it('slows guessing as login does, and the right password works again after the wait', async () => {
-    t = await createTestApp();
     const user = await registerUser(t);
     await user.post('/api/me/teen-mode', { enabled: true, password: '1234' });
     const tryOff = (password: string) =>
