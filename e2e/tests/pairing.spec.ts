@@ -46,8 +46,15 @@ test('two accounts bind with the invitation code and set the day they got togeth
   await alicePage.getByText('绑定关系', { exact: true }).click();
   await expect(pageTitle(alicePage, '情侣绑定')).toBeVisible();
   await expect(alicePage.getByText('把邀请码发给 TA')).toBeVisible();
+  const firstCode = (await alicePage.locator('.kp-invite-code').innerText()).trim();
+  expect(firstCode).not.toBe('——');
+
+  // She retires that code first: the page shows the new one.
+  await alicePage.getByText('重置邀请码', { exact: true }).click();
+  await alicePage.getByRole('dialog').getByRole('button', { name: '重置', exact: true }).click();
+  await expect(toast(alicePage, '邀请码已重置')).toBeVisible();
+  await expect(alicePage.locator('.kp-invite-code')).not.toHaveText(firstCode);
   const code = (await alicePage.locator('.kp-invite-code').innerText()).trim();
-  expect(code).not.toBe('——');
 
   // Bob enters it on his.
   await tabChip(bobPage, '我的').click();
@@ -56,7 +63,7 @@ test('two accounts bind with the invitation code and set the day they got togeth
   const codeField = bobPage.getByPlaceholder('8 位邀请码');
   await codeField.fill('NOSUCHCODE');
   await bobPage.getByRole('button', { name: '绑定', exact: true }).click();
-  await expect(toast(bobPage, '邀请码不存在')).toBeVisible();
+  await expect(toast(bobPage, '邀请码无效或对方已绑定')).toBeVisible();
   await expect(bobPairing.getByText('已和 小鹿 绑定')).toHaveCount(0);
   await codeField.fill(code);
   await bobPage.getByRole('button', { name: '绑定', exact: true }).click();

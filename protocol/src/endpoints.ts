@@ -135,6 +135,13 @@ export const ENDPOINTS: readonly Endpoint[] = [
       body: requests.SinceDateBody,
       answer: MeAnswer,
     },
+    {
+      method: 'POST',
+      path: '/api/pair/reset-code',
+      summary: "Retire the caller's invitation code for a new one",
+      body: EmptyBody,
+      answer: MeAnswer,
+    },
   ]),
   ...area('account', [
     {

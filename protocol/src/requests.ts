@@ -28,11 +28,16 @@ export type IdParams = z.input<typeof IdParams>;
 // Authentication.
 
 const BAD_EMAIL = '请输入正确的邮箱';
+/**
+ * Domain labels hold no dot, so each character has one place in the match and a hostile
+ * address fails in linear time; the length check stops first, so a long one never reaches it.
+ */
+export const EMAIL_PATTERN = /^[^\s@]+@[^\s@.]+(?:\.[^\s@.]+)+$/;
 const email = z
   .string({ error: BAD_EMAIL })
   .trim()
-  .max(254, { error: BAD_EMAIL })
-  .regex(/^[^\s@]+@[^\s@]+\.[^\s@]+$/, { error: BAD_EMAIL });
+  .max(254, { error: BAD_EMAIL, abort: true })
+  .regex(EMAIL_PATTERN, { error: BAD_EMAIL });
 
 export const SendCodeBody = z
   .object({

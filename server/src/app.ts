@@ -13,12 +13,13 @@ import Fastify, {
 } from 'fastify';
 import type { Config } from './config.js';
 import { systemClock, type AppContext, type Clock } from './context.js';
-import { installErrorHandler } from './error-handler.js';
+import { clientErrorHandler, frameworkErrors, installErrorHandler } from './error-handler.js';
 import { HttpError } from './errors.js';
 import { authPlugin } from './plugins/auth.js';
 import { CallerCache } from './plugins/caller-cache.js';
 import { databasePlugin } from './plugins/database.js';
 import { mailPlugin } from './plugins/mail.js';
+import { registerSecurityHeaders } from './security-headers.js';
 import { loadUploadSecret, UploadSigner } from './uploads.js';
 import { accountRoutes } from './routes/account.js';
 import { authRoutes } from './routes/auth.js';
@@ -58,6 +59,24 @@ function setAppFileHeaders(res: { setHeader(name: string, value: string): unknow
   res.setHeader('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
 }
 
+/**
+ * How long a connection may take: the whole request, its headers, and the quiet time between
+ * two requests on one kept-alive connection. A client that sends slowly is cut off at these.
+ */
+export interface Timeouts {
+  requestMs: number;
+  headersMs: number;
+  keepAliveMs: number;
+}
+export const DEFAULT_TIMEOUTS: Timeouts = {
+  requestMs: 30_000,
+  headersMs: 10_000,
+  keepAliveMs: 5_000,
+};
+
+/** Answers under /api are the user's own data (a token, a position): no cache may keep them. */
+export const isApiPath = (url: string): boolean => url === '/api' || /^\/api[/?]/.test(url);
+
 export interface BuildOptions {
   config: Config;
   clock?: Clock;
@@ -70,6 +89,7 @@ export interface BuildOptions {
   sweepEveryMs?: number;
   /** Sees, and may add hooks to, every route as it is added (tests hold them to the protocol). */
   onRoute?: (route: RouteOptions) => void;
+  timeouts?: Timeouts;
 }
 
 export function loggerOptions(level: string): FastifyServerOptions['logger'] {
@@ -91,10 +111,20 @@ export function loggerOptions(level: string): FastifyServerOptions['logger'] {
 
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const { config } = options;
+  const timeouts = options.timeouts ?? DEFAULT_TIMEOUTS;
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: BODY_LIMIT,
     trustProxy: config.trustProxy,
+    requestTimeout: timeouts.requestMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    http: {
+      headersTimeout: timeouts.headersMs,
+      // Node looks for overdue requests only this often.
+      connectionsCheckingInterval: Math.max(50, Math.min(1_000, timeouts.headersMs / 4)),
+    },
+    clientErrorHandler,
+    frameworkErrors,
     // Requests that arrive while stopping get our own envelope (below), not Fastify's English one.
     return503OnClosing: false,
     // A line per request costs a good part of a request's time; "debug" turns them on.
@@ -124,8 +154,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   });
   // An answer given while stopping ends its connection: a client that keeps it open for the
   // next request would hold the stop up until the keep-alive timeout.
-  app.addHook('onSend', (_request, reply, payload, done) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     if (closing) reply.header('connection', 'close');
+    if (isApiPath(request.url)) reply.header('cache-control', 'no-store');
     done(null, payload);
   });
 
@@ -139,6 +170,13 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   });
 
   // External plugins.
+  await registerSecurityHeaders(app, config);
+  // A preflight must name its origin and method; the CORS plugin would refuse it in English.
+  app.addHook('onRequest', (request, _reply, done) => {
+    const { origin, 'access-control-request-method': method } = request.headers;
+    const incomplete = request.method === 'OPTIONS' && (!origin || !method);
+    done(incomplete ? new HttpError(400, '跨域预检请求不完整') : undefined);
+  });
   const allowed = new Set([...APP_ORIGINS, ...config.corsOrigins]);
   await app.register(cors, {
     origin: (origin, cb) => cb(null, origin === undefined || allowed.has(origin)),

@@ -1,4 +1,6 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
+import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import { ZodError } from 'zod';
 import { HttpError } from './errors.js';
 
@@ -40,4 +42,36 @@ export function installErrorHandler(app: FastifyInstance): void {
     request.log.error({ err }, 'request failed');
     return reply.status(500).send({ error: SERVER_ERROR });
   });
+}
+
+/** Answers of Node's HTTP parser, which refuses a request before Fastify sees it. */
+const CLIENT_ERRORS: Record<string, [number, string]> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, '请求超时，请重试'],
+  HPE_HEADER_OVERFLOW: [431, '请求头太大了'],
+};
+
+/**
+ * Writes the envelope straight to the connection for a request the parser refused (an unknown
+ * method, headers too large, a body that never finished) and closes it.
+ */
+export function clientErrorHandler(err: Error & { code?: string }, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, message] = CLIENT_ERRORS[err.code ?? ''] ?? [400, '请求有误'];
+  // Only while the answer in progress has sent nothing yet (Node's own handler looks at the
+  // same field): otherwise the bytes would corrupt it.
+  const inProgress = (socket as Socket & { _httpMessage?: { headersSent: boolean } })._httpMessage;
+  if (socket.writable && !inProgress?.headersSent) {
+    const body = JSON.stringify({ error: message });
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nCache-Control: no-store\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(err);
+}
+
+/** Requests Fastify refuses before routing: a path whose percent-encoding is broken. */
+export function frameworkErrors(_err: FastifyError, _request: unknown, reply: FastifyReply): void {
+  // Sent before any hook runs, so the no-store of every /api answer is set here.
+  void reply.status(400).header('cache-control', 'no-store').send({ error: '请求地址不正确' });
 }

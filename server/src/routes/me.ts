@@ -9,11 +9,9 @@ export const meRoutes: FastifyPluginAsync = async (app) => {
   app.get('/api/me', async (request) => meView(ctx, request.user.id));
   app.post('/api/status', async (request) => {
     const body = parse(StatusBody, request.body);
-    const changes = Object.fromEntries(Object.entries(body).filter(([, v]) => v !== undefined)) as {
-      mood: string;
-      city: string;
-      nickname: string;
-    };
+    const changes = Object.fromEntries(
+      Object.entries(body).filter(([, v]) => v !== undefined),
+    ) as Partial<{ mood: string; city: string; nickname: string }>;
     return updateStatus(ctx, request.user, changes);
   });
   app.post('/api/avatar', async (request) => {

@@ -9,19 +9,24 @@ import {
   verifySecret,
 } from '../lib/crypto.js';
 import { isUniqueViolation } from '../lib/db-errors.js';
+import { setTimeout as sleep } from 'node:timers/promises';
 import {
   addCodeAttempt,
-  clearLoginFailures,
   countCodesForEmailSince,
   countCodesForIpSince,
-  countLoginFailuresSince,
   insertCode,
-  insertLoginFailure,
   latestCode,
   useCode,
 } from '../repositories/codes.js';
 import { insertToken } from '../repositories/tokens.js';
 import { findUserByEmail } from '../repositories/users.js';
+import {
+  countRecentFailures,
+  failureKeys,
+  forgetFailures,
+  noteFailure,
+  refuseWhileSlowed,
+} from './failures-service.js';
 import { createUser } from './users-service.js';
 import { meView } from './me-service.js';
 
@@ -32,9 +37,12 @@ export const CODE_RESEND_MS = MINUTE;
 export const CODE_MAX_TRIES = 5;
 export const CODES_PER_EMAIL_PER_DAY = 10;
 export const CODES_PER_IP_PER_DAY = 30;
-/** Failed logins of one address within this window slow further tries down. */
-export const LOGIN_WINDOW_MS = 15 * MINUTE;
-export const LOGIN_FREE_FAILURES = 5;
+/**
+ * Failed logins across all addresses past which every try at the account waits this long
+ * before its answer: guessing from many addresses slows down, yet the owner still gets in.
+ */
+export const ACCOUNT_SLOW_FAILURES = 50;
+export const ACCOUNT_SLOW_MS = 2_000;
 
 export const EMAIL_TAKEN = '该邮箱已注册';
 export const EMAIL_UNKNOWN = '该邮箱尚未注册';
@@ -178,23 +186,25 @@ export async function register(ctx: AppContext, input: RegisterInput) {
   return { token, ...(await meView(ctx, userId)) };
 }
 
-export async function login(ctx: AppContext, username: string, password: string) {
+/**
+ * Failures count per account and client address, so wrong passwords from elsewhere never lock
+ * the owner out of their own address.
+ */
+export async function login(ctx: AppContext, username: string, password: string, clientIp: string) {
   const email = normalizeEmail(username);
-  const { db, clock } = ctx;
-  const now = clock.now();
-  const failures = await countLoginFailuresSince(db, email, now - LOGIN_WINDOW_MS);
-  if (failures.count >= LOGIN_FREE_FAILURES) {
-    // Each failure past the free ones doubles the wait, up to the whole window.
-    const wait = Math.min(LOGIN_WINDOW_MS, 30_000 * 2 ** (failures.count - LOGIN_FREE_FAILURES));
-    if (now < failures.last + wait) throw new HttpError(429, LOGIN_SLOWED);
+  const here = failureKeys.accountFromAddress(email, clientIp);
+  const everywhere = failureKeys.account(email);
+  const failuresHere = await refuseWhileSlowed(ctx, here, LOGIN_SLOWED);
+  if ((await countRecentFailures(ctx, everywhere)) >= ACCOUNT_SLOW_FAILURES) {
+    await sleep(ACCOUNT_SLOW_MS);
   }
-  const user = await findUserByEmail(db, email);
+  const user = await findUserByEmail(ctx.db, email);
   const ok = await verifySecret(password, user?.password_hash ?? (await dummySecretHash()));
   if (!user || !ok) {
-    await insertLoginFailure(db, email, now);
+    await noteFailure(ctx, [here, everywhere]);
     throw new HttpError(400, BAD_LOGIN);
   }
-  if (failures.count > 0) await clearLoginFailures(db, email);
+  if (failuresHere > 0) await forgetFailures(ctx, here);
   const token = await issueToken(ctx, user.id);
   return { token, ...(await meView(ctx, user.id)) };
 }

@@ -13,11 +13,12 @@ import { findUserById, findUserByInviteCode, moveUserToCouple } from '../reposit
 import { dateInZone } from '../time.js';
 import { runCoupleMerge } from './couple-hooks.js';
 import { meView } from './me-service.js';
+import { renewInviteCode } from './users-service.js';
 
-export const CODE_UNKNOWN = '邀请码不存在';
+/** An unknown code and a taken one answer alike, so a guess never learns that a code exists. */
+export const CODE_UNUSABLE = '邀请码无效或对方已绑定';
 export const SELF_BIND = '不能和自己绑定';
 export const ALREADY_BOUND = '你已经绑定了另一半';
-export const PARTNER_TAKEN = '对方已经绑定了别人';
 export const NOT_BOUND = '你还没有绑定另一半';
 export const FUTURE_DATE = '在一起的日期不能晚于今天';
 
@@ -65,7 +66,7 @@ export async function bind(
 ) {
   const code = codeInput.trim().toUpperCase();
   const owner = await findUserByInviteCode(ctx.db, code);
-  if (!owner) throw new HttpError(404, CODE_UNKNOWN);
+  if (!owner) throw new HttpError(404, CODE_UNUSABLE);
   if (owner.id === caller.id) throw new HttpError(400, SELF_BIND);
   if (caller.partnerId !== null) throw new HttpError(409, ALREADY_BOUND);
   if (sinceDate) checkSince(ctx, sinceDate);
@@ -73,17 +74,17 @@ export async function bind(
   await changePairing(ctx, async (trx) => {
     const me = await findUserById(trx, caller.id);
     const them = await findUserById(trx, owner.id);
-    if (!me || !them) throw new HttpError(404, CODE_UNKNOWN);
+    if (!me || !them) throw new HttpError(404, CODE_UNUSABLE);
     const mine = await findCouple(trx, me.couple_id);
     const theirs = await findCouple(trx, them.couple_id);
     if (!mine || mine.bound === 1) throw new HttpError(409, ALREADY_BOUND);
-    if (!theirs || theirs.bound === 1) throw new HttpError(409, PARTNER_TAKEN);
+    if (!theirs || theirs.bound === 1) throw new HttpError(404, CODE_UNUSABLE);
 
     const former = await findFormerCouple(trx, me.id, them.id);
     const targetId = former?.id ?? mine.id;
     await moveBoth(trx, [
       { id: me.id, from: mine.id, to: targetId, conflict: ALREADY_BOUND },
-      { id: them.id, from: theirs.id, to: targetId, conflict: PARTNER_TAKEN },
+      { id: them.id, from: theirs.id, to: targetId, conflict: CODE_UNUSABLE },
     ]);
     await mergeInto(trx, mine.id, targetId);
     await mergeInto(trx, theirs.id, targetId);
@@ -106,7 +107,11 @@ export async function bind(
   return meView(ctx, caller.id);
 }
 
-/** Ends the binding for both; the couple record keeps what they shared for a later rebind. */
+/**
+ * Ends the binding for both; the couple record keeps what they shared for a later rebind.
+ * Both get new invitation codes: binding needs no consent, so an old code must not bring the
+ * ex-partner back.
+ */
 export async function unbind(ctx: AppContext, caller: AuthUser) {
   if (caller.partnerId === null) throw new HttpError(400, NOT_BOUND);
   const partnerId = caller.partnerId;
@@ -126,7 +131,14 @@ export async function unbind(ctx: AppContext, caller: AuthUser) {
     }
     await moveBoth(trx, moves);
     await updateCouple(trx, couple.id, { bound: 0 });
+    for (const id of [caller.id, partnerId]) await renewInviteCode(trx, id);
   });
+  return meView(ctx, caller.id);
+}
+
+/** For a code that leaked: whoever knew it can no longer bind with it. */
+export async function resetInviteCode(ctx: AppContext, caller: AuthUser) {
+  await renewInviteCode(ctx.db, caller.id);
   return meView(ctx, caller.id);
 }
 

@@ -3,16 +3,19 @@ import type { AppContext, AuthUser } from '../context.js';
 import { HttpError, notFound } from '../errors.js';
 import { hashSecret, verifySecret } from '../lib/crypto.js';
 import { findUserById, updateUser } from '../repositories/users.js';
+import { failureKeys, forgetFailures, noteFailure, refuseWhileSlowed } from './failures-service.js';
 import { meView } from './me-service.js';
 
 export const WRONG_PASSWORD = '密码错误';
+export const TEEN_SLOWED = '密码错误次数过多，请稍后再试';
 
 export async function updateStatus(
   ctx: AppContext,
   caller: AuthUser,
-  input: { mood: string; city: string; nickname: string },
+  input: Partial<{ mood: string; city: string; nickname: string }>,
 ) {
-  await updateUser(ctx.db, caller.id, input);
+  // A body without any of the fields changes nothing (and an UPDATE needs at least one).
+  if (Object.keys(input).length > 0) await updateUser(ctx.db, caller.id, input);
   return meView(ctx, caller.id);
 }
 
@@ -35,10 +38,17 @@ export async function setTeenMode(
   const user = await findUserById(ctx.db, caller.id);
   if (!user) throw notFound();
   if (user.teen_mode === 1) {
+    // Whoever holds the phone can try, so wrong passwords slow down as logins do.
+    const key = failureKeys.teenMode(caller.id);
+    const failures = await refuseWhileSlowed(ctx, key, TEEN_SLOWED);
     const ok = user.teen_password_hash
       ? await verifySecret(password, user.teen_password_hash)
       : false;
-    if (!ok) throw new HttpError(400, WRONG_PASSWORD);
+    if (!ok) {
+      await noteFailure(ctx, [key]);
+      throw new HttpError(400, WRONG_PASSWORD);
+    }
+    if (failures > 0) await forgetFailures(ctx, key);
     if (!enabled) await updateUser(ctx.db, caller.id, { teen_mode: 0, teen_password_hash: null });
   } else if (enabled) {
     await updateUser(ctx.db, caller.id, {

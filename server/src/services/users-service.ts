@@ -1,8 +1,9 @@
 import type { AppContext } from '../context.js';
+import type { Db } from '../db/schema.js';
 import { newInviteCode } from '../lib/crypto.js';
 import { isUniqueViolation } from '../lib/db-errors.js';
 import { insertCouple, updateCouple } from '../repositories/couples.js';
-import { insertUser } from '../repositories/users.js';
+import { insertUser, updateUser } from '../repositories/users.js';
 
 /** Creates a user with their couple of one, so what they record before pairing is kept. */
 export async function createUser(
@@ -31,8 +32,28 @@ export async function createUser(
         return userId;
       });
     } catch (err) {
-      // An invitation code that happens to exist already: draw another.
-      if (attempt < 5 && isUniqueViolation(err) && String(err).includes('invite_code')) continue;
+      if (attempt < 5 && isInviteCodeTaken(err)) continue;
+      throw err;
+    }
+  }
+}
+
+/** An invitation code that happens to exist already: draw another. */
+function isInviteCodeTaken(err: unknown): boolean {
+  return isUniqueViolation(err) && String(err).includes('invite_code');
+}
+
+/**
+ * Gives the user a fresh invitation code. Inside a PostgreSQL transaction a clash aborts the
+ * transaction instead, which at 31^8 codes is not worth a savepoint.
+ */
+export async function renewInviteCode(db: Db, userId: number): Promise<void> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      await updateUser(db, userId, { invite_code: newInviteCode() });
+      return;
+    } catch (err) {
+      if (attempt < 5 && isInviteCodeTaken(err)) continue;
       throw err;
     }
   }

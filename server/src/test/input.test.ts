@@ -98,6 +98,17 @@ describe('bad input never breaks the server', () => {
     expect(body.error).toMatch(/[\u4e00-\u9fff]/);
   });
 
+  it.each(['{}', '', 'null', '{"unknown": 1}'])(
+    'answers the unchanged status to a status body with nothing to change: %s',
+    async (payload) => {
+      await a.post('/api/status', { mood: '想你', city: '上海', nickname: '小A' });
+      const res = await raw('POST', '/api/status', payload);
+      expect(res.statusCode).toBe(200);
+      expect(res.json()).toEqual((await a.get('/api/me')).body);
+      expect(res.json<{ user: unknown }>().user).toMatchObject({ mood: '想你', city: '上海' });
+    },
+  );
+
   it('refuses a body that is not JSON and one over 20 MB', async () => {
     const form = await raw('POST', '/api/messages', 'text=hi', 'application/x-www-form-urlencoded');
     expect(form.statusCode).toBe(415);

@@ -35,10 +35,10 @@ describe('pairing', () => {
     const c = await registerUser(t);
     const d = await registerUser(t);
     const cases: [typeof a, unknown, number, string][] = [
-      [c, { code: 'ZZZZZZZZ' }, 404, '邀请码不存在'],
+      [c, { code: 'ZZZZZZZZ' }, 404, '邀请码无效或对方已绑定'],
       [c, { code: c.inviteCode }, 400, '不能和自己绑定'],
       [a, { code: c.inviteCode }, 409, '你已经绑定了另一半'],
-      [d, { code: b.inviteCode }, 409, '对方已经绑定了别人'],
+      [d, { code: b.inviteCode }, 404, '邀请码无效或对方已绑定'],
       [c, {}, 400, '请输入邀请码'],
       [c, { code: d.inviteCode, sinceDate: '2024-02-30' }, 400, '日期格式应为 年-月-日'],
     ];
@@ -76,9 +76,63 @@ describe('pairing', () => {
     expect((await a.get('/api/messages')).body.items).toEqual([]);
     expect((await a.post('/api/pair/unbind', {})).body).toEqual({ error: '你还没有绑定另一半' });
 
-    await a.post('/api/pair/bind', { code: b.inviteCode });
+    const bNow = (await b.get('/api/me')).body.pair.inviteCode;
+    await a.post('/api/pair/bind', { code: bNow });
     const messages = (await a.get('/api/messages')).body.items;
     expect(messages.map((m: { text: string }) => m.text)).toEqual(['在一起啦']);
     expect((await a.get('/api/me')).body.pair.sinceDate).toBe('2024-05-20');
+  });
+
+  it('gives both new codes on unbind, so an ex-partner cannot bind again with the old one', async () => {
+    const { a, b } = await pairUsers(t);
+    await b.post('/api/pair/unbind', {});
+    const [codeA, codeB] = [
+      (await a.get('/api/me')).body.pair.inviteCode,
+      (await b.get('/api/me')).body.pair.inviteCode,
+    ];
+    expect([codeA, codeB]).not.toContain(a.inviteCode);
+    expect([codeA, codeB]).not.toContain(b.inviteCode);
+    for (const [who, old] of [
+      [a, b.inviteCode],
+      [b, a.inviteCode],
+    ] as const) {
+      expect(await who.post('/api/pair/bind', { code: old })).toEqual({
+        status: 404,
+        body: { error: '邀请码无效或对方已绑定' },
+      });
+    }
+    expect((await a.get('/api/me')).body.pair.paired).toBe(false);
+    // Given the new code, they pair again.
+    expect((await a.post('/api/pair/bind', { code: codeB })).body.pair.paired).toBe(true);
+  });
+
+  it('retires a leaked code for a new one on request', async () => {
+    const a = await registerUser(t);
+    const b = await registerUser(t);
+    const res = await a.post('/api/pair/reset-code', {});
+    expect(res.status).toBe(200);
+    const fresh = res.body.pair.inviteCode as string;
+    expect(fresh).toMatch(/^[A-Z2-9]{8}$/);
+    expect(fresh).not.toBe(a.inviteCode);
+    expect((await b.post('/api/pair/bind', { code: a.inviteCode })).status).toBe(404);
+    expect((await b.post('/api/pair/bind', { code: fresh })).body.pair.paired).toBe(true);
+  });
+
+  it('refuses more than a handful of bind tries a minute per user and per client address', async () => {
+    const tooOften = { status: 429, body: { error: '操作太频繁，请稍后再试' } };
+    const [guesser, second, third] = [
+      await registerUser(t),
+      await registerUser(t),
+      await registerUser(t),
+    ];
+    const owner = await registerUser(t);
+    const guess = (who: typeof guesser, i: number) =>
+      who.post('/api/pair/bind', { code: `ZZZZZZ${String(i).padStart(2, '2')}` });
+    for (let i = 0; i < 5; i++) expect((await guess(guesser, i)).status).toBe(404);
+    // The right code is refused too once the user is over the limit.
+    expect(await guesser.post('/api/pair/bind', { code: owner.inviteCode })).toEqual(tooOften);
+    // Other users from the same address share its larger allowance.
+    for (let i = 0; i < 4; i++) expect((await guess(second, i)).status).toBe(404);
+    expect(await guess(third, 0)).toEqual(tooOften);
   });
 });

@@ -9,6 +9,7 @@ import {
   KdRow,
   KdSectionTitle,
   fmtDate,
+  kdConfirm,
   kdIcon,
   kdPickDate,
   kdToast,
@@ -59,6 +60,21 @@ export function PairingPage() {
     });
   };
 
+  const resetCode = async () => {
+    const ok = await kdConfirm('旧的邀请码会立即失效，谁拿到它都不能再和你绑定。', '重置邀请码？', {
+      okText: '重置',
+    });
+    if (!ok || !isMounted()) return;
+    await run(async () => {
+      try {
+        await store.resetInviteCode();
+        if (isMounted()) kdToast('邀请码已重置');
+      } catch (e) {
+        toastError(e, isMounted);
+      }
+    });
+  };
+
   const since = parseDt(sinceDate);
   const pickSince = async () => {
     const date = await kdPickDate({ initial: since ?? new Date(), last: new Date() });
@@ -84,6 +100,16 @@ export function PairingPage() {
             </div>
             {paired && <div className="kp-secondary">{'对方：' + partnerNickname}</div>}
           </div>
+        </KdCard>
+
+        <KdCard padding={8}>
+          <KdRow
+            leading={kdIcon('🔐', 22, { color: 'var(--kd-primary)' })}
+            title="重置邀请码"
+            subtitle="邀请码泄露时换一个新的"
+            chevron
+            onTap={() => void resetCode()}
+          />
         </KdCard>
 
         {paired ? (

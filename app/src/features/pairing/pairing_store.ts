@@ -17,6 +17,12 @@ export function pairingStore<B extends StoreClass>(Base: B) {
       await this.refreshMe();
     }
 
+    /** Retires the caller's invitation code; the new one arrives with the reloaded pair. */
+    async resetInviteCode(): Promise<void> {
+      await this.api.post('/api/pair/reset-code', {} satisfies EmptyBody);
+      await this.refreshMe();
+    }
+
     /** Sets the start of the relationship, a year-month-day text. */
     async setSinceDate(date: string): Promise<void> {
       await this.api.post('/api/pair/since', { sinceDate: date } satisfies SinceDateBody);

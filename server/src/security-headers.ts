@@ -1,0 +1,49 @@
+import helmet from '@fastify/helmet';
+import type { FastifyInstance } from 'fastify';
+import type { Config } from './config.js';
+
+/** The host of the app's built-in tile template, used while TILE_URL is not set. */
+export const BUILT_IN_TILE_HOSTS = ['https://*.is.autonavi.com'];
+
+/**
+ * The origins map tiles come from: the configured template's host with "{s}" filled in by each
+ * subdomain ("1" when there are none, as the app does), or the built-in template's host.
+ */
+export function tileHosts(config: Pick<Config, 'tileUrl' | 'tileSubdomains'>): string[] {
+  const origin = /^(https?:\/\/[^/?#]+)/i.exec(config.tileUrl)?.[1];
+  if (!origin) return BUILT_IN_TILE_HOSTS;
+  if (!origin.includes('{s}')) return [origin];
+  const subdomains = config.tileSubdomains.length > 0 ? config.tileSubdomains : ['1'];
+  return [...new Set(subdomains.map((s) => origin.replaceAll('{s}', s)))];
+}
+
+/**
+ * Security headers on every answer. The page runs only its own scripts, talks only to this
+ * server, shows images from here and from the tile hosts, and may not be framed elsewhere.
+ */
+export async function registerSecurityHeaders(app: FastifyInstance, config: Config) {
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        // Overlay and toast libraries put <style> elements into the page.
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:', ...tileHosts(config)],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+    // The Android app's WebView has an origin of its own and shows photos from this server.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    // Served over plain HTTP on a LAN too; HTTPS is the reverse proxy's business.
+    hsts: false,
+  });
+}
