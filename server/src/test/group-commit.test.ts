@@ -359,6 +359,9 @@ describe.runIf(onSqlite)('a failed write batch', () => {
         .execute();
       // What SQLite does by itself after a full disk or an I/O error.
       const during = user.get('/api/me');
+      // Let the request pass the hooks before its handler (some are asynchronous), still
+      // within the turn, so the batch is open when the request records it.
+      for (let i = 0; i < 20; i++) await new Promise((resolve) => process.nextTick(resolve));
       await sql`rollback`.execute(t.ctx.db);
       expect((await during).status).toBe(503);
       expect((await user.get('/api/me')).status).toBe(200);
