@@ -23,7 +23,7 @@ export const sessionRoutes: FastifyPluginAsync = async (app) => {
     return endOtherSessions(ctx, request.user.id, tokenOf(request));
   });
   app.post('/api/password/reset', { config: { public: true, ...guarded } }, async (request) => {
-    return resetPassword(ctx, parse(PasswordResetBody, request.body));
+    return resetPassword(ctx, parse(PasswordResetBody, request.body), request.ip);
   });
   app.post('/api/password/change', { config: guarded }, async (request) => {
     const body = parse(PasswordChangeBody, request.body);

@@ -1,7 +1,6 @@
 import type { AppContext, AuthUser } from '../context.js';
 import { HttpError, notFound } from '../errors.js';
 import { hashSecret, verifySecret } from '../lib/crypto.js';
-import { clearLoginFailures } from '../repositories/codes.js';
 import { findUserByEmail, findUserById, updateUser } from '../repositories/users.js';
 import {
   CODE_INVALID,
@@ -10,6 +9,7 @@ import {
   PASSWORD_RULE,
   passwordAcceptable,
 } from './auth-service.js';
+import { failureKeys, forgetFailures } from './failures-service.js';
 import { endOtherSessions } from './session-service.js';
 
 export const OLD_PASSWORD_WRONG = '原密码错误';
@@ -18,6 +18,7 @@ export const OLD_PASSWORD_WRONG = '原密码错误';
 export async function resetPassword(
   ctx: AppContext,
   input: { username: string; code: string; password: string },
+  clientIp: string,
 ) {
   const email = normalizeEmail(input.username);
   if (!passwordAcceptable(input.password)) throw new HttpError(400, PASSWORD_RULE);
@@ -25,8 +26,10 @@ export async function resetPassword(
   if (!user) throw new HttpError(400, CODE_INVALID);
   const passwordHash = await consumeCode(ctx, email, 'reset', input.code, input.password);
   await updateUser(ctx.db, user.id, { password_hash: passwordHash });
-  // Whoever was guessing the old password must not keep the owner waiting with the new one.
-  await clearLoginFailures(ctx.db, email);
+  // Whoever was guessing the old password must not keep the owner waiting with the new one;
+  // the guesser's own address stays slowed.
+  await forgetFailures(ctx, failureKeys.account(email));
+  await forgetFailures(ctx, failureKeys.accountFromAddress(email, clientIp));
   return endOtherSessions(ctx, user.id);
 }
 

@@ -143,6 +143,10 @@ describe('a forgotten password', () => {
     }
     expect(await statuses(user)).toEqual([200]);
 
+    // Failed guesses from this address would otherwise keep the owner waiting after the reset.
+    for (let i = 0; i < 6; i++) {
+      await t.anon.post('/api/login', { username: a.email, password: 'guess1234' });
+    }
     expect(await reset({})).toEqual({ status: 200, body: {} });
     expect(await statuses(user)).toEqual([401]);
     expect(await reset({ password: 'again1234' })).toEqual({
