@@ -7,7 +7,6 @@ const malformed = '地址需以 http:// 或 https:// 开头，例如 http://192.
 test('the server address dialog refuses bad addresses and saves a good one', async ({
   page,
   server,
-  cspViolations,
 }) => {
   await openApp(page);
   await expectLoginPage(page);
@@ -52,11 +51,6 @@ test('the server address dialog refuses bad addresses and saves a good one', asy
   await field.password(page).fill('secret123');
   await page.getByRole('button', { name: '登录', exact: true }).click();
   await expect(toast(page, '网络不通：请检查手机网络后重试')).toBeVisible();
-  // The page a server serves may talk only to that server: the policy refuses the other one
-  // before the network would. Only that refusal is expected.
-  const elsewhere = (v: string) => v.includes(`:${deadPort}/`);
-  expect(cspViolations.some(elsewhere)).toBe(true);
-  cspViolations.splice(0, cspViolations.length, ...cspViolations.filter((v) => !elsewhere(v)));
 
   await page.reload();
   await expect(serverLine).toHaveText(`服务器：127.0.0.1:${deadPort}`);

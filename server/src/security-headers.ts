@@ -2,6 +2,9 @@ import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
 import type { Config } from './config.js';
 
+/** Whatever server the user points the app at, on the login page. */
+const ANY_SERVER = ['https:', 'http:'];
+
 /** The host of the app's built-in tile template, used while TILE_URL is not set. */
 export const BUILT_IN_TILE_HOSTS = ['https://*.is.autonavi.com'];
 
@@ -18,8 +21,10 @@ export function tileHosts(config: Pick<Config, 'tileUrl' | 'tileSubdomains'>): s
 }
 
 /**
- * Security headers on every answer. The page runs only its own scripts, talks only to this
- * server, shows images from here and from the tile hosts, and may not be framed elsewhere.
+ * Security headers on every answer. The page runs only its own scripts and may not be framed
+ * elsewhere. It talks to this server, or to the one the user sets on the login page, and shows
+ * that server's photos, so connections and images may go to any http(s) server; the tile hosts
+ * stay named for when those two are narrowed.
  */
 export async function registerSecurityHeaders(app: FastifyInstance, config: Config) {
   await app.register(helmet, {
@@ -30,9 +35,9 @@ export async function registerSecurityHeaders(app: FastifyInstance, config: Conf
         scriptSrc: ["'self'"],
         // Overlay and toast libraries put <style> elements into the page.
         styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:', ...tileHosts(config)],
+        imgSrc: ["'self'", 'data:', 'blob:', ...tileHosts(config), ...ANY_SERVER],
         fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'"],
+        connectSrc: ["'self'", ...ANY_SERVER],
         objectSrc: ["'none'"],
         baseUri: ["'self'"],
         formAction: ["'self'"],

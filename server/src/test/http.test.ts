@@ -170,7 +170,7 @@ describe('security and cache headers', () => {
     );
     expect(csp).toMatchObject({
       'script-src': ["'self'"],
-      'connect-src': ["'self'"],
+      'connect-src': ["'self'", 'https:', 'http:'],
       'frame-ancestors': ["'none'"],
       'img-src': [
         "'self'",
@@ -178,6 +178,8 @@ describe('security and cache headers', () => {
         'blob:',
         'https://a.tiles.example.net',
         'https://b.tiles.example.net',
+        'https:',
+        'http:',
       ],
     });
     expect(csp).not.toHaveProperty('upgrade-insecure-requests');
