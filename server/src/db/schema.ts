@@ -59,7 +59,8 @@ export interface EmailCodesTable {
 
 export interface LoginFailuresTable {
   id: Generated<number>;
-  email: string;
+  /** What failed and from where (services/failures-service.ts makes the keys). */
+  key: string;
   created_at: number;
 }
 

@@ -2,6 +2,7 @@ import type { Migration } from 'kysely';
 import { core } from './0001_core.js';
 import { features } from './0100_features.js';
 import { locationReports } from './0200_location_reports.js';
+import { failureKeys } from './0300_failure_keys.js';
 
 /**
  * Every migration, for SQLite and PostgreSQL alike. Names sort in the order they run;
@@ -11,4 +12,5 @@ export const migrations: Record<string, Migration> = {
   '0001_core': core,
   '0100_features': features,
   '0200_location_reports': locationReports,
+  '0300_failure_keys': failureKeys,
 };
