@@ -52,13 +52,14 @@ const WRITES: Step[] = [
 ];
 
 /**
- * How the server commits on SQLite: the default first, then NORMAL, the reference it is held
- * to, so that the two always run next to each other.
+ * How the server commits on SQLite, by the settings' values: the default first (batched, the WAL
+ * synced by the server before answering), then normal, the reference it is held to, so that the
+ * two always run next to each other; last each write alone under SQLite's own FULL.
  */
 const CONFIGURATIONS = [
-  { name: 'batching, FULL', env: { SQLITE_GROUP_COMMIT: '1', SQLITE_SYNCHRONOUS: 'full' } },
-  { name: 'batching, NORMAL', env: { SQLITE_GROUP_COMMIT: '1', SQLITE_SYNCHRONOUS: 'normal' } },
-  { name: 'no batching, FULL', env: { SQLITE_GROUP_COMMIT: '0', SQLITE_SYNCHRONOUS: 'full' } },
+  { name: 'batching, full', env: { SQLITE_GROUP_COMMIT: '1', SQLITE_SYNCHRONOUS: 'full' } },
+  { name: 'batching, normal', env: { SQLITE_GROUP_COMMIT: '1', SQLITE_SYNCHRONOUS: 'normal' } },
+  { name: 'no batching, full', env: { SQLITE_GROUP_COMMIT: '0', SQLITE_SYNCHRONOUS: 'full' } },
 ] as const;
 
 type Length = { duration: number } | { amount: number };
@@ -187,7 +188,7 @@ async function measureConfigurations(
         void run.mix.push(await load(run.name, run.port, [...READS, ...WRITES], users)),
     );
     const features = await load(
-      'feature reads (batching, FULL)',
+      'feature reads (batching, full)',
       runs[0]!.port,
       FEATURE_READS,
       users,
@@ -265,9 +266,9 @@ export async function runThroughput(): Promise<boolean> {
     console.log(
       ` feature reads / bare route: ${(features.reqPerSec / bareFigures.reqPerSec).toFixed(2)}`,
     );
-    console.log(` full mix, batching on / off (FULL): ${batchingGain.toFixed(2)}`);
+    console.log(` full mix, batching on / off (full): ${batchingGain.toFixed(2)}`);
     console.log(
-      ` full mix, FULL / NORMAL (batching, median of the rounds' ratios): ${fullVsNormal.toFixed(2)} (target ≥ 0.90)`,
+      ` full mix, full / normal (batching, median of the rounds' ratios): ${fullVsNormal.toFixed(2)} (target ≥ 0.90)`,
     );
     console.log(
       ` p99: read mix ${readsDefault.p99} ms, full mix ${mixDefault.p99} ms (target < 25 ms), feature reads ${features.p99} ms`,

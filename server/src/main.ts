@@ -48,8 +48,8 @@ async function main(): Promise<void> {
     }
     stopAskedAt = Date.now();
     app.log.info({ signal }, 'stopping: finishing open requests (Ctrl-C again stops at once)');
-    // Part of what the close waits for does not keep the process alive by itself (the unref'd
-    // checkpoint worker's exit); without this the process ends, silently, half closed.
+    // A guard: should anything the close waits for not keep the process alive by itself, the
+    // process would end silently, half closed.
     setInterval(() => undefined, 60_000);
     app.close().then(
       () => {

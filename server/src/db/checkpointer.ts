@@ -45,9 +45,12 @@ export function startCheckpointer(file: string, log: DatabaseLog): () => Promise
       log.error({ code }, 'the WAL checkpoint worker stopped; requests checkpoint instead');
     }
   });
+  // Running, the worker does not keep the process alive; stopping, it must, or a process with
+  // nothing else left to do ends before the worker's connection is closed.
   worker.unref();
   return () => {
     stopping = true;
+    worker.ref();
     worker.postMessage('stop');
     return exited;
   };

@@ -2,6 +2,7 @@ import type { DatabaseHandle } from './handle.js';
 import { consoleLog, type DatabaseLog } from './log.js';
 import { openPostgres } from './postgres.js';
 import { openSqlite, type SqliteSynchronous } from './sqlite.js';
+import type { SyncWal } from './wal-sync.js';
 
 export interface DatabaseOptions {
   dataDir: string;
@@ -10,8 +11,10 @@ export interface DatabaseOptions {
   pgSchema?: string;
   /** SQLite: writes of one event-loop turn commit together (the default). */
   groupCommit?: boolean;
-  /** SQLite: FULL (the default) or NORMAL. */
+  /** SQLite: 'full' (the default), answered writes survive a power cut; or 'normal'. */
   synchronous?: SqliteSynchronous;
+  /** SQLite: how the WAL is synced before answering, when not by its file (the tests). */
+  syncWal?: SyncWal;
   /** SQLite: copy the WAL back into the database file from a worker thread (the server does). */
   backgroundCheckpoints?: boolean;
   /** Where faults outside any request are reported; the console when absent. */
@@ -28,6 +31,7 @@ export function openDatabase(options: DatabaseOptions): DatabaseHandle {
     dataDir: options.dataDir,
     groupCommit: options.groupCommit,
     synchronous: options.synchronous,
+    ...(options.syncWal ? { syncWal: options.syncWal } : {}),
     backgroundCheckpoints: options.backgroundCheckpoints,
     log,
   });

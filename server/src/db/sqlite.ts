@@ -9,6 +9,7 @@ import { runAtOnce, type DatabaseHandle } from './handle.js';
 import type { DatabaseLog } from './log.js';
 import type { Database, Db } from './schema.js';
 import { StatementCache } from './sqlite-statements.js';
+import { walFile, type SyncWal } from './wal-sync.js';
 import { WriteBatches } from './write-batches.js';
 
 export type SqliteSynchronous = 'full' | 'normal';
@@ -18,10 +19,14 @@ export interface SqliteOptions {
   /** Writes of one event-loop turn commit together (the default); off, each commits alone. */
   groupCommit?: boolean;
   /**
-   * FULL syncs the WAL at every commit, so an answered write survives a power cut; NORMAL
-   * syncs only at checkpoints and keeps answered writes across a crash of the process only.
+   * 'full': an answered write survives a power cut. With group commit SQLite runs at NORMAL and
+   * the server syncs the WAL itself, off the event loop, before answering; without, SQLite's
+   * own FULL syncs inside each commit. 'normal': the WAL is synced only at checkpoints, so
+   * answered writes survive a crash of the process only.
    */
   synchronous?: SqliteSynchronous;
+  /** How the WAL is synced before answering; the file's own fsync unless given (the tests). */
+  syncWal?: SyncWal;
   /** Copy the WAL back into the database file from a worker thread (the server does). */
   backgroundCheckpoints?: boolean;
   log: DatabaseLog;
@@ -51,8 +56,10 @@ export function openSqlite(options: SqliteOptions): DatabaseHandle {
   fs.mkdirSync(options.dataDir, { recursive: true });
   const file = sqliteFileIn(options.dataDir);
   const sqlite = new SqliteDatabase(file);
+  const grouped = options.groupCommit !== false;
+  const durable = options.synchronous !== 'normal';
   sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma(`synchronous = ${options.synchronous === 'normal' ? 'NORMAL' : 'FULL'}`);
+  sqlite.pragma(`synchronous = ${durable && !grouped ? 'FULL' : 'NORMAL'}`);
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('cache_size = -32000');
@@ -61,7 +68,10 @@ export function openSqlite(options: SqliteOptions): DatabaseHandle {
     : undefined;
   if (stopCheckpoints) sqlite.pragma(`wal_autocheckpoint = ${FALLBACK_AUTOCHECKPOINT_PAGES}`);
   const statements = new StatementCache(sqlite);
-  const batches = options.groupCommit === false ? undefined : new WriteBatches(sqlite, statements);
+  const wal = durable && grouped && !options.syncWal ? walFile(file) : undefined;
+  const batches = grouped
+    ? new WriteBatches(sqlite, statements, durable ? (options.syncWal ?? wal!.sync) : undefined)
+    : undefined;
   const driver = new GroupCommitDriver(sqlite, statements, batches);
   const db = new Kysely<Database>({ dialect: new GroupCommitDialect(driver) });
   runNowByDb.set(db, (query) => driver.runNow(query));
@@ -74,6 +84,9 @@ export function openSqlite(options: SqliteOptions): DatabaseHandle {
     async close() {
       await stopCheckpoints?.();
       await db.destroy();
+      // The last commit's sync; SQLite's close has checkpointed it onto the disk anyway.
+      await batches?.settled()?.catch(() => undefined);
+      wal?.close();
     },
   };
 }

@@ -1,47 +1,64 @@
 import type SqliteDatabase from 'better-sqlite3';
 import type { StatementCache } from './sqlite-statements.js';
+import type { SyncWal } from './wal-sync.js';
 
 /** What an answer needs to know about the write batches its request could have joined. */
 export interface CommitLog {
   /** The number of the batch a write made now joins: the open one, else the next. */
   readonly batch: number;
-  /** Resolves when what has been written so far is committed; undefined when it already is. */
+  /**
+   * Resolves when what has been written so far is committed (and synced, where the WAL is synced
+   * before answering); undefined when it already is.
+   */
   settled(): Promise<void> | undefined;
-  /** Whether a batch numbered `batch` or later failed to commit. */
+  /** Whether a batch numbered `batch` or later failed to commit or to reach the disk. */
   failedSince(batch: number): boolean;
 }
 
 /**
- * After a commit, the next one waits this many times as long as it took. Under FULL a commit
- * waits for the disk (a quarter of a millisecond on an idle disk, a few on a busy one), on the
- * one thread that also serves requests; spaced so, batches grow with the load instead of their
- * number, and syncs of up to half a millisecond take at most a twentieth of the time. A cheap
- * commit (NORMAL, an idle server) is not held back.
+ * After a commit, the next one waits this many times as long as it took. A commit runs on the
+ * one thread that also serves requests; should it grow slow (a disk so busy that writing the
+ * WAL blocks), batches grow with the load instead of their number, and commits take at most a
+ * twentieth of the time. A cheap commit, the rule, is not held back.
  */
 const COMMIT_SPACING = 19;
 /** However slow the disk, an answer waits no longer than this for its batch to start committing. */
 const MAX_COMMIT_DELAY_MS = 10;
 
+interface Waiter {
+  /** Settled once batches up to this one are committed and synced, or have failed. */
+  upTo: number;
+  resolve: () => void;
+  reject: (err: unknown) => void;
+}
+
 /**
  * Group commit. Writes join one transaction that commits once the current turn of the event
- * loop is over, so a burst of requests pays for one commit (one fsync) instead of one each.
- * Nothing written is reported before it is committed: answers wait for `settled()`, and a
- * request that ran while a batch failed answers with an error.
+ * loop is over, so a burst of requests pays for one commit instead of one each. Given `syncWal`,
+ * a commit is then brought onto the disk off the event loop: one sync at a time, each covering
+ * every batch committed before it started, so the batches that commit while one runs share the
+ * next. Nothing written is reported before it is committed (and synced): answers wait for
+ * `settled()`, and a request that ran while a batch failed answers with an error.
  */
 export class WriteBatches implements CommitLog {
   private _open = false;
   private _seq = 0;
   private _failedSeq = -1;
+  private _committedSeq = 0;
+  /** Batches up to this one are synced, or their sync failed. */
+  private _syncedSeq = 0;
+  private _syncing = false;
   /** Someone holds the connection (a transaction in progress): the commit waits for them. */
   private _held = false;
   private _commitWanted = false;
   /** When the next commit may run (performance.now()). */
   private _quietUntil = 0;
-  private _waiters: { resolve: () => void; reject: (err: unknown) => void }[] = [];
+  private _waiters: Waiter[] = [];
 
   constructor(
     private readonly _sqlite: SqliteDatabase.Database,
     private readonly _statements: StatementCache,
+    private readonly _syncWal?: SyncWal,
   ) {}
 
   get open(): boolean {
@@ -57,8 +74,9 @@ export class WriteBatches implements CommitLog {
   }
 
   settled(): Promise<void> | undefined {
-    if (!this._open) return undefined;
-    return new Promise((resolve, reject) => this._waiters.push({ resolve, reject }));
+    const upTo = this._open ? this._seq : this._committedSeq;
+    if (upTo <= this._syncedSeq) return undefined;
+    return new Promise((resolve, reject) => this._waiters.push({ upTo, resolve, reject }));
   }
 
   /** Runs the work once what has been written so far is committed; never if that fails. */
@@ -143,12 +161,50 @@ export class WriteBatches implements CommitLog {
 
   private _end(failure: unknown): void {
     this._open = false;
-    if (failure !== undefined) this._failedSeq = this._seq;
-    const waiters = this._waiters;
-    this._waiters = [];
-    for (const w of waiters) {
-      if (failure === undefined) w.resolve();
-      else w.reject(failure);
+    if (failure !== undefined) {
+      this._fail(this._seq, this._seq, failure);
+      return;
     }
+    this._committedSeq = this._seq;
+    if (this._syncWal) {
+      if (!this._syncing) void this._sync();
+      return;
+    }
+    this._syncedSeq = this._seq;
+    this._settle(this._seq);
+  }
+
+  private async _sync(): Promise<void> {
+    this._syncing = true;
+    const upTo = this._committedSeq;
+    try {
+      await this._syncWal!();
+    } catch (err) {
+      // The commits are visible, but whether they would survive a power cut is unknown: the
+      // requests that waited for them are told it failed, as for a failed commit.
+      this._fail(this._syncedSeq + 1, upTo, err);
+    }
+    this._syncedSeq = upTo;
+    this._settle(upTo);
+    this._syncing = false;
+    if (this._committedSeq > upTo) void this._sync();
+  }
+
+  /** Batches `from` to `upTo` are lost (or may be): their waiters fail. */
+  private _fail(from: number, upTo: number, failure: unknown): void {
+    this._failedSeq = Math.max(this._failedSeq, upTo);
+    this._waiters = this._waiters.filter((w) => {
+      if (w.upTo < from || w.upTo > upTo) return true;
+      w.reject(failure);
+      return false;
+    });
+  }
+
+  private _settle(upTo: number): void {
+    this._waiters = this._waiters.filter((w) => {
+      if (w.upTo > upTo) return true;
+      w.resolve();
+      return false;
+    });
   }
 }

@@ -1,10 +1,12 @@
 /* eslint-disable @typescript-eslint/no-unsafe-member-access -- answers are JSON */
+import { execFile } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { promisify } from 'node:util';
 import SqliteDatabase from 'better-sqlite3';
-import Fastify from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase, type DatabaseOptions } from '../db/connect.js';
@@ -21,6 +23,7 @@ import { answerWhenCommitted } from '../plugins/database.js';
 import { createTestApp, registerUser } from './helpers.js';
 
 const onSqlite = !process.env.DATABASE_URL;
+const run = promisify(execFile);
 
 /** A SQLite database in a temporary folder, and a second connection that sees what is committed. */
 class TestDatabase {
@@ -217,8 +220,9 @@ describe.runIf(onSqlite)('group commit on SQLite', () => {
 });
 
 describe.runIf(onSqlite)('SQLite settings', () => {
+  // Batched, the server syncs the WAL itself and SQLite's own level stays NORMAL.
   it.each([
-    [{}, 2, true],
+    [{}, 1, true],
     [{ synchronous: 'normal' }, 1, true],
     [{ groupCommit: false }, 2, false],
   ] as const)('%o: synchronous is %i, batched: %s', async (options, synchronous, batched) => {
@@ -318,6 +322,105 @@ describe.runIf(onSqlite)('requests in one batch', () => {
   );
 });
 
+/** A sync of the WAL that ends when the test says, once it holds them. */
+class HeldSyncs {
+  holding = false;
+  readonly started: { end: () => void; fail: (err: Error) => void }[] = [];
+  readonly sync = (): Promise<void> =>
+    this.holding ? new Promise((end, fail) => this.started.push({ end, fail })) : Promise.resolve();
+}
+
+describe.runIf(onSqlite)('answers wait for the WAL to be synced', () => {
+  let t: TestDatabase;
+  let app: FastifyInstance;
+  let syncs: HeldSyncs;
+  const open = async (options: Omit<DatabaseOptions, 'dataDir'> = {}) => {
+    syncs = new HeldSyncs();
+    t = await TestDatabase.open({ ...options, syncWal: syncs.sync });
+    syncs.holding = true;
+    app = Fastify();
+    installErrorHandler(app);
+    answerWhenCommitted(app, t.commits());
+    app.post<{ Params: { title: string } }>('/add/:title', async (request) => {
+      await t.addBanner(request.params.title);
+      return { ok: true };
+    });
+    app.get('/titles', async () => ({
+      titles: (await t.handle.db.selectFrom('banners').select('title').execute()).map(
+        (r) => r.title,
+      ),
+    }));
+  };
+  const send = (method: 'GET' | 'POST', url: string) => {
+    const sent = { answered: false, answer: app.inject({ method, url }) };
+    void sent.answer.then(() => (sent.answered = true));
+    return sent;
+  };
+  /** Sends a write; `answered` tells whether its answer is out yet. */
+  const add = (title: string) => send('POST', `/add/${title}`);
+  const turns = () => new Promise((resolve) => setTimeout(resolve, 20));
+  afterEach(async () => {
+    syncs.holding = false;
+    for (const s of syncs.started) s.end();
+    await app.close();
+    await t.close();
+  });
+
+  it('holds a committed write, and a read that could see it, until its sync ends', async () => {
+    await open();
+    const write = add('a');
+    await expect.poll(() => syncs.started.length).toBe(1);
+    expect(t.seenElsewhere()).toEqual(['a']);
+    const read = send('GET', '/titles');
+    await turns();
+    expect([write.answered, read.answered]).toEqual([false, false]);
+    syncs.started[0]!.end();
+    expect((await write.answer).statusCode).toBe(200);
+    expect((await read.answer).json()).toEqual({ titles: ['a'] });
+  });
+
+  it('answers 503 to the writes a failed sync covered, and normally after it', async () => {
+    await open();
+    const lost = add('lost');
+    await expect.poll(() => syncs.started.length).toBe(1);
+    syncs.started[0]!.fail(new Error('EIO: i/o error, fsync'));
+    const answer = await lost.answer;
+    expect(answer.statusCode).toBe(503);
+    expect(answer.json()).toEqual({ error: '保存失败，请稍后再试' });
+    syncs.holding = false;
+    expect((await add('later').answer).statusCode).toBe(200);
+  });
+
+  it('covers the batches committed during a sync with one more sync', async () => {
+    await open();
+    const first = add('first');
+    await expect.poll(() => syncs.started.length).toBe(1);
+    const during = ['b', 'c', 'd'].map((title) => add(title));
+    for (const [i, title] of ['b', 'c', 'd'].entries()) {
+      // each commits in a turn, and so a batch, of its own
+      await expect.poll(() => t.seenElsewhere()).toContain(title);
+      if (i < 2) await turns();
+    }
+    expect(syncs.started).toHaveLength(1);
+    syncs.started[0]!.end();
+    expect((await first.answer).statusCode).toBe(200);
+    await expect.poll(() => syncs.started.length).toBe(2);
+    expect(during.map((w) => w.answered)).toEqual([false, false, false]);
+    syncs.started[1]!.end();
+    const answers = await Promise.all(during.map((w) => w.answer));
+    expect(answers.map((a) => a.statusCode)).toEqual([200, 200, 200]);
+    await turns();
+    expect(syncs.started).toHaveLength(2);
+  });
+
+  it('answers at once under normal, syncing nothing', async () => {
+    await open({ synchronous: 'normal' });
+    expect((await add('quick').answer).statusCode).toBe(200);
+    expect(t.seenElsewhere()).toEqual(['quick']);
+    expect(syncs.started).toHaveLength(0);
+  });
+});
+
 describe('answers wait for the commit', () => {
   const fakeCommits = (outcome: 'ok' | 'fails') => {
     let seq = 0;
@@ -399,5 +502,26 @@ describe.runIf(onSqlite)('background checkpoints', () => {
     // The last connection to close removes the WAL: the worker's was not left open.
     expect(existsSync(`${file}-wal`)).toBe(false);
     await t.close();
+  });
+
+  it('keep a process with nothing else to do alive until the database is closed', async () => {
+    const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'kindora-stop-'));
+    try {
+      const script = `
+        import { openSqlite } from ${JSON.stringify(new URL('../db/sqlite.ts', import.meta.url).href)};
+        const handle = openSqlite({ dataDir: ${JSON.stringify(dir)}, backgroundCheckpoints: true, log: console });
+        await handle.close();
+        console.log('closed');`;
+      const { stdout } = await run(process.execPath, [
+        '--import',
+        'tsx',
+        '--input-type=module',
+        '-e',
+        script,
+      ]);
+      expect(stdout.trim()).toBe('closed');
+    } finally {
+      await fs.rm(dir, { recursive: true, force: true });
+    }
   });
 });
