@@ -3,16 +3,17 @@ import { Capacitor } from '@capacitor/core';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import {
   Component,
+  Suspense,
+  lazy,
   useEffect,
   useLayoutEffect,
   useMemo,
   useState,
   useSyncExternalStore,
 } from 'react';
-import type { ErrorInfo, ReactNode } from 'react';
+import type { ComponentType, ErrorInfo, ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { KdScope } from './kd_scope';
-import { MainShell } from './pages/main_shell';
 import { LoginPage } from './pages/login_page';
 import { ThemeControllerScope } from './pages/theme_scope';
 import { WaterReminder } from './pages/water_reminder';
@@ -54,6 +55,36 @@ function applyTextScale(): void {
   const scale = clampTextScale(systemPx / 16);
   // The kit sizes text in rem from this and turns the WebView's own text zoom off.
   root.style.setProperty('--kd-text-scale', String(scale));
+}
+
+let loadedShell: ComponentType | undefined;
+let shellChunk: Promise<ComponentType> | undefined;
+
+/** The signed-in shell's code, fetched once; a failed fetch is tried again on the next call. */
+function loadShell(): Promise<ComponentType> {
+  shellChunk ??= import('./pages/main_shell').then(
+    (module) => (loadedShell = module.MainShell),
+    (error: unknown) => {
+      shellChunk = undefined;
+      throw error;
+    },
+  );
+  return shellChunk;
+}
+
+/**
+ * The signed-in screen, whose code is not part of the first screen's. Once the chunk is here
+ * it renders at once: suspending even for a loaded chunk would show the empty frame for a moment.
+ */
+function SignedInShell() {
+  const [Shell] = useState(
+    () => loadedShell ?? lazy(() => loadShell().then((shell) => ({ default: shell }))),
+  );
+  return (
+    <Suspense fallback={<div className="kp-shell" aria-busy="true" />}>
+      <Shell />
+    </Suspense>
+  );
 }
 
 /** Logs a fault in a screen and keeps the rest of the app usable. */
@@ -108,7 +139,7 @@ export function KindoraApp() {
   // Every view that shows store data subscribes itself; keeping the home element stable stops
   // each notification from re-rendering the whole tree below the root a second time.
   const loggedIn = store.loggedIn;
-  const home = useMemo(() => (loggedIn ? <MainShell /> : <LoginPage />), [loggedIn]);
+  const home = useMemo(() => (loggedIn ? <SignedInShell /> : <LoginPage />), [loggedIn]);
 
   const kdTheme = theme.theme;
   useLayoutEffect(() => {
@@ -118,7 +149,13 @@ export function KindoraApp() {
   useEffect(() => {
     applyTextScale();
     // Typed colour properties start from transparent: fade only changes after the first paint.
-    const id = requestAnimationFrame(() => registerKdColourTransitions());
+    let fetchShell: ReturnType<typeof setTimeout> | undefined;
+    const id = requestAnimationFrame(() => {
+      registerKdColourTransitions();
+      // Right after the first paint, so signing in (or a saved session's boot) waits for no
+      // download and the first screen shares the network with nothing.
+      fetchShell = setTimeout(() => void loadShell().catch(() => undefined), 0);
+    });
     const bars = () => void applySystemBars().catch(() => undefined);
     bars();
     const resume = CapacitorApp.addListener('resume', () => {
@@ -127,6 +164,7 @@ export function KindoraApp() {
     });
     return () => {
       cancelAnimationFrame(id);
+      clearTimeout(fetchShell);
       void resume.then((handle) => handle.remove());
     };
   }, []);
