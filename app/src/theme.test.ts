@@ -7,9 +7,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   FALLBACK_SEED,
   KdThemeController,
-  buildKdTheme,
   kdCssColor,
-  kdScheme,
+  kdFallbackTheme,
   kdThemeColorVars,
   kdThemeLengthVars,
   kdThemeVars,
@@ -17,6 +16,7 @@ import {
   registerKdColourTransitions,
   themePresets,
 } from './theme';
+import { buildKdTheme, kdScheme } from './theme_scheme';
 
 const host = vi.hoisted(() => ({ palette: vi.fn<() => Promise<unknown>>() }));
 
@@ -71,7 +71,8 @@ describe('KdThemeController', () => {
     const controller = new KdThemeController();
     const notified = vi.fn();
     controller.addListener(notified);
-    await vi.waitFor(() => expect(notified).toHaveBeenCalledTimes(1));
+    // One notification for the wallpaper answer, one for the colour library's arrival.
+    await vi.waitFor(() => expect(notified).toHaveBeenCalledTimes(2));
     return { controller, notified };
   }
 
@@ -98,11 +99,19 @@ describe('KdThemeController', () => {
     const { controller, notified } = await created({});
     const version = controller.version;
     controller.select('monet');
-    expect(notified).toHaveBeenCalledTimes(1);
-    controller.select('lilac');
-    controller.select('lilac');
     expect(notified).toHaveBeenCalledTimes(2);
+    controller.select('lilac');
+    controller.select('lilac');
+    expect(notified).toHaveBeenCalledTimes(3);
     expect(controller.version).not.toBe(version);
+  });
+
+  it('colours rose until the colour library is here, then the chosen preset', async () => {
+    host.palette.mockResolvedValue({});
+    const controller = new KdThemeController();
+    controller.select('ocean');
+    expect(controller.theme).toBe(kdFallbackTheme);
+    await vi.waitFor(() => expect(controller.theme).toBe(buildKdTheme(0xff3b82f6)));
   });
 
   it('ignores a wallpaper answer that arrives after dispose', async () => {
@@ -141,6 +150,12 @@ describe('kdScheme', () => {
 });
 
 describe('buildKdTheme', () => {
+  // The rose scheme is written out for the first paint; it must stay what the library makes.
+  it('gives the written-out rose theme for the fallback seed', () => {
+    expect(kdFallbackTheme.scheme).toEqual(kdScheme(FALLBACK_SEED));
+    expect(buildKdTheme(FALLBACK_SEED)).toBe(kdFallbackTheme);
+  });
+
   it('sets every custom property, colours as CSS colours', () => {
     const theme = buildKdTheme(0xffff5f7e);
     expect(Object.keys(theme.vars).sort()).toEqual([...kdThemeVars].sort());

@@ -1,4 +1,3 @@
-import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
 import type { DynamicScheme } from '@material/material-color-utilities';
 
 import { asHostMap, callHost, monetChannel } from './host';
@@ -171,12 +170,12 @@ export interface KdTheme {
   readonly vars: Readonly<Record<KdThemeVar, string>>;
 }
 
-const TEXT = 0xff1c1c1e;
+export const KD_TEXT = 0xff1c1c1e;
+export const KD_WHITE = 0xffffffff;
 const PAGE_BACKGROUND = 0xfff2f3f5;
 const INPUT_FILL = 0xfff3f4f6;
 const INPUT_LABEL = 0xff7a7a80;
 const INPUT_HINT = 0xff9a9aa2;
-const WHITE = 0xffffffff;
 
 function rgbOf(argb: number): [number, number, number] {
   return [(argb >>> 16) & 0xff, (argb >>> 8) & 0xff, argb & 0xff];
@@ -192,38 +191,15 @@ export function kdCssColor(argb: number): string {
   return `rgba(${r}, ${g}, ${b}, ${Number((alpha / 255).toFixed(3))})`;
 }
 
-/** The light tonal-spot scheme of the seed, with the app's own surfaces and text greys. */
-export function kdScheme(seed: number): KdScheme {
-  const generated = new SchemeTonalSpot(Hct.fromInt(seed >>> 0), false, 0);
-  const scheme = {} as Record<KdColorRole, number>;
-  for (const role of kdColorRoles) scheme[role] = generated[role] >>> 0;
-  scheme.surface = WHITE;
-  scheme.surfaceContainerHighest = 0xfff3f4f6;
-  scheme.onSurface = TEXT;
-  scheme.onSurfaceVariant = 0xff7a7a80;
-  scheme.outlineVariant = 0xffededf0;
-  return Object.freeze(scheme);
-}
-
-const themeCache = new Map<number, KdTheme>();
-
-/**
- * The app's theme for a seed. Built once per seed: the root reads it on every rebuild, and
- * generating a scheme is far too slow for that.
- */
-export function buildKdTheme(seed: number): KdTheme {
-  const key = seed >>> 0;
-  const cached = themeCache.get(key);
-  if (cached) return cached;
-
-  const scheme = kdScheme(key);
+/** The app's theme of a seed and its scheme: the colour roles plus the app's own values. */
+export function kdThemeOf(seed: number, scheme: KdScheme): KdTheme {
   const vars = {} as Record<KdThemeVar, string>;
   for (const role of kdColorRoles) vars[kdColorVar(role)] = kdCssColor(scheme[role]);
   const [r, g, b] = rgbOf(scheme.primary);
-  vars['--kd-text'] = kdCssColor(TEXT);
+  vars['--kd-text'] = kdCssColor(KD_TEXT);
   vars['--kd-page-background'] = kdCssColor(PAGE_BACKGROUND);
   vars['--kd-app-bar-background'] = kdCssColor(PAGE_BACKGROUND);
-  vars['--kd-card-background'] = kdCssColor(WHITE);
+  vars['--kd-card-background'] = kdCssColor(KD_WHITE);
   vars['--kd-card-radius'] = '20px';
   vars['--kd-input-fill'] = kdCssColor(INPUT_FILL);
   vars['--kd-input-radius'] = '14px';
@@ -231,10 +207,70 @@ export function buildKdTheme(seed: number): KdTheme {
   vars['--kd-input-hint'] = kdCssColor(INPUT_HINT);
   vars['--kd-input-focus-border'] = `rgba(${r}, ${g}, ${b}, 0.55)`;
   vars['--kd-input-focus-border-width'] = '1.2px';
+  return Object.freeze({ seed: seed >>> 0, scheme, vars: Object.freeze(vars) });
+}
 
-  const theme: KdTheme = Object.freeze({ seed: key, scheme, vars: Object.freeze(vars) });
-  themeCache.set(key, theme);
-  return theme;
+/**
+ * The rose scheme, written out: the first screen is coloured before the colour library (a
+ * large part of the first screen's code and its slowest start-up work) has arrived.
+ */
+const fallbackScheme: KdScheme = Object.freeze({
+  primary: 0xff8e4954,
+  onPrimary: 0xffffffff,
+  primaryContainer: 0xffffd9dc,
+  onPrimaryContainer: 0xff72333d,
+  primaryFixed: 0xffffd9dc,
+  primaryFixedDim: 0xffffb2bb,
+  onPrimaryFixed: 0xff3b0713,
+  onPrimaryFixedVariant: 0xff72333d,
+  inversePrimary: 0xffffb2bb,
+  secondary: 0xff76565a,
+  onSecondary: 0xffffffff,
+  secondaryContainer: 0xffffd9dc,
+  onSecondaryContainer: 0xff5c3f42,
+  secondaryFixed: 0xffffd9dc,
+  secondaryFixedDim: 0xffe5bdc0,
+  onSecondaryFixed: 0xff2c1518,
+  onSecondaryFixedVariant: 0xff5c3f42,
+  tertiary: 0xff785830,
+  onTertiary: 0xffffffff,
+  tertiaryContainer: 0xffffddb7,
+  onTertiaryContainer: 0xff5e411b,
+  tertiaryFixed: 0xffffddb7,
+  tertiaryFixedDim: 0xffe9bf8f,
+  onTertiaryFixed: 0xff2a1700,
+  onTertiaryFixedVariant: 0xff5e411b,
+  error: 0xffba1a1a,
+  onError: 0xffffffff,
+  errorContainer: 0xffffdad6,
+  onErrorContainer: 0xff93000a,
+  surface: 0xffffffff,
+  onSurface: 0xff1c1c1e,
+  onSurfaceVariant: 0xff7a7a80,
+  surfaceDim: 0xffe7d6d7,
+  surfaceBright: 0xfffff8f7,
+  surfaceContainerLowest: 0xffffffff,
+  surfaceContainerLow: 0xfffff0f0,
+  surfaceContainer: 0xfffceaea,
+  surfaceContainerHigh: 0xfff6e4e5,
+  surfaceContainerHighest: 0xfff3f4f6,
+  surfaceTint: 0xff8e4954,
+  inverseSurface: 0xff382e2f,
+  inverseOnSurface: 0xfffeeded,
+  outline: 0xff847374,
+  outlineVariant: 0xffededf0,
+  shadow: 0xff000000,
+  scrim: 0xff000000,
+});
+
+/** The theme of FALLBACK_SEED, ready without the colour library. */
+export const kdFallbackTheme: KdTheme = kdThemeOf(FALLBACK_SEED, fallbackScheme);
+
+/** The theme of any seed, once its code is here. */
+export type KdThemeBuilder = (seed: number) => KdTheme;
+
+function loadKdThemeBuilder(): Promise<KdThemeBuilder> {
+  return import('./theme_scheme').then((module) => module.buildKdTheme);
 }
 
 /** Sets every custom property of the theme on an element (the document root by default). */
@@ -263,6 +299,7 @@ export type KdThemeListener = () => void;
 export class KdThemeController {
   private _mode = MONET_MODE;
   private _monetSeed: number | null = null;
+  private _build: KdThemeBuilder | undefined;
   private _version = 0;
   private _disposed = false;
   private readonly _listeners = new Set<KdThemeListener>();
@@ -271,6 +308,11 @@ export class KdThemeController {
     void loadMonetSeed().then((seed) => {
       if (this._disposed) return;
       this._monetSeed = seed;
+      this.notifyListeners();
+    });
+    void loadKdThemeBuilder().then((build) => {
+      if (this._disposed) return;
+      this._build = build;
       this.notifyListeners();
     });
   }
@@ -294,8 +336,9 @@ export class KdThemeController {
     return themePresets.find((p) => p.id === this._mode)?.seed ?? FALLBACK_SEED;
   }
 
+  /** Rose until the colour library is here, as every first paint is; then the chosen one. */
   get theme(): KdTheme {
-    return buildKdTheme(this.seed);
+    return this._build ? this._build(this.seed) : kdFallbackTheme;
   }
 
   select(id: string): void {
