@@ -149,12 +149,17 @@ export function KindoraApp() {
   useEffect(() => {
     applyTextScale();
     // Typed colour properties start from transparent: fade only changes after the first paint.
-    let fetchShell: ReturnType<typeof setTimeout> | undefined;
+    let afterFirstPaint: ReturnType<typeof setTimeout> | undefined;
     const id = requestAnimationFrame(() => {
       registerKdColourTransitions();
-      // Right after the first paint, so signing in (or a saved session's boot) waits for no
-      // download and the first screen shares the network with nothing.
-      fetchShell = setTimeout(() => void loadShell().catch(() => undefined), 0);
+      // The colour library and the shell come right after the first paint: the first screen
+      // shares the network with neither, and signing in (or a saved session's boot) waits
+      // for no download.
+      afterFirstPaint = setTimeout(() => {
+        void theme.loadColours().catch((e: unknown) => reportError(e, 'colours failed to load'));
+        // A failed fetch here is tried again, and reported, when the shell is shown.
+        void loadShell().catch(() => undefined);
+      }, 0);
     });
     const bars = () => void applySystemBars().catch(() => undefined);
     bars();
@@ -164,10 +169,10 @@ export function KindoraApp() {
     });
     return () => {
       cancelAnimationFrame(id);
-      clearTimeout(fetchShell);
+      clearTimeout(afterFirstPaint);
       void resume.then((handle) => handle.remove());
     };
-  }, []);
+  }, [theme]);
 
   return (
     <ThemeControllerScope theme={theme}>

@@ -71,8 +71,7 @@ describe('KdThemeController', () => {
     const controller = new KdThemeController();
     const notified = vi.fn();
     controller.addListener(notified);
-    // One notification for the wallpaper answer, one for the colour library's arrival.
-    await vi.waitFor(() => expect(notified).toHaveBeenCalledTimes(2));
+    await vi.waitFor(() => expect(notified).toHaveBeenCalledTimes(1));
     return { controller, notified };
   }
 
@@ -90,6 +89,7 @@ describe('KdThemeController', () => {
     ['no-such-preset', FALLBACK_SEED],
   ])('mode %s gives its seed when a wallpaper colour is present', async (mode, seed) => {
     const { controller } = await created({ primary: 0xff3b82f6 | 0 });
+    await controller.loadColours();
     controller.select(mode);
     expect(controller.seed).toBe(seed);
     expect(controller.theme).toBe(buildKdTheme(seed));
@@ -99,19 +99,20 @@ describe('KdThemeController', () => {
     const { controller, notified } = await created({});
     const version = controller.version;
     controller.select('monet');
+    expect(notified).toHaveBeenCalledTimes(1);
+    controller.select('lilac');
+    controller.select('lilac');
     expect(notified).toHaveBeenCalledTimes(2);
-    controller.select('lilac');
-    controller.select('lilac');
-    expect(notified).toHaveBeenCalledTimes(3);
     expect(controller.version).not.toBe(version);
   });
 
   it('colours rose until the colour library is here, then the chosen preset', async () => {
-    host.palette.mockResolvedValue({});
-    const controller = new KdThemeController();
+    const { controller, notified } = await created({});
     controller.select('ocean');
     expect(controller.theme).toBe(kdFallbackTheme);
-    await vi.waitFor(() => expect(controller.theme).toBe(buildKdTheme(0xff3b82f6)));
+    await controller.loadColours();
+    expect(notified).toHaveBeenCalledTimes(3);
+    expect(controller.theme).toBe(buildKdTheme(0xff3b82f6));
   });
 
   it('ignores a wallpaper answer that arrives after dispose', async () => {

@@ -269,10 +269,6 @@ export const kdFallbackTheme: KdTheme = kdThemeOf(FALLBACK_SEED, fallbackScheme)
 /** The theme of any seed, once its code is here. */
 export type KdThemeBuilder = (seed: number) => KdTheme;
 
-function loadKdThemeBuilder(): Promise<KdThemeBuilder> {
-  return import('./theme_scheme').then((module) => module.buildKdTheme);
-}
-
 /** Sets every custom property of the theme on an element (the document root by default). */
 export function applyKdTheme(theme: KdTheme, target: HTMLElement = document.documentElement): void {
   for (const name of kdThemeVars) target.style.setProperty(name, theme.vars[name]);
@@ -300,6 +296,7 @@ export class KdThemeController {
   private _mode = MONET_MODE;
   private _monetSeed: number | null = null;
   private _build: KdThemeBuilder | undefined;
+  private _loading: Promise<void> | undefined;
   private _version = 0;
   private _disposed = false;
   private readonly _listeners = new Set<KdThemeListener>();
@@ -310,11 +307,25 @@ export class KdThemeController {
       this._monetSeed = seed;
       this.notifyListeners();
     });
-    void loadKdThemeBuilder().then((build) => {
-      if (this._disposed) return;
-      this._build = build;
-      this.notifyListeners();
-    });
+  }
+
+  /**
+   * Fetches the colour library once; until then every seed shows rose. A failed fetch leaves
+   * rose in place and is tried again on the next call.
+   */
+  loadColours(): Promise<void> {
+    this._loading ??= import('./theme_scheme').then(
+      (module) => {
+        if (this._disposed) return;
+        this._build = module.buildKdTheme;
+        this.notifyListeners();
+      },
+      (error: unknown) => {
+        this._loading = undefined;
+        throw error;
+      },
+    );
+    return this._loading;
   }
 
   get mode(): string {
