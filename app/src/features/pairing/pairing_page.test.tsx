@@ -1,22 +1,19 @@
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { KdScope } from '../../kd_scope';
 import { HttpResponse, setupFakeServer } from '../../testing/msw';
+import { closePushedPages, settle } from '../../testing/pages';
 import { makeTestStore } from '../../testing/store';
 import { KdOverlayHost, kdToast } from '../../widgets/kd';
-import { PageStackHost, popToRoot, pushPage } from '../../widgets/page_stack';
+import { PageStackHost, pushPage } from '../../widgets/page_stack';
 import { PairingPage } from './pairing_page';
 
 vi.mock('../../widgets/kd/toast', () => ({ kdToast: vi.fn(), kdHideToast: vi.fn() }));
 
 const fake = setupFakeServer();
 
-const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 20)));
-
 afterEach(async () => {
-  act(() => popToRoot());
-  await act(() => new Promise((resolve) => setTimeout(resolve, 350)));
-  cleanup();
+  await closePushedPages();
   vi.mocked(kdToast).mockClear();
 });
 
