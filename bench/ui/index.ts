@@ -1,40 +1,34 @@
 // The app's speed in a throttled phone-sized Chromium: tab bar frames, and the login page's paint
 // and the bytes it needs, with only the CPU slowed and again on a slow mobile network.
 //   tsx bench/ui/index.ts            (BENCH_SKIP_BUILD=1 reuses the existing build)
+//   BENCH_ONLY=<words> runs only the feature scenarios whose name holds them (after the shell's)
 //   BENCH_TRACE=out.json also records a Chrome trace of the measured tab bar rounds (tracing
 //   slows the page, so figures from such a run are for reading the trace, not for reporting).
 import { spawnSync } from 'node:child_process';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { chromium, type Browser } from 'playwright-core';
+import {
+  chromiumPath,
+  CPU_SLOWDOWN,
+  frameFigures,
+  frameLines,
+  installFrameRecorder,
+  line,
+  MOBILE_NETWORK,
+  phoneContext,
+  recording as setRecording,
+  targets,
+  type NetworkProfile,
+  type Scenario,
+} from './harness.js';
 import { registerAccount, repoRoot, startServer, type BenchServer } from './server.js';
 
-const CPU_SLOWDOWN = 4;
 const ROUNDS = 10;
 const SETTLE_MS = 1200;
 
-const targets = {
-  p95FrameMs: 17,
-  longTasks: 0,
-  lcpMs: 1500,
-  initialJsKb: 150,
-};
-
-/** A slow 4G phone: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up. */
-const MOBILE_NETWORK = {
-  offline: false,
-  latency: 150,
-  downloadThroughput: (1.6 * 1024 * 1024) / 8,
-  uploadThroughput: (750 * 1024) / 8,
-};
-
-type NetworkProfile = typeof MOBILE_NETWORK | null;
-
-function chromiumPath(): string {
-  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
-  const found = spawnSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' });
-  return found.stdout.trim() || '/usr/bin/chromium';
-}
+/** Feature scenarios, run after the shell's own figures, each in its own context. */
+const scenarios: Scenario[] = [];
 
 function build(): void {
   if (process.env.BENCH_SKIP_BUILD === '1') return;
@@ -43,23 +37,6 @@ function build(): void {
     stdio: 'inherit',
   });
   if (result.status !== 0) throw new Error('the build failed');
-}
-
-async function phoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  });
-}
-
-function percentile(values: number[], p: number): number {
-  if (values.length === 0) return 0;
-  const sorted = [...values].sort((a, b) => a - b);
-  const rank = Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1);
-  return sorted[Math.max(0, rank)] ?? 0;
 }
 
 /** Cold load of the login page: its largest contentful paint and the bytes that came over the
@@ -132,44 +109,8 @@ async function measureTabBar(browser: Browser, server: BenchServer) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   };
 
-  // Given as text: the bundler's helpers for named functions do not exist inside the page.
-  await page.evaluate(`(() => {
-    window.__frames = [];
-    window.__longTasks = [];
-    window.__recording = false;
-    new PerformanceObserver((list) => {
-      if (window.__recording) {
-        for (const e of list.getEntries()) if (e.duration > 50) window.__longTasks.push(Math.round(e.duration));
-      }
-    }).observe({ type: 'longtask' });
-    // Where a long frame's time went (for reading, not a target): scripts by invoker, then the
-    // frame's rendering and, within it, style, layout and paint.
-    window.__longFrames = [];
-    if (PerformanceObserver.supportedEntryTypes.includes('long-animation-frame')) new PerformanceObserver((list) => {
-      if (!window.__recording) return;
-      for (const e of list.getEntries()) {
-        if (e.duration <= 50) continue;
-        const end = e.startTime + e.duration;
-        window.__longFrames.push({
-          ms: Math.round(e.duration),
-          scripts: e.scripts.map((s) => s.invoker + ' ' + Math.round(s.duration)).join(', '),
-          scriptMs: Math.round(e.scripts.reduce((sum, s) => sum + s.duration, 0)),
-          renderMs: e.renderStart > 0 ? Math.round(end - e.renderStart) : 0,
-          styleLayoutPaintMs: e.styleAndLayoutStart > 0 ? Math.round(end - e.styleAndLayoutStart) : 0,
-        });
-      }
-    }).observe({ type: 'long-animation-frame' });
-    let last = 0;
-    requestAnimationFrame(function frame(now) {
-      if (window.__recording && last > 0) window.__frames.push(now - last);
-      last = now;
-      requestAnimationFrame(frame);
-    });
-  })()`);
-  const recording = (on: boolean) =>
-    page.evaluate((value) => {
-      (window as unknown as { __recording: boolean }).__recording = value;
-    }, on);
+  await installFrameRecorder(page);
+  const recording = (on: boolean) => setRecording(page, on);
 
   await tap('我的');
   await page.waitForTimeout(SETTLE_MS);
@@ -216,29 +157,9 @@ async function measureTabBar(browser: Browser, server: BenchServer) {
     await complete;
     await writeFile(tracePath, JSON.stringify({ traceEvents }));
   }
-  const { frames, longTasks, longFrames } = await page.evaluate(() => {
-    const w = window as unknown as {
-      __frames: number[];
-      __longTasks: number[];
-      __longFrames: unknown[];
-    };
-    return { frames: w.__frames, longTasks: w.__longTasks, longFrames: w.__longFrames };
-  });
+  const figures = await frameFigures(page);
   await context.close();
-  return {
-    p95FrameMs: percentile(frames, 95),
-    frameCount: frames.length,
-    // how close the p95 is to tipping: it passes while under 5 % of the intervals are slow
-    slowFrames: frames.filter((ms) => ms > targets.p95FrameMs).length,
-    longTasks: longTasks.length,
-    longTaskMs: longTasks,
-    longFrames,
-  };
-}
-
-function line(name: string, value: string, ok?: boolean, target?: string): string {
-  const mark = ok === undefined ? ' ' : ok ? '✓' : '✗';
-  return `${mark} ${name.padEnd(44)} ${value.padStart(10)}${target ? `   target ${target}` : ''}`;
+  return figures;
 }
 
 async function main(): Promise<void> {
@@ -254,22 +175,7 @@ async function main(): Promise<void> {
     const mobile = await measureLogin(browser, server, MOBILE_NETWORK);
     const bar = await measureTabBar(browser, server);
     console.log(`\nUI benchmark, CPU throttled ${CPU_SLOWDOWN}×, 390×844 phone viewport\n`);
-    console.log(
-      line(
-        `tab bar p95 frame (${bar.slowFrames}/${bar.frameCount} slow)`,
-        `${bar.p95FrameMs.toFixed(1)} ms`,
-        bar.p95FrameMs <= targets.p95FrameMs,
-        `≤ ${targets.p95FrameMs} ms`,
-      ),
-    );
-    console.log(
-      line(
-        'tab bar long tasks (> 50 ms)',
-        String(bar.longTasks),
-        bar.longTasks <= targets.longTasks,
-        String(targets.longTasks),
-      ),
-    );
+    for (const text of frameLines('tab bar', bar)) console.log(text);
     for (const [profile, figures] of [
       ['', login],
       [', mobile network', mobile],
@@ -295,6 +201,15 @@ async function main(): Promise<void> {
     console.log(
       `\nmobile network: ${MOBILE_NETWORK.latency} ms round trip, 1.6 Mbit/s down, 750 kbit/s up`,
     );
+    const scenarioFigures: Record<string, unknown> = {};
+    const only = process.env.BENCH_ONLY;
+    for (const scenario of scenarios) {
+      if (only && !scenario.name.includes(only)) continue;
+      const { lines, figures } = await scenario.run(browser, server);
+      console.log(`\n${scenario.name}`);
+      for (const text of lines) console.log(text);
+      scenarioFigures[scenario.name] = figures;
+    }
     const results = join(repoRoot, 'bench', 'results');
     await mkdir(results, { recursive: true });
     await writeFile(
@@ -306,6 +221,7 @@ async function main(): Promise<void> {
           login,
           mobileNetwork: { ...MOBILE_NETWORK, login: mobile },
           bar,
+          scenarios: scenarioFigures,
         },
         null,
         2,
