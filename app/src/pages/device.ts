@@ -1,5 +1,5 @@
 import { Clipboard } from '@capacitor/clipboard';
-import { Haptics } from '@capacitor/haptics';
+import { Haptics, ImpactStyle } from '@capacitor/haptics';
 
 /** Puts `text` on the clipboard; false when the platform refused. */
 export async function copyText(text: string): Promise<boolean> {
@@ -19,6 +19,16 @@ export function selectionClick(): void {
     await Haptics.selectionEnd();
   };
   run().catch(() => undefined);
+}
+
+/** The platform's light impact (a drag starting, a card landing); nothing where there is none. */
+export function lightImpact(): void {
+  Haptics.impact({ style: ImpactStyle.Light }).catch(() => undefined);
+}
+
+/** The platform's medium impact (edit mode toggled, a ticket torn); nothing where there is none. */
+export function mediumImpact(): void {
+  Haptics.impact({ style: ImpactStyle.Medium }).catch(() => undefined);
 }
 
 /** Runs background work whose failure leaves the old values on screen. */
