@@ -102,3 +102,39 @@ export class KdLocation {
     return { accuracy: accuracy ?? 0, lat, lon };
   }
 }
+
+/** What reporting a position needs of the store. */
+export interface LocationReporter {
+  reportLocation(
+    address: string | undefined,
+    city: string | undefined,
+    district: string | undefined,
+    lat: number,
+    lon: number,
+    accuracy: number,
+  ): Promise<void>;
+}
+
+/**
+ * Takes a fix, names its place and reports both to the server, unless the caller is no longer
+ * shown by the time the place is known. Gives the fix, or null when none could be had; a
+ * refused report fails with the API client's error.
+ */
+export async function reportCurrentLocation(
+  reporter: LocationReporter,
+  isShown: () => boolean,
+): Promise<KdFix | null> {
+  const fix = await KdLocation.acquire();
+  if (!fix) return null;
+  const place = await KdLocation.geocode(fix.lat, fix.lon);
+  if (!isShown()) return fix;
+  await reporter.reportLocation(
+    place?.address,
+    place?.city,
+    place?.district,
+    fix.lat,
+    fix.lon,
+    fix.accuracy,
+  );
+  return fix;
+}

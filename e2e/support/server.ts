@@ -48,8 +48,11 @@ async function waitUntilServing(url: string, child: ChildProcess, log: () => str
   throw new Error(`server did not answer at ${url} within 20 s:\n${log()}`);
 }
 
-/** Starts the built server on a free loopback port with a fresh, empty data folder. */
-export async function startServer(): Promise<RunningServer> {
+/**
+ * Starts the built server on a free loopback port with a fresh, empty data folder, and any
+ * settings of `extraEnv` (TILE_URL and the like).
+ */
+export async function startServer(extraEnv: NodeJS.ProcessEnv = {}): Promise<RunningServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'kindora-e2e-'));
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
@@ -62,6 +65,7 @@ export async function startServer(): Promise<RunningServer> {
   };
   // A developer's own database or mail settings must not leak into a test run.
   for (const key of ['DATABASE_URL', 'SMTP_HOST', 'SMTP_URL', 'PUBLIC_URL']) delete env[key];
+  Object.assign(env, extraEnv);
   const child = spawn(process.execPath, [serverMain], {
     cwd: repoRoot,
     env,

@@ -5,6 +5,7 @@ import { CardType } from '../store/home_cards';
 import type { PageLoader } from '../widgets/lazy_page';
 import { pushPage } from '../widgets/page_stack';
 import { AccountPage } from './account/account_page';
+import { MapPage } from './map/map_page';
 import { PairingPage } from './pairing/pairing_page';
 import { ProfileEditPage } from './profile_edit/profile_edit_page';
 import { featureById, features, gridFeatures, hydratedLoaders } from './registry';
@@ -25,6 +26,7 @@ const routes: [id: string, route: Route][] = [
   ['theme', { page: ThemePage }],
   ['account', { page: AccountPage }],
   ['pairing', { page: PairingPage }],
+  ['map', { page: MapPage }],
   ...(
     [
       'miss',
@@ -45,7 +47,6 @@ const routes: [id: string, route: Route][] = [
       'water',
       'telepathy',
       'report',
-      'map',
       'watch',
       'about',
       'Theme',

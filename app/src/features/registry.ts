@@ -135,7 +135,14 @@ export const features: readonly Feature[] = [
     loads: ['loadWallet'],
   },
   // The map page loads its data itself when it opens.
-  { id: 'map', title: '位置地图', icon: '🗺️', card: { w: 2, h: 1 }, grid: 13 },
+  {
+    id: 'map',
+    title: '位置地图',
+    icon: '🗺️',
+    card: { w: 2, h: 1 },
+    grid: 13,
+    page: () => import('./map/map_page'),
+  },
   // The home page loads the watch room after its first frame.
   { id: 'watch', title: '一起看', icon: '🎬', grid: 14 },
   { id: 'notes', title: '记录', icon: '💬', tab: 3, loads: ['loadMessages'] },

@@ -1,7 +1,7 @@
 import { startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ComponentType } from 'react';
 import { KdScope } from '../kd_scope';
-import { KdLocation } from '../location';
+import { reportCurrentLocation } from '../location';
 import type { AppStore } from '../store';
 import { JellyBottomBar, shellJellySpec } from '../widgets/jelly_tab_bar';
 import { useIsMounted } from '../widgets/kd';
@@ -38,19 +38,8 @@ function pagesAt(position: number): number[] {
 }
 
 async function reportLocationOnce(store: AppStore, isShown: () => boolean) {
-  const fix = await KdLocation.acquire();
-  if (!fix) return;
-  const place = await KdLocation.geocode(fix.lat, fix.lon);
-  if (!isShown()) return;
   try {
-    await store.reportLocation(
-      place?.address,
-      place?.city,
-      place?.district,
-      fix.lat,
-      fix.lon,
-      fix.accuracy,
-    );
+    await reportCurrentLocation(store, isShown);
   } catch {
     // The position is reported again on the next sign-in or from the map page.
   }

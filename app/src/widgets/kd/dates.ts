@@ -5,6 +5,13 @@ export function fmtDate(date: Date): string {
   return `${date.getFullYear()}-${month}-${day}`;
 }
 
+/** A local date and time to the minute: `fmtDate`, a blank, then hours and minutes. */
+export function fmtDateTime(date: Date): string {
+  const hours = String(date.getHours()).padStart(2, '0');
+  const minutes = String(date.getMinutes()).padStart(2, '0');
+  return `${fmtDate(date)} ${hours}:${minutes}`;
+}
+
 function fromEpochMs(ms: number): Date | null {
   if (!(ms > 0)) return null;
   const date = new Date(ms);

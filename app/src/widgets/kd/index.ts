@@ -29,7 +29,7 @@ export {
 } from './pickers';
 export { kdToast, kdHideToast, type KdToastOptions } from './toast';
 export { toastError } from './errors';
-export { fmtDate, parseDt } from './dates';
+export { fmtDate, fmtDateTime, parseDt } from './dates';
 export { useIsMounted, useBusy, runBusy, useStagedReveal, type Busy } from './hooks';
 export { KdOverlayHost } from './overlay_host';
 export { kdIcon, kdIconOf, kdGlyphIcon, KD_GLYPHS, type KdGlyph } from '../../ui_icons';
