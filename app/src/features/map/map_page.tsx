@@ -22,6 +22,8 @@ import './map_page.css';
 
 const PARTNER_COLOUR = '#8b7cf6';
 
+const Divider = () => <div className="kp-map-divider" role="separator" />;
+
 const locationIcon = (size: number) => kdGlyphIcon(KD_GLYPHS.location_on, size);
 
 /** Me, then a partner on the map; every position in the tiles' datum. */
@@ -149,8 +151,9 @@ export function MapPage() {
                 pins={pins}
               />
             </KdCard>
-            <KdCard padding={8} className="kp-map-rows">
+            <KdCard padding={8}>
               <KdRow title="我的位置" subtitle={_loc(me)} />
+              {paired && <Divider />}
               {paired && (
                 <KdRow
                   title="TA 的位置"
@@ -159,10 +162,12 @@ export function MapPage() {
                   }
                 />
               )}
+              <Divider />
               <KdRow
                 title="上报时间"
                 trailing={<span className="kp-row-value">{_stamp(asStr(me['locUpdatedAt']))}</span>}
               />
+              <Divider />
               <KdRow
                 title="我的电量 / 在线"
                 trailing={<span className="kp-row-value">{batteryText(me)}</span>}

@@ -207,14 +207,16 @@ export function KdTileMap({
 
   const bind = useGesture(
     {
-      onDrag: ({ tap, last, pinching, touches, delta: [dx, dy], xy: [x, y], timeStamp }) => {
+      // Movement is counted from where the finger went down, so the drag threshold is not lost.
+      onDrag: ({ tap, last, pinching, touches, initial, memo, xy: [x, y], timeStamp }) => {
         if (tap) {
           if (last) controller.tap(x, y, timeStamp);
-          return;
+          return undefined;
         }
+        const [lastX, lastY] = (memo as [number, number] | undefined) ?? initial;
         // Two fingers pan through the pinch's focal point.
-        if (pinching || touches > 1) return;
-        controller.drag(dx, dy);
+        if (!pinching && touches <= 1) controller.drag(x - lastX, y - lastY);
+        return [x, y];
       },
       onPinch: ({ first, offset: [scale], origin: [x, y] }) => {
         if (first) controller.pinchStart(scale, x, y);
