@@ -1,13 +1,12 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../../api';
-import { KdScope } from '../../kd_scope';
 import { KdLocation } from '../../location';
-import { HttpResponse, setupFakeServer } from '../../testing/msw';
+import { HttpResponse, setupFakeServer, type FakeResolver } from '../../testing/msw';
 import { closePushedPages, settle } from '../../testing/pages';
+import { showPushedPage } from '../../testing/page_host';
 import { makeTestStore } from '../../testing/store';
-import { KdOverlayHost, kdToast } from '../../widgets/kd';
-import { PageStackHost, pushPage } from '../../widgets/page_stack';
+import { kdToast } from '../../widgets/kd';
 import { MapPage } from './map_page';
 
 // a zone off UTC, so that a zoned report time shows in local time
@@ -45,21 +44,12 @@ const BOTH: JsonMap = {
 };
 
 /** A signed-in user on the map page; the server answers the map with `answer` (or a function). */
-async function onMapPage(answer: JsonMap | (() => Response | JsonMap), me: JsonMap = PAIRED_ME) {
+async function onMapPage(answer: JsonMap | FakeResolver, me: JsonMap = PAIRED_ME) {
   fake.on('GET', '/api/me', me);
   fake.on('GET', '/api/location/map', answer);
   const { store } = makeTestStore({ prefs: { token: 'saved' } });
   await store.boot();
-  render(
-    <KdScope store={store}>
-      <PageStackHost />
-      <KdOverlayHost />
-    </KdScope>,
-  );
-  await act(async () => {
-    void pushPage(<MapPage />);
-    await Promise.resolve();
-  });
+  await showPushedPage(store, <MapPage />);
   return store;
 }
 
@@ -93,7 +83,7 @@ describe('the map page', () => {
   it('before its first load shows what the store holds: with nothing cached, the empty card', async () => {
     let answer: (value: Response) => void = () => undefined;
     const pending = new Promise<Response>((resolve) => (answer = resolve));
-    await onMapPage(() => pending as unknown as Response);
+    await onMapPage(() => pending);
     expect(screen.getByText('还没有位置数据')).toBeInTheDocument();
     expect(
       screen.getByText('点下面的按钮上报一次位置，对方打开地图就能看到你'),
