@@ -4,6 +4,7 @@ import { features } from './0100_features.js';
 import { locationReports } from './0200_location_reports.js';
 import { failureKeys } from './0300_failure_keys.js';
 import { historyIndexes } from './0500_history_indexes.js';
+import { rateCounts } from './0510_rate_counts.js';
 
 /**
  * Every migration, for SQLite and PostgreSQL alike. Names sort in the order they run;
@@ -15,4 +16,5 @@ export const migrations: Record<string, Migration> = {
   '0200_location_reports': locationReports,
   '0300_failure_keys': failureKeys,
   '0500_history_indexes': historyIndexes,
+  '0510_rate_counts': rateCounts,
 };
