@@ -129,7 +129,7 @@ describe('several server processes on one database', () => {
           connection: 'close',
         },
         body: JSON.stringify({ code: 'NOPE99' }),
-      }).then(async (res) => ({ status: res.status, body: (await res.json()) }));
+      }).then(async (res) => ({ status: res.status, body: await res.json() }));
     for (let i = 0; i < BIND_TRIES_PER_USER; i++) expect((await bind()).status).toBe(404);
     expect(await bind()).toEqual({ status: 429, body: { error: BIND_TOO_OFTEN } });
 
