@@ -1,11 +1,22 @@
-// npm run bench:server [-- throughput | durability]: both by default.
+// npm run bench:server [-- throughput | scaling | durability]: all of them by default.
 import { buildServer } from './processes.js';
 import { runDurability } from './durability.js';
+import { runScaling } from './scaling.js';
 import { runThroughput } from './throughput.js';
 
 const only = process.argv[2];
+const parts: Record<string, () => Promise<boolean>> = {
+  throughput: runThroughput,
+  scaling: runScaling,
+  durability: runDurability,
+};
+if (only !== undefined && !(only in parts)) {
+  console.error(`unknown part "${only}": one of ${Object.keys(parts).join(', ')}`);
+  process.exit(2);
+}
 buildServer();
 let ok = true;
-if (only !== 'durability') ok = (await runThroughput()) && ok;
-if (only !== 'throughput') ok = (await runDurability()) && ok;
+for (const [name, run] of Object.entries(parts)) {
+  if (only === undefined || only === name) ok = (await run()) && ok;
+}
 process.exit(ok ? 0 : 1);

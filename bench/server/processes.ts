@@ -36,12 +36,13 @@ export function startServer(
     cwd: ROOT,
     env: {
       ...process.env,
+      // SQLite unless the caller names a PostgreSQL database
+      DATABASE_URL: '',
       ...env,
       PORT: String(port),
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       LOG_LEVEL: logLevel,
-      DATABASE_URL: '',
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   });

@@ -14,6 +14,10 @@ export interface SeededUser {
 
 export interface SeedOptions {
   dataDir: string;
+  /** PostgreSQL instead of SQLite in the data folder. */
+  databaseUrl?: string;
+  /** Days of older history per couple before the recent rows: messages, water, photos, places. */
+  historyDays?: number;
   couples: number;
   messagesPerCouple: number;
   waterLogsPerUser: number;
@@ -218,10 +222,77 @@ async function seedFeatures(
     .execute();
 }
 
+/** Rows a few thousand at a time: both databases cap the values of one statement. */
+function chunks<T>(rows: T[], size = 2000): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < rows.length; i += size) out.push(rows.slice(i, i + size));
+  return out;
+}
+
+/**
+ * A couple's older history, before the recent rows: a message a day, two glasses of water a day
+ * each, a photo a week and a place a day each, going back `days` days.
+ */
+async function seedHistory(
+  trx: Db,
+  coupleId: number,
+  [a, b]: [number, number],
+  now: number,
+  days: number,
+): Promise<void> {
+  const start = now - 2 * DAY_MS;
+  const messages = [];
+  const water = [];
+  const photos = [];
+  const places = [];
+  for (let d = 1; d <= days; d++) {
+    const day = start - d * DAY_MS;
+    messages.push({
+      couple_id: coupleId,
+      sender_id: d % 2 ? a : b,
+      kind: 'text',
+      text: `${d} 天前的消息`,
+      created_at: day,
+    });
+    for (const userId of [a, b]) {
+      water.push({ user_id: userId, amount_ml: 250, created_at: day + 3_600_000 });
+      water.push({ user_id: userId, amount_ml: 300, created_at: day + 7_200_000 });
+      places.push({
+        user_id: userId,
+        couple_id: coupleId,
+        city: CITIES[d % CITIES.length] ?? '上海',
+        district: '',
+        created_at: day + 600_000,
+      });
+    }
+    if (d % 7 === 0) {
+      photos.push({
+        couple_id: coupleId,
+        file_name: `history-${coupleId}-${d}.jpg`,
+        category: '',
+        uploaded_by: d % 2 ? a : b,
+        size_bytes: 200_000,
+        created_at: day,
+      });
+    }
+  }
+  for (const part of chunks(messages)) await trx.insertInto('messages').values(part).execute();
+  for (const part of chunks(water)) await trx.insertInto('water_logs').values(part).execute();
+  for (const part of chunks(photos)) await trx.insertInto('photos').values(part).execute();
+  for (const part of chunks(places)) {
+    await trx.insertInto('location_reports').values(part).execute();
+  }
+}
+
 export async function seed(options: SeedOptions): Promise<SeededUser[]> {
   // The server reads "today" in this zone, so the seeded daily rows must use it too.
   const timeZone = process.env.TZ?.trim() || 'Asia/Shanghai';
-  const { db } = openDatabase({ dataDir: options.dataDir });
+  const { db } = openDatabase({
+    dataDir: options.dataDir,
+    // Seed data needs no power-cut safety, and a sync per couple would take most of the time.
+    synchronous: 'normal',
+    ...(options.databaseUrl ? { databaseUrl: options.databaseUrl } : {}),
+  });
   await migrate(db);
   const passwordHash = await hashSecret('bench-pass-1');
   const now = Date.now();
@@ -291,6 +362,9 @@ export async function seed(options: SeedOptions): Promise<SeededUser[]> {
             .execute();
         }
         await seedFeatures(trx, i, couple.id, [a, b], now, timeZone);
+        if (options.historyDays) {
+          await seedHistory(trx, couple.id, [a, b], now, options.historyDays);
+        }
       });
     }
   } finally {

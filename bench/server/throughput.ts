@@ -10,15 +10,15 @@ import { seed, type SeededUser } from './seed.js';
 
 const CONNECTIONS = 100;
 /** Each measured run; the configurations take turns, so a slow minute hits them alike. */
-const DURATION_S = 5;
+export const DURATION_S = 5;
 const ROUNDS = 4;
 /**
  * The warm-up is a number of requests, not a time: the configurations write at different
  * speeds, and the same data behind each keeps their read figures comparable.
  */
-const WARM_UP_REQUESTS = 20_000;
+export const WARM_UP_REQUESTS = 20_000;
 
-interface Figures {
+export interface Figures {
   name: string;
   reqPerSec: number;
   p50: number;
@@ -27,15 +27,15 @@ interface Figures {
   errors: number;
 }
 
-type Step = { method: 'GET' | 'POST'; path: string; body?: string };
+export type Step = { method: 'GET' | 'POST'; path: string; body?: string };
 
-const READS: Step[] = [
+export const READS: Step[] = [
   { method: 'GET', path: '/api/me' },
   { method: 'GET', path: '/api/messages' },
   { method: 'GET', path: '/api/water?days=7' },
 ];
 // The feature pages' reads, in a line of their own so the core figures stay comparable.
-const FEATURE_READS: Step[] = [
+export const FEATURE_READS: Step[] = [
   { method: 'GET', path: '/api/wallet' },
   { method: 'GET', path: '/api/pets' },
   { method: 'GET', path: '/api/daily-question' },
@@ -46,7 +46,7 @@ const FEATURE_READS: Step[] = [
   { method: 'GET', path: '/api/telepathy' },
   { method: 'GET', path: '/api/watch/session' },
 ];
-const WRITES: Step[] = [
+export const WRITES: Step[] = [
   { method: 'POST', path: '/api/messages', body: JSON.stringify({ text: '压测消息' }) },
   { method: 'POST', path: '/api/water/log', body: '{}' },
 ];
@@ -64,7 +64,7 @@ const CONFIGURATIONS = [
 
 type Length = { duration: number } | { amount: number };
 
-async function load(
+export async function load(
   name: string,
   port: number,
   steps: Step[],
@@ -126,7 +126,7 @@ function median(values: number[]): number {
 }
 
 /** The median run of several: req/s and latencies are each the median over the runs. */
-function medianOf(name: string, runs: Figures[]): Figures {
+export function medianOf(name: string, runs: Figures[]): Figures {
   return {
     name,
     reqPerSec: median(runs.map((r) => r.reqPerSec)),
@@ -140,7 +140,7 @@ function medianOf(name: string, runs: Figures[]): Figures {
 const row = (r: Figures) =>
   ` ${r.name.padEnd(36)} ${r.reqPerSec.toFixed(0).padStart(7)} ${String(r.p50).padStart(9)} ${String(r.p99).padStart(8)} ${String(r.non2xx).padStart(9)} ${String(r.errors).padStart(7)}`;
 
-function print(title: string, rows: Figures[]): void {
+export function print(title: string, rows: Figures[]): void {
   console.log(`\n ${title.padEnd(36)} req/s     p50 ms   p99 ms   non-2xx  errors`);
   for (const r of rows) console.log(row(r));
 }

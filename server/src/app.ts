@@ -14,11 +14,13 @@ import Fastify, {
 import type { Config } from './config.js';
 import { systemClock, type AppContext, type Clock } from './context.js';
 import { clientErrorHandler, frameworkErrors, installErrorHandler } from './error-handler.js';
+import { siblingChannel } from './cluster.js';
 import { HttpError } from './errors.js';
 import { authPlugin } from './plugins/auth.js';
 import { CallerCache } from './plugins/caller-cache.js';
 import { databasePlugin } from './plugins/database.js';
 import { mailPlugin } from './plugins/mail.js';
+import { databaseRateStore, sweepRateCounts } from './plugins/rate-store.js';
 import { registerSecurityHeaders } from './security-headers.js';
 import { loadUploadSecret, UploadSigner } from './uploads.js';
 import { accountRoutes } from './routes/account.js';
@@ -36,6 +38,9 @@ import { sessionRoutes } from './routes/sessions.js';
 import { uploadRoutes } from './routes/uploads.js';
 import { waterRoutes } from './routes/water.js';
 import { sweep } from './services/account-service.js';
+
+/** Sent to the other server processes when who a token belongs to may have changed. */
+const FORGET_CALLERS = 'forget-callers';
 
 /** Base64 of a 15 MB photo plus its JSON frame fits; anything larger is refused early. */
 export const BODY_LIMIT = 20 * 1024 * 1024;
@@ -132,12 +137,24 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       disableRequestLogging: !['debug', 'trace'].includes(config.logLevel),
     }),
   });
+  const callers = new CallerCache();
+  const siblings = siblingChannel();
+  if (siblings) {
+    callers.onForget = () => siblings.send(FORGET_CALLERS);
+    const stopListening = siblings.onMessage((message) => {
+      if (message === FORGET_CALLERS) callers.forgetHere();
+    });
+    app.addHook('onClose', async () => {
+      stopListening();
+      await Promise.resolve();
+    });
+  }
   // The database and mailer are filled in by their plugins below.
   app.decorate('ctx', {
     config,
     clock: options.clock ?? systemClock,
     log: app.log,
-    callers: new CallerCache(),
+    callers,
     uploads: new UploadSigner(loadUploadSecret(config.dataDir, config.uploadSecret)),
   } as AppContext);
 
@@ -187,6 +204,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   });
   await app.register(rateLimit, {
     global: false,
+    store: databaseRateStore(app.ctx),
     errorResponseBuilder: () => new HttpError(429, '请求太频繁，请稍后再试'),
   });
   await app.register(uploadRoutes);
@@ -242,6 +260,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     let timer: NodeJS.Timeout | undefined;
     const run = () => {
       sweep(app.ctx).catch((err: unknown) => app.log.error({ err }, 'account sweep failed'));
+      sweepRateCounts(app.ctx).catch((err: unknown) =>
+        app.log.error({ err }, 'rate counter sweep failed'),
+      );
     };
     app.addHook('onReady', async () => {
       timer = setInterval(run, options.sweepEveryMs ?? 3_600_000);

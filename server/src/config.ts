@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import type { SqliteSynchronous } from './db/sqlite.js';
 import { loadFeatureSettings, type FeatureSettings } from './services/features/settings.js';
@@ -29,6 +30,8 @@ export interface Config {
   uploadSecret: string | undefined;
   /** Log level of the request log ("info" by default, "silent" to turn it off). */
   logLevel: string;
+  /** Server processes on the one port (WORKERS: a number, or "auto" for one per core). */
+  workers: number;
   /** Weather and AI diary providers (WEATHER_KEY, WEATHER_URL, AI_BASE_URL, AI_API_KEY, AI_MODEL). */
   features: FeatureSettings;
 }
@@ -72,6 +75,22 @@ function uploadSecretOf(value: string | undefined): string | undefined {
   return secret;
 }
 
+/** Most server processes WORKERS may ask for: past the cores, more only adds switching. */
+const MAX_WORKERS = 64;
+
+function workersOf(value: string | undefined): number {
+  const text = (value ?? '').trim().toLowerCase();
+  if (text === '') return 1;
+  if (text === 'auto') return Math.min(MAX_WORKERS, os.availableParallelism());
+  const count = Number(text);
+  if (!Number.isInteger(count) || count < 1 || count > MAX_WORKERS) {
+    throw new ConfigError(
+      `WORKERS must be auto or a number from 1 to ${MAX_WORKERS}, got "${value}"`,
+    );
+  }
+  return count;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Config {
   const portText = env.PORT?.trim() || '8080';
   const port = Number(portText);
@@ -99,6 +118,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     trustProxy: ['1', 'true', 'yes'].includes((env.TRUST_PROXY ?? '').trim().toLowerCase()),
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     uploadSecret: uploadSecretOf(env.UPLOAD_SECRET),
+    workers: workersOf(env.WORKERS),
     features: loadFeatureSettings(env),
   };
 }

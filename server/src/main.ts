@@ -1,5 +1,7 @@
+import cluster from 'node:cluster';
 import os from 'node:os';
 import { buildApp, loggerOptions } from './app.js';
+import { runPrimary, workerIndex } from './cluster.js';
 import { ConfigError, loadConfig, type Config } from './config.js';
 
 /** Signals this close to the first one are copies of it, not a second Ctrl-C. */
@@ -17,6 +19,14 @@ function addressesToOpen(config: Config, port: number): string[] {
   return [local, ...lan];
 }
 
+function announce(config: Config, port: number): void {
+  const db = config.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : `SQLite in ${config.dataDir}`;
+  const processes = config.workers > 1 ? `, ${config.workers} processes` : '';
+  console.log(`\n翎溪 server is running (${db}${processes}). Open:`);
+  for (const address of addressesToOpen(config, port)) console.log(`  ${address}`);
+  console.log('Press Ctrl-C to stop.\n');
+}
+
 async function main(): Promise<void> {
   let config: Config;
   try {
@@ -28,14 +38,20 @@ async function main(): Promise<void> {
     }
     throw err;
   }
-  const app = await buildApp({ config, logger: loggerOptions(config.logLevel) });
+  if (config.workers > 1 && cluster.isPrimary) {
+    await runPrimary(config, (port) => announce(config, port));
+    return;
+  }
+  const app = await buildApp({
+    config,
+    logger: loggerOptions(config.logLevel),
+    // One process is enough to delete the accounts whose cool-off has passed.
+    ...(workerIndex() > 0 ? { sweepEveryMs: 0 } : {}),
+  });
   await app.listen({ port: config.port, host: config.host });
   const port = app.server.address();
-  const portNumber = typeof port === 'object' && port ? port.port : config.port;
-  const db = config.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : `SQLite in ${config.dataDir}`;
-  console.log(`\n翎溪 server is running (${db}). Open:`);
-  for (const address of addressesToOpen(config, portNumber)) console.log(`  ${address}`);
-  console.log('Press Ctrl-C to stop.\n');
+  if (cluster.isPrimary)
+    announce(config, typeof port === 'object' && port ? port.port : config.port);
 
   // One Ctrl-C arrives more than once: the terminal signals every process of its group, and npm
   // and scripts/start.mjs pass on what they get. Signals close together are one request to stop.

@@ -11,7 +11,7 @@ import {
   type QueryResult,
 } from 'kysely';
 import type { StatementCache } from './sqlite-statements.js';
-import type { WriteBatches } from './write-batches.js';
+import { BUSY_TIMEOUT_MS, type WriteBatches } from './write-batches.js';
 
 /** One use of the connection handed to Kysely: a single query, or a whole transaction. */
 class Lease implements DatabaseConnection {
@@ -29,6 +29,21 @@ class Lease implements DatabaseConnection {
   streamQuery<R>(query: CompiledQuery): AsyncIterableIterator<QueryResult<R>> {
     return this._driver.stream(this, query) as AsyncIterableIterator<QueryResult<R>>;
   }
+}
+
+/** Another process holds the write lock: the write is tried again shortly. */
+class WriteLockBusy extends Error {}
+
+/** The pause before the next try for the write lock: short at first, then a little longer. */
+const busyPause = (attempt: number) =>
+  new Promise<void>((resolve) => {
+    if (attempt === 0) setImmediate(resolve);
+    else setTimeout(resolve, Math.min(8, 2 ** (attempt - 1)));
+  });
+
+/** What SQLite itself would have said after waiting as long. */
+function lockedError(): Error {
+  return Object.assign(new Error('database is locked'), { code: 'SQLITE_BUSY' });
 }
 
 type Waiting = { lease: Lease; granted: () => void } | { run: () => void };
@@ -81,9 +96,23 @@ export class GroupCommitDriver implements Driver {
 
   async beginTransaction(connection: DatabaseConnection): Promise<void> {
     const lease = connection as Lease;
-    await this._take(lease);
+    const deadline = performance.now() + BUSY_TIMEOUT_MS;
+    for (let attempt = 0; ; attempt++) {
+      await this._take(lease);
+      let joined: boolean;
+      try {
+        joined = this._batches?.tryJoin() ?? true;
+      } catch (err) {
+        this._letGo();
+        throw err;
+      }
+      if (joined) break;
+      // Not holding the connection meanwhile: this process's reads go on.
+      this._letGo();
+      if (performance.now() > deadline) throw lockedError();
+      await busyPause(attempt);
+    }
     try {
-      this._batches?.join();
       this._run(this._unit.begin);
     } catch (err) {
       this._letGo();
@@ -158,11 +187,14 @@ export class GroupCommitDriver implements Driver {
 
   /** Runs a query for one of the leases: now, or in line behind a transaction. */
   execute(lease: Lease, query: CompiledQuery): Promise<QueryResult<unknown>> {
-    const attempt = () => {
+    const deadline = performance.now() + BUSY_TIMEOUT_MS;
+    const attempt = (tries = 0): Promise<QueryResult<unknown>> => {
       try {
         return Promise.resolve(this._query(lease, query));
       } catch (err) {
-        return Promise.reject(err as Error);
+        if (!(err instanceof WriteLockBusy)) return Promise.reject(err as Error);
+        if (performance.now() > deadline) return Promise.reject(lockedError());
+        return busyPause(tries).then(() => this.execute(lease, query));
       }
     };
     if (this._holder === lease || (!this._holder && this._line.length === 0)) return attempt();
@@ -175,7 +207,12 @@ export class GroupCommitDriver implements Driver {
    */
   runNow(query: CompiledQuery): QueryResult<unknown> | undefined {
     if (this._holder || this._line.length > 0) return undefined;
-    return this._query(this._anyone, query);
+    try {
+      return this._query(this._anyone, query);
+    } catch (err) {
+      if (err instanceof WriteLockBusy) return undefined;
+      throw err;
+    }
   }
 
   /** Streams rows, holding the connection meanwhile (nothing else may run mid-iteration). */
@@ -195,7 +232,9 @@ export class GroupCommitDriver implements Driver {
     if (lease.aborted) throw new AbortedTransactionError();
     const statement = this._statements.get(query.sql);
     // A transaction joined the batch when it began.
-    if (!statement.readonly && !lease.inTransaction) this._batches?.join();
+    if (!statement.readonly && !lease.inTransaction && this._batches?.tryJoin() === false) {
+      throw new WriteLockBusy();
+    }
     let result: QueryResult<unknown>;
     try {
       result = statement.run(query.parameters);

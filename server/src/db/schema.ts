@@ -64,6 +64,13 @@ export interface LoginFailuresTable {
   created_at: number;
 }
 
+/** Hits of a rate limit within its current window, shared by every server process. */
+export interface RateCountsTable {
+  key: string;
+  hits: number;
+  window_end: number;
+}
+
 export interface BannersTable {
   id: Generated<number>;
   title: string;
@@ -190,6 +197,7 @@ export interface CoreTables {
   tokens: TokensTable;
   email_codes: EmailCodesTable;
   login_failures: LoginFailuresTable;
+  rate_counts: RateCountsTable;
   banners: BannersTable;
   banner_dismissals: BannerDismissalsTable;
   messages: MessagesTable;

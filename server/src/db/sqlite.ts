@@ -10,7 +10,7 @@ import type { DatabaseLog } from './log.js';
 import type { Database, Db } from './schema.js';
 import { StatementCache } from './sqlite-statements.js';
 import { walFile, type SyncWal } from './wal-sync.js';
-import { WriteBatches } from './write-batches.js';
+import { BUSY_TIMEOUT_MS, WriteBatches } from './write-batches.js';
 
 export type SqliteSynchronous = 'full' | 'normal';
 
@@ -61,7 +61,7 @@ export function openSqlite(options: SqliteOptions): DatabaseHandle {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma(`synchronous = ${durable && !grouped ? 'FULL' : 'NORMAL'}`);
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
+  sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   sqlite.pragma('cache_size = -32000');
   const stopCheckpoints = options.backgroundCheckpoints
     ? startCheckpointer(file, options.log)

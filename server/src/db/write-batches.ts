@@ -25,6 +25,9 @@ const COMMIT_SPACING = 19;
 /** However slow the disk, an answer waits no longer than this for its batch to start committing. */
 const MAX_COMMIT_DELAY_MS = 10;
 
+/** How long a statement may wait for a lock before it fails ("database is locked"). */
+export const BUSY_TIMEOUT_MS = 5000;
+
 interface Waiter {
   /** Settled once batches up to this one are committed and synced, or have failed. */
   upTo: number;
@@ -92,17 +95,30 @@ export class WriteBatches implements CommitLog {
     await work();
   }
 
-  /** Opens a batch unless one is open; called before each write. */
-  join(): void {
-    if (this._open) return;
-    // IMMEDIATE takes the write lock at once, so the batch never has to upgrade a read lock that
-    // another process (the banner tool, a backup) holds.
-    this._run('begin immediate');
+  /**
+   * Opens a batch unless one is open; called before each write. False while another process
+   * (another server process, the banner tool, a backup) holds the write lock: the caller tries
+   * again a moment later instead of SQLite waiting for it, which would stall this process's
+   * whole event loop, its reads included.
+   */
+  tryJoin(): boolean {
+    if (this._open) return true;
+    // IMMEDIATE takes the write lock at once, so the batch never has to upgrade a read lock.
+    this._run('pragma busy_timeout = 0');
+    try {
+      this._run('begin immediate');
+    } catch (err) {
+      if ((err as { code?: string }).code === 'SQLITE_BUSY') return false;
+      throw err;
+    } finally {
+      this._run(`pragma busy_timeout = ${BUSY_TIMEOUT_MS}`);
+    }
     this._open = true;
     this._seq++;
     const wait = this._quietUntil - performance.now();
     if (wait < 1) setImmediate(() => this.commit());
     else setTimeout(() => this.commit(), wait);
+    return true;
   }
 
   hold(): void {

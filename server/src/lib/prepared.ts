@@ -8,6 +8,15 @@ interface Entry {
   slots: number[];
 }
 
+/** A prepared query as it was declared: the hot paths' queries, for checking their plans. */
+export interface PreparedQuery {
+  arity: number;
+  build: (db: Db, ...values: never[]) => Compilable<unknown>;
+}
+
+/** Every prepared query declared so far (the modules that declare them have been loaded). */
+export const preparedQueries: PreparedQuery[] = [];
+
 /**
  * A Kysely query that is built and compiled once per database handle and then run with new
  * values: on the hot paths building the query costs more than SQLite takes to answer it.
@@ -17,6 +26,7 @@ export function prepared<P extends unknown[], R>(
   arity: number,
   build: (db: Db, ...values: P) => Compilable<R>,
 ): (db: Db, ...values: P) => Promise<R[]> {
+  preparedQueries.push({ arity, build: build as unknown as PreparedQuery['build'] });
   const cache = new WeakMap<Db, Entry>();
   const marks = Array.from({ length: arity }, (_, i) => ({ preparedArgument: i }));
   return async (db, ...values) => {

@@ -15,10 +15,8 @@ interface Entry {
 /**
  * Who a bearer token belongs to, remembered for a few seconds: the look-up is the one query
  * every request makes. Pairing, unpairing, deleting an account and ending sessions (sign-out,
- * other devices, a password change or reset) here forget everything at once. Another server
- * process on the same database does not know of those changes, so there a deleted token or an
- * old pairing is honoured for at most CALLER_CACHE_MS: the same as a request that was already
- * in flight when the change happened, which nothing can stop either.
+ * other devices, a password change or reset) here forget everything at once, and tell the
+ * other server processes on the same database to forget too (`onForget`).
  */
 export class CallerCache {
   private readonly _entries = new Map<string, Entry>();
@@ -49,8 +47,17 @@ export class CallerCache {
     this._entries.delete(token);
   }
 
+  /** Tells the other server processes; set where there are any. */
+  onForget: (() => void) | undefined;
+
   /** After a change of who is paired with whom, or of which tokens exist. */
   forget(): void {
+    this.forgetHere();
+    this.onForget?.();
+  }
+
+  /** Another process made such a change. */
+  forgetHere(): void {
     this._generation++;
     this._entries.clear();
   }

@@ -1,3 +1,4 @@
+import os from 'node:os';
 import { describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from '../config.js';
 
@@ -20,4 +21,19 @@ describe('SQLite settings', () => {
       expect(() => loadConfig(env, '/srv')).toThrow(ConfigError);
     },
   );
+});
+
+describe('WORKERS', () => {
+  it.each([
+    [{}, 1],
+    [{ WORKERS: '4' }, 4],
+    [{ WORKERS: ' 2 ' }, 2],
+    [{ WORKERS: 'AUTO' }, Math.min(64, os.availableParallelism())],
+  ])('%o runs %i processes', (env, count) => {
+    expect(loadConfig(env, '/srv').workers).toBe(count);
+  });
+
+  it.each(['0', '-1', '1.5', 'many', '65'])('refuses %j', (value) => {
+    expect(() => loadConfig({ WORKERS: value }, '/srv')).toThrow(ConfigError);
+  });
 });

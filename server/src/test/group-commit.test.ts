@@ -79,6 +79,41 @@ describe.runIf(onSqlite)('group commit on SQLite', () => {
   const commits = () => t.commits();
   const handle = () => t.handle;
 
+  it.each(['a statement', 'a transaction'])(
+    'waits for another writer without stalling reads: %s goes in once the lock is free',
+    async (kind) => {
+      await addBanner('seed');
+      await commits().settled();
+      // Another process (a second server process, a backup) holds the write lock for a while.
+      const other = new SqliteDatabase(sqliteFileIn(t.dir));
+      other.exec('begin immediate');
+      const events: string[] = [];
+      const write =
+        kind === 'a statement'
+          ? addBanner('waited')
+          : handle()
+              .db.transaction()
+              .execute((trx) => addBanner('waited', trx));
+      const written = write.then(() => events.push('written'));
+      // With SQLite waiting for the lock itself, the whole thread would stop here: the read
+      // and the timer that lets the other writer go would both wait on the write.
+      const read = await handle().db.selectFrom('banners').select('title').execute();
+      events.push(`read ${read.length}`);
+      await new Promise<void>((resolve) =>
+        setTimeout(() => {
+          other.exec('commit');
+          other.close();
+          events.push('released');
+          resolve();
+        }, 50),
+      );
+      await written;
+      expect(events).toEqual(['read 1', 'released', 'written']);
+      await commits().settled();
+      expect(seenElsewhere()).toEqual(['seed', 'waited']);
+    },
+  );
+
   it('commits the writes of one turn together, after it, and shows them to the writer at once', async () => {
     await addBanner('a');
     await addBanner('b');

@@ -3,6 +3,8 @@ import { core } from './0001_core.js';
 import { features } from './0100_features.js';
 import { locationReports } from './0200_location_reports.js';
 import { failureKeys } from './0300_failure_keys.js';
+import { historyIndexes } from './0500_history_indexes.js';
+import { rateCounts } from './0510_rate_counts.js';
 
 /**
  * Every migration, for SQLite and PostgreSQL alike. Names sort in the order they run;
@@ -13,4 +15,6 @@ export const migrations: Record<string, Migration> = {
   '0100_features': features,
   '0200_location_reports': locationReports,
   '0300_failure_keys': failureKeys,
+  '0500_history_indexes': historyIndexes,
+  '0510_rate_counts': rateCounts,
 };

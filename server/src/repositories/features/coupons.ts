@@ -1,4 +1,5 @@
 import type { Db } from '../../db/schema.js';
+import { prepared } from '../../lib/prepared.js';
 
 export interface NewCoupon {
   coupleId: number;
@@ -31,28 +32,29 @@ export async function insertCoupon(db: Db, c: NewCoupon): Promise<number> {
 }
 
 /** The coupons a user holds within their couple, newest first, with the giver's nickname. */
-export function listHeldCoupons(db: Db, coupleId: number, holderId: number, limit: number) {
-  return db
-    .selectFrom('coupons')
-    .leftJoin('users', 'users.id', 'coupons.from_user_id')
-    .select([
-      'coupons.id',
-      'coupons.template_id',
-      'coupons.title',
-      'coupons.description',
-      'coupons.icon',
-      'coupons.status',
-      'coupons.created_at',
-      'coupons.used_at',
-      'users.nickname as from_nickname',
-    ])
-    .where('coupons.couple_id', '=', coupleId)
-    .where('coupons.holder_user_id', '=', holderId)
-    .orderBy('coupons.created_at', 'desc')
-    .orderBy('coupons.id', 'desc')
-    .limit(limit)
-    .execute();
-}
+export const listHeldCoupons = prepared(
+  3,
+  (db, coupleId: number, holderId: number, limit: number) =>
+    db
+      .selectFrom('coupons')
+      .leftJoin('users', 'users.id', 'coupons.from_user_id')
+      .select([
+        'coupons.id',
+        'coupons.template_id',
+        'coupons.title',
+        'coupons.description',
+        'coupons.icon',
+        'coupons.status',
+        'coupons.created_at',
+        'coupons.used_at',
+        'users.nickname as from_nickname',
+      ])
+      .where('coupons.couple_id', '=', coupleId)
+      .where('coupons.holder_user_id', '=', holderId)
+      .orderBy('coupons.created_at', 'desc')
+      .orderBy('coupons.id', 'desc')
+      .limit(limit),
+);
 
 export function findHeldCoupon(db: Db, id: number, coupleId: number, holderId: number) {
   return db

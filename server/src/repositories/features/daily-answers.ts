@@ -1,12 +1,18 @@
 import type { Db } from '../../db/schema.js';
+import { prepared } from '../../lib/prepared.js';
 
-export function findDailyAnswers(db: Db, userIds: readonly number[], date: string) {
-  return db
+const answersOfTwo = prepared(3, (db, userId: number, partnerId: number, date: string) =>
+  db
     .selectFrom('daily_answers')
     .select(['user_id', 'question_id', 'answer'])
-    .where('user_id', 'in', userIds)
-    .where('date', '=', date)
-    .execute();
+    .where((eb) => eb.or([eb('user_id', '=', userId), eb('user_id', '=', partnerId)]))
+    .where('date', '=', date),
+);
+
+/** The day's answers of a user and, when given, their partner. */
+export function findDailyAnswers(db: Db, userId: number, partnerId: number | null, date: string) {
+  // Without a partner the second id is the first again: one statement serves both.
+  return answersOfTwo(db, userId, partnerId ?? userId, date);
 }
 
 /** One answer per user and day; a second one the same day replaces the first. */

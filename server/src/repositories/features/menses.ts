@@ -1,4 +1,5 @@
 import type { Db } from '../../db/schema.js';
+import { prepared } from '../../lib/prepared.js';
 
 export async function insertMensesRecord(
   db: Db,
@@ -15,16 +16,15 @@ export async function insertMensesRecord(
 }
 
 /** A user's newest records (by start date), at most `limit`. */
-export function listMensesRecords(db: Db, userId: number, limit: number) {
-  return db
+export const listMensesRecords = prepared(2, (db, userId: number, limit: number) =>
+  db
     .selectFrom('menses_records')
     .select(['id', 'start_date'])
     .where('user_id', '=', userId)
     .orderBy('start_date', 'desc')
     .orderBy('id', 'desc')
-    .limit(limit)
-    .execute();
-}
+    .limit(limit),
+);
 
 export async function deleteMensesRecord(db: Db, id: number, userId: number): Promise<boolean> {
   const result = await db

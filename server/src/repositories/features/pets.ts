@@ -1,4 +1,5 @@
 import type { Db } from '../../db/schema.js';
+import { prepared } from '../../lib/prepared.js';
 import type { DialectName } from '../../db/dialect.js';
 
 const PET_COLUMNS = [
@@ -13,12 +14,12 @@ const PET_COLUMNS = [
   'mood_at',
 ] as const;
 
-export function findPet(db: Db, coupleId: number) {
-  return db
-    .selectFrom('pets')
-    .select(PET_COLUMNS)
-    .where('couple_id', '=', coupleId)
-    .executeTakeFirst();
+const petOf = prepared(1, (db, coupleId: number) =>
+  db.selectFrom('pets').select(PET_COLUMNS).where('couple_id', '=', coupleId),
+);
+
+export async function findPet(db: Db, coupleId: number) {
+  return (await petOf(db, coupleId))[0];
 }
 
 /** The couple's pet, locked against a partner's action in the same moment (PostgreSQL). */

@@ -1,4 +1,5 @@
 import type { Db } from '../../db/schema.js';
+import { prepared } from '../../lib/prepared.js';
 
 export async function insertRun(
   db: Db,
@@ -29,23 +30,25 @@ export function findRun(db: Db, id: number, coupleId: number) {
     .executeTakeFirst();
 }
 
-export function findNewestRun(db: Db, coupleId: number) {
-  return db
+const newestRun = prepared(1, (db, coupleId: number) =>
+  db
     .selectFrom('telepathy_runs')
     .select(['id', 'question_ids', 'created_at'])
     .where('couple_id', '=', coupleId)
     .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirst();
+    .limit(1),
+);
+
+export async function findNewestRun(db: Db, coupleId: number) {
+  return (await newestRun(db, coupleId))[0];
 }
 
-export function listRunAnswers(db: Db, runId: number) {
-  return db
+export const listRunAnswers = prepared(1, (db, runId: number) =>
+  db
     .selectFrom('telepathy_answers')
     .select(['user_id as userId', 'qid', 'answer'])
-    .where('run_id', '=', runId)
-    .execute();
-}
+    .where('run_id', '=', runId),
+);
 
 /** Records one answer; false when the user answered that question of the run already. */
 export async function insertAnswer(

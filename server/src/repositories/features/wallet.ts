@@ -1,4 +1,5 @@
 import type { Db } from '../../db/schema.js';
+import { prepared } from '../../lib/prepared.js';
 
 export interface LedgerEntry {
   coupleId: number;
@@ -21,12 +22,15 @@ export async function ensureWallet(db: Db, coupleId: number, now: number): Promi
     .execute();
 }
 
-export function findWallet(db: Db, coupleId: number) {
-  return db
+const walletOf = prepared(1, (db, coupleId: number) =>
+  db
     .selectFrom('wallets')
     .select(['coin_balance', 'gold_balance'])
-    .where('couple_id', '=', coupleId)
-    .executeTakeFirst();
+    .where('couple_id', '=', coupleId),
+);
+
+export async function findWallet(db: Db, coupleId: number) {
+  return (await walletOf(db, coupleId))[0];
 }
 
 /** Adds a ledger row; false when the same daily earning already exists. */
@@ -84,32 +88,28 @@ export async function takeCoins(
   return Number(result.numUpdatedRows) > 0;
 }
 
-export function listLedger(db: Db, coupleId: number, limit: number) {
-  return db
+export const listLedger = prepared(2, (db, coupleId: number, limit: number) =>
+  db
     .selectFrom('wallet_transactions')
     .select(['id', 'currency', 'type', 'title', 'note', 'amount', 'created_at'])
     .where('couple_id', '=', coupleId)
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
-    .limit(limit)
-    .execute();
-}
+    .limit(limit),
+);
 
-/** Coins earned by a couple in [from, to). */
-export async function coinsEarnedBetween(
-  db: Db,
-  coupleId: number,
-  from: number,
-  to: number,
-): Promise<number> {
-  const row = await db
+const ledgerStamp = prepared(1, (db, coupleId: number) =>
+  db
     .selectFrom('wallet_transactions')
-    .select((eb) => eb.fn.sum<number | string | null>('amount').as('total'))
-    .where('couple_id', '=', coupleId)
-    .where('currency', '=', 'coin')
-    .where('type', '=', 'earn')
-    .where('created_at', '>=', from)
-    .where('created_at', '<', to)
-    .executeTakeFirst();
-  return Number(row?.total ?? 0);
+    .select((eb) => [eb.fn.countAll<number | string>().as('n'), eb.fn.max('id').as('last')])
+    .where('couple_id', '=', coupleId),
+);
+
+/**
+ * How many ledger rows the couple has and the newest id: rows are only ever added or moved in
+ * whole (when two couple records merge), so the ledger is unchanged while both stay the same.
+ */
+export async function ledgerListStamp(db: Db, coupleId: number): Promise<string> {
+  const [row] = await ledgerStamp(db, coupleId);
+  return `${Number(row?.n ?? 0)}:${Number(row?.last ?? 0)}`;
 }

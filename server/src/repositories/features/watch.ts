@@ -1,11 +1,15 @@
 import type { Db } from '../../db/schema.js';
+import { prepared } from '../../lib/prepared.js';
 
-export function findWatchSession(db: Db, coupleId: number) {
-  return db
+const sessionOf = prepared(1, (db, coupleId: number) =>
+  db
     .selectFrom('watch_sessions')
     .select(['id', 'title', 'created_by', 'created_at'])
-    .where('couple_id', '=', coupleId)
-    .executeTakeFirst();
+    .where('couple_id', '=', coupleId),
+);
+
+export async function findWatchSession(db: Db, coupleId: number) {
+  return (await sessionOf(db, coupleId))[0];
 }
 
 /** Replaces the couple's room with a new one (a new id), in the caller's transaction. */

@@ -3,7 +3,7 @@ import { HoroscopeParams, WatchBody } from '@kindora/protocol';
 import { parse } from '../../lib/validate.js';
 import { horoscopeView } from '../../services/features/horoscope-service.js';
 import { monthlyReport } from '../../services/features/report-service.js';
-import { walletView } from '../../services/features/wallet-service.js';
+import { walletJson } from '../../services/features/wallet-service.js';
 import { createWatchSession, watchView } from '../../services/features/watch-service.js';
 import type { WeatherService } from '../../services/features/weather-service.js';
 
@@ -15,7 +15,10 @@ export const infoRoutes: FastifyPluginAsync<{ weather: WeatherService }> = async
   });
   app.get('/api/weather', async (request) => options.weather.forUser(ctx, request.user));
   app.get('/api/report/monthly', async (request) => monthlyReport(ctx, request.user));
-  app.get('/api/wallet', async (request) => walletView(ctx, request.user));
+  app.get('/api/wallet', async (request, reply) => {
+    const json = await walletJson(ctx, request.user);
+    return reply.type('application/json; charset=utf-8').send(json);
+  });
   app.get('/api/watch/session', async (request) => watchView(ctx, request.user));
   app.post('/api/watch/session', async (request) => {
     const body = parse(WatchBody, request.body);

@@ -7,8 +7,7 @@ import { earnDaily, inTransaction } from './wallet-service.js';
 export async function dailyQuestionView(ctx: AppContext, user: AuthUser) {
   const date = dateInZone(ctx.clock.now(), ctx.config.timeZone);
   const question = dailyQuestionFor(date);
-  const ids = user.partnerId === null ? [user.id] : [user.id, user.partnerId];
-  const answers = await findDailyAnswers(ctx.db, ids, date);
+  const answers = await findDailyAnswers(ctx.db, user.id, user.partnerId, date);
   const mine = answers.find((a) => a.user_id === user.id);
   const theirs =
     user.partnerId === null ? undefined : answers.find((a) => a.user_id === user.partnerId);

@@ -1,12 +1,5 @@
 import type { AppContext, AuthUser } from '../../context.js';
-import {
-  countMessages,
-  countPhotos,
-  countReportedCities,
-  countTodosDone,
-  topShortMessages,
-} from '../../repositories/features/report.js';
-import { coinsEarnedBetween } from '../../repositories/features/wallet.js';
+import { countMonth, topShortMessages } from '../../repositories/features/report.js';
 import { dateInZone, startOfDateInZone } from '../../time.js';
 import { chineseMonth, monthStart, nextMonthStart, previousMonthStart } from './calendar.js';
 
@@ -23,17 +16,11 @@ export async function monthlyReport(ctx: AppContext, user: AuthUser) {
   const lastMonthFrom = startOfDateInZone(previousMonthStart(today), tz);
   const couple = user.coupleId;
 
-  const [messages, photos, checkins, places, todosDone, earned, earnedBefore, phrases] =
-    await Promise.all([
-      countMessages(db, couple, from, to),
-      countPhotos(db, couple, from, to),
-      countTodosDone(db, couple, from, to, 'meet'),
-      countReportedCities(db, couple, from, to),
-      countTodosDone(db, couple, from, to),
-      coinsEarnedBetween(db, couple, from, to),
-      coinsEarnedBetween(db, couple, lastMonthFrom, from),
-      topShortMessages(db, couple, from, to, PHRASE_MAX_LENGTH, PHRASE_COUNT),
-    ]);
+  const [counts, phrases] = await Promise.all([
+    countMonth(db, couple, from, to, lastMonthFrom),
+    topShortMessages(db, couple, from, to, PHRASE_MAX_LENGTH, PHRASE_COUNT),
+  ]);
+  const { messages, photos, checkins, places, todosDone, earned, earnedBefore } = counts;
   return {
     month: chineseMonth(today),
     hasData: messages + photos + checkins + places + todosDone > 0,

@@ -7,10 +7,12 @@ import {
   ensureWallet,
   findWallet,
   insertLedgerEntry,
+  ledgerListStamp,
   listLedger,
   takeCoins,
 } from '../../repositories/features/wallet.js';
 import { findNickname } from '../../repositories/features/people.js';
+import { StampedAnswers } from '../../lib/stamped-answers.js';
 import { dateInZone } from '../../time.js';
 import { displayTime } from './display.js';
 
@@ -151,6 +153,22 @@ export async function spendCoins(
     amount: -amount,
     now: at,
   });
+}
+
+const keptWallets = new StampedAnswers();
+
+/** The couple's wallet as its JSON text; reused while the balances and the ledger stand. */
+export async function walletJson(ctx: AppContext, user: AuthUser): Promise<string> {
+  const [wallet, ledger] = await Promise.all([
+    findWallet(ctx.db, user.coupleId),
+    ledgerListStamp(ctx.db, user.coupleId),
+  ]);
+  const stamp = `${wallet?.coin_balance ?? 0}:${wallet?.gold_balance ?? 0}:${ledger}`;
+  const kept = keptWallets.get(ctx, user.coupleId, stamp);
+  if (kept !== undefined) return kept;
+  const json = JSON.stringify(await walletView(ctx, user));
+  keptWallets.keep(ctx, user.coupleId, stamp, json);
+  return json;
 }
 
 export async function walletView(ctx: AppContext, user: AuthUser) {

@@ -1,0 +1,54 @@
+import type { AppContext } from '../context.js';
+
+/** Answers above this size are not kept; a few thousand typical ones fit in the budget. */
+const MAX_KEPT_ANSWER = 256 * 1024;
+const DEFAULT_BUDGET = 16 * 1024 * 1024;
+
+interface Kept {
+  stamp: string;
+  json: string;
+}
+
+/**
+ * Serialized answers of recent couples (or users), each with the stamp of the rows it was made
+ * from. The stamp is read from the database on every request, so an answer is reused only while
+ * those rows are unchanged, whichever server process changed them.
+ */
+export class StampedAnswers {
+  private readonly _byDb = new WeakMap<
+    AppContext['db'],
+    { byKey: Map<number, Kept>; bytes: number }
+  >();
+
+  constructor(private readonly _budget = DEFAULT_BUDGET) {}
+
+  /** The kept answer for `key` when it was made from rows with this stamp. */
+  get(ctx: Pick<AppContext, 'db'>, key: number, stamp: string): string | undefined {
+    const kept = this._byDb.get(ctx.db)?.byKey.get(key);
+    return kept?.stamp === stamp ? kept.json : undefined;
+  }
+
+  /** Keeps an answer once the transaction it was read in is committed. */
+  keep(ctx: Pick<AppContext, 'db' | 'afterCommit'>, key: number, stamp: string, json: string) {
+    // A lost write batch may give its ids again, so nothing read before it commits is kept.
+    void ctx.afterCommit(() => {
+      let store = this._byDb.get(ctx.db);
+      if (!store) {
+        store = { byKey: new Map(), bytes: 0 };
+        this._byDb.set(ctx.db, store);
+      }
+      const old = store.byKey.get(key);
+      if (old) {
+        store.bytes -= old.json.length;
+        store.byKey.delete(key);
+      }
+      if (json.length > MAX_KEPT_ANSWER) return;
+      if (store.bytes + json.length > this._budget) {
+        store.byKey.clear();
+        store.bytes = 0;
+      }
+      store.byKey.set(key, { stamp, json });
+      store.bytes += json.length;
+    });
+  }
+}
