@@ -1,0 +1,48 @@
+import type { WatchBody } from '@kindora/protocol';
+import { asInt, asStr } from '../../api';
+import { KdScope } from '../../kd_scope';
+import { KdButton, KdCard, KdPageScaffold, kdIcon, useBusyAction } from '../../widgets/kd';
+import '../../pages/pages.css';
+import '../info_pages.css';
+
+const TITLE = '一起看电影';
+
+/** The couple's watch-together room: both partners see the same one. */
+export function WatchPage() {
+  const store = KdScope.useRead();
+  const session = KdScope.useOf((s) => s.watchSession);
+  const { busy, act } = useBusyAction();
+  const exists = asInt(session['id']) >= 1;
+
+  const _start = () =>
+    act(async () => {
+      await store.api.post('/api/watch/session', { title: TITLE } satisfies WatchBody);
+      await store.reloadAfterChange('loadWatch', () => store.loadWatch());
+    }, '已创建一起看房间');
+
+  return (
+    <KdPageScaffold title="一起看" subtitle={exists ? '房间已创建' : '同步播放，弹幕聊天'}>
+      <div className="kp-page-body">
+        <KdCard padding={24}>
+          <div className="ki-hero">
+            {kdIcon('🍿', 56, { color: 'var(--kd-primary)' })}
+            <div className="kp-bold">
+              {exists ? asStr(session['title'], TITLE) : '还没有进行中的一起看'}
+            </div>
+            <div className="kp-secondary">
+              {exists ? '把链接发给 TA，一起开始吧' : '创建房间后，你们的进度会同步'}
+            </div>
+            <KdButton
+              label={exists ? '重新创建房间' : '创建一起看房间'}
+              fullWidth
+              loading={busy}
+              onTap={() => void _start()}
+            />
+          </div>
+        </KdCard>
+      </div>
+    </KdPageScaffold>
+  );
+}
+
+export default WatchPage;
