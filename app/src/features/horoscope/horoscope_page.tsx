@@ -71,13 +71,16 @@ export function HoroscopePage() {
         </KdCard>
         <KdSectionTitle title="贴士" />
         <KdCard padding={8}>
-          <KdRow title="幸运色" trailing={<b>{asStr(h['luckyColor'])}</b>} />
+          <KdRow title="幸运色" trailing={<b className="ki-value">{asStr(h['luckyColor'])}</b>} />
           <div className="ki-divider" />
-          <KdRow title="幸运数字" trailing={<b>{asInt(h['luckyNumber'])}</b>} />
+          <KdRow
+            title="幸运数字"
+            trailing={<b className="ki-value">{asInt(h['luckyNumber'])}</b>}
+          />
           <div className="ki-divider" />
-          <KdRow title="速配星座" trailing={<b>{asStr(h['compatible'])}</b>} />
+          <KdRow title="速配星座" trailing={<b className="ki-value">{asStr(h['compatible'])}</b>} />
           <div className="ki-divider" />
-          <KdRow title="今日避雷" trailing={<b>{asStr(h['avoid'])}</b>} />
+          <KdRow title="今日避雷" trailing={<b className="ki-value">{asStr(h['avoid'])}</b>} />
         </KdCard>
       </div>
     </KdPageScaffold>

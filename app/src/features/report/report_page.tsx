@@ -31,7 +31,7 @@ export function ReportPage() {
           {figures.map(([label, value], i) => (
             <div key={label}>
               {i > 0 && <div className="ki-divider" />}
-              <KdRow title={label} trailing={<b>{value}</b>} />
+              <KdRow title={label} trailing={<b className="ki-value">{value}</b>} />
             </div>
           ))}
         </KdCard>

@@ -54,6 +54,16 @@ describe('the watch room', () => {
     expect(screen.getByRole('button', { name: button })).toBeInTheDocument();
   });
 
+  it('asks for the room on opening: the partner may have made one since', async () => {
+    const { store } = makeTestStore();
+    fake.on('GET', '/api/watch/session', { session: ROOM });
+    renderPage(<WatchPage />, store);
+    expect(subtitle()).toBe('同步播放，弹幕聊天');
+    await settle();
+    expect(subtitle()).toBe('房间已创建');
+    expect(screen.getByText('周末电影')).toBeInTheDocument();
+  });
+
   it.each([
     ['creates a room', {}, '创建一起看房间'],
     ['creates a new room the same way', ROOM, '重新创建房间'],
