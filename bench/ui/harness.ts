@@ -2,7 +2,7 @@
 // recording inside the page, percentiles and the printed result lines.
 import { spawnSync } from 'node:child_process';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import type { BenchServer } from './server.js';
+import { registerAccount, type BenchServer } from './server.js';
 
 export const CPU_SLOWDOWN = 4;
 
@@ -37,6 +37,18 @@ export async function phoneContext(browser: Browser): Promise<BrowserContext> {
     hasTouch: true,
     locale: 'zh-CN',
   });
+}
+
+/** A new account, signed in on a phone-sized page of the app (its home tab showing). */
+export async function signedInPage(browser: Browser, server: BenchServer, email: string) {
+  const token = await registerAccount(server, email);
+  const context = await phoneContext(browser);
+  await context.addInitScript((saved) => {
+    localStorage.setItem('CapacitorStorage.token', saved);
+  }, token);
+  const page = await context.newPage();
+  await page.goto(server.url + '/');
+  return { context, page };
 }
 
 export function percentile(values: number[], p: number): number {

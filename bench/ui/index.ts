@@ -18,18 +18,20 @@ import {
   MOBILE_NETWORK,
   phoneContext,
   recording as setRecording,
+  signedInPage,
   targets,
   type NetworkProfile,
   type Scenario,
 } from './harness.js';
+import { horoscopeBars } from './info.js';
 import { mapScenario } from './map.js';
-import { registerAccount, repoRoot, startServer, type BenchServer } from './server.js';
+import { repoRoot, startServer, type BenchServer } from './server.js';
 
 const ROUNDS = 10;
 const SETTLE_MS = 1200;
 
 /** Feature scenarios, run after the shell's own figures, each in its own context. */
-const scenarios: Scenario[] = [mapScenario];
+const scenarios: Scenario[] = [horoscopeBars, mapScenario];
 
 function build(): void {
   if (process.env.BENCH_SKIP_BUILD === '1') return;
@@ -84,13 +86,7 @@ async function measureLogin(browser: Browser, server: BenchServer, network: Netw
 
 /** Frame intervals and long tasks while the tab bar goes from chip 0 to 4 and back, ten times. */
 async function measureTabBar(browser: Browser, server: BenchServer) {
-  const token = await registerAccount(server, `bench${Date.now()}@example.com`);
-  const context = await phoneContext(browser);
-  await context.addInitScript((saved) => {
-    localStorage.setItem('CapacitorStorage.token', saved);
-  }, token);
-  const page = await context.newPage();
-  await page.goto(server.url + '/');
+  const { context, page } = await signedInPage(browser, server, `bench${Date.now()}@example.com`);
   const chip = (label: string) => page.getByRole('tab', { name: label, exact: true });
   await chip('我的').waitFor();
   await page.waitForTimeout(1500);

@@ -4,39 +4,15 @@ import { mkdir } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { phone } from '../support/device.js';
-import { waitForCode } from '../support/outbox.js';
+import { api, registerByApi } from '../support/info.js';
 import { startServer, type RunningServer } from '../support/server.js';
 
 const out = resolve(process.argv[2] ?? '/tmp/kindora-screens');
 
-async function post(server: RunningServer, path: string, body: unknown, token?: string) {
-  const response = await fetch(server.url + path, {
-    method: 'POST',
-    headers: {
-      'content-type': 'application/json',
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    body: JSON.stringify(body),
-  });
-  const answer = (await response.json()) as Record<string, unknown>;
-  if (!response.ok) throw new Error(`${path}: ${JSON.stringify(answer)}`);
-  return answer;
-}
-
-async function register(server: RunningServer, email: string, nickname: string) {
-  await post(server, '/api/auth/send-code', { email, purpose: 'register' });
-  const code = await waitForCode(server.dataDir, email);
-  const answer = await post(server, '/api/register', {
-    email,
-    password: 'secret123',
-    nickname,
-    code,
-  });
-  return {
-    token: String(answer.token),
-    invite: String((answer.pair as { inviteCode?: string }).inviteCode),
-  };
-}
+const post = (server: RunningServer, path: string, body: unknown, token?: string) =>
+  api(server, 'POST', path, token, body);
+const register = (server: RunningServer, email: string, nickname: string) =>
+  registerByApi(server, nickname, email);
 
 async function shot(page: Page, name: string) {
   await page.waitForTimeout(700);

@@ -6,6 +6,15 @@ import type { PageLoader } from '../widgets/lazy_page';
 import { pushPage } from '../widgets/page_stack';
 import { AccountPage } from './account/account_page';
 import { MapPage } from './map/map_page';
+import { AnnivPage } from './anniv/anniv_page';
+import { CouponPage } from './coupon/coupon_page';
+import { HoroscopePage } from './horoscope/horoscope_page';
+import { MensesPage } from './menses/menses_page';
+import { PetPage } from './pet/pet_page';
+import { ReportPage } from './report/report_page';
+import { WalletPage } from './wallet/wallet_page';
+import { WatchPage } from './watch/watch_page';
+import { WeatherPage } from './weather/weather_page';
 import { PairingPage } from './pairing/pairing_page';
 import { ProfileEditPage } from './profile_edit/profile_edit_page';
 import { featureById, features, gridFeatures, hydratedLoaders } from './registry';
@@ -27,27 +36,27 @@ const routes: [id: string, route: Route][] = [
   ['account', { page: AccountPage }],
   ['pairing', { page: PairingPage }],
   ['map', { page: MapPage }],
+  ['anniv', { page: AnnivPage }],
+  ['weather', { page: WeatherPage }],
+  ['horoscope', { page: HoroscopePage }],
+  ['report', { page: ReportPage }],
+  ['wallet', { page: WalletPage }],
+  ['ledger', { page: WalletPage }],
+  ['pet', { page: PetPage }],
+  ['coupon', { page: CouponPage }],
+  ['menses', { page: MensesPage }],
+  ['watch', { page: WatchPage }],
   ...(
     [
       'miss',
       'checkin',
       'meeting',
-      'anniv',
       'diary',
       'wish',
       'todos',
-      'ledger',
-      'wallet',
-      'weather',
-      'horoscope',
       'question',
-      'pet',
-      'coupon',
-      'menses',
       'water',
       'telepathy',
-      'report',
-      'watch',
       'about',
       'Theme',
       'profile_edit',

@@ -42,11 +42,25 @@ export const features: readonly Feature[] = [
     card: { w: 4, h: 1 },
     loads: ['loadMeeting', 'loadTrips'],
   },
-  { id: 'anniv', title: '纪念日', icon: '🎂', card: { w: 2, h: 1 }, grid: 1 },
+  {
+    id: 'anniv',
+    title: '纪念日',
+    icon: '🎂',
+    card: { w: 2, h: 1 },
+    grid: 1,
+    page: () => import('./anniv/anniv_page'),
+  },
   { id: 'water', title: '喝水提醒', icon: '💧', card: { w: 2, h: 1 }, loads: ['loadWater'] },
   { id: 'diary', title: 'AI 日记', icon: '📔', card: { w: 2, h: 1 }, grid: 2 },
   { id: 'wish', title: '心愿清单', icon: '✨', card: { w: 2, h: 1 }, grid: 3 },
-  { id: 'ledger', title: '共同账本', icon: '💰', card: { w: 2, h: 1 }, loads: ['loadWallet'] },
+  {
+    id: 'ledger',
+    title: '共同账本',
+    icon: '💰',
+    card: { w: 2, h: 1 },
+    page: () => import('./wallet/wallet_page'),
+    loads: ['loadWallet'],
+  },
   {
     id: 'photo',
     title: '照片回忆',
@@ -61,6 +75,7 @@ export const features: readonly Feature[] = [
     icon: '🌤️',
     card: { w: 2, h: 1 },
     grid: 11,
+    page: () => import('./weather/weather_page'),
     loads: ['loadWeather'],
   },
   {
@@ -69,6 +84,7 @@ export const features: readonly Feature[] = [
     icon: '🔮',
     card: { w: 2, h: 1 },
     grid: 12,
+    page: () => import('./horoscope/horoscope_page'),
     loads: ['loadHoroscope'],
   },
   {
@@ -84,6 +100,7 @@ export const features: readonly Feature[] = [
     icon: '🐾',
     card: { w: 2, h: 1 },
     grid: 9,
+    page: () => import('./pet/pet_page'),
     loads: ['loadPets'],
   },
   {
@@ -92,6 +109,7 @@ export const features: readonly Feature[] = [
     icon: '🎟️',
     card: { w: 2, h: 1 },
     grid: 6,
+    page: () => import('./coupon/coupon_page'),
     loads: ['loadCoupons'],
   },
   {
@@ -100,6 +118,7 @@ export const features: readonly Feature[] = [
     icon: '🌸',
     card: { w: 2, h: 1 },
     grid: 7,
+    page: () => import('./menses/menses_page'),
     loads: ['loadMenses'],
   },
   {
@@ -116,6 +135,7 @@ export const features: readonly Feature[] = [
     icon: '📈',
     card: { w: 2, h: 1 },
     grid: 10,
+    page: () => import('./report/report_page'),
     loads: ['loadReport'],
   },
   {
@@ -132,6 +152,7 @@ export const features: readonly Feature[] = [
     icon: '👛',
     card: { w: 2, h: 1 },
     grid: 5,
+    page: () => import('./wallet/wallet_page'),
     loads: ['loadWallet'],
   },
   // The map page loads its data itself when it opens.
@@ -144,7 +165,7 @@ export const features: readonly Feature[] = [
     page: () => import('./map/map_page'),
   },
   // The home page loads the watch room after its first frame.
-  { id: 'watch', title: '一起看', icon: '🎬', grid: 14 },
+  { id: 'watch', title: '一起看', icon: '🎬', grid: 14, page: () => import('./watch/watch_page') },
   { id: 'notes', title: '记录', icon: '💬', tab: 3, loads: ['loadMessages'] },
   { id: 'record', title: '记录', icon: '💬', tab: 3 },
   {

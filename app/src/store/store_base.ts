@@ -46,6 +46,9 @@ export class StoreBase extends Observable {
   user: JsonMap = {};
   pair: JsonMap = {};
 
+  /** Reloads that failed after their change was made, by cache; each waits for a next chance. */
+  private readonly _pendingReloads = new Map<string, () => Promise<void>>();
+
   constructor(theme: ThemeSink, options: AppStoreOptions = {}) {
     super();
     this.theme = theme;
@@ -112,6 +115,31 @@ export class StoreBase extends Observable {
       throw error;
     }
     this.notifyListeners();
+    this._retryPendingReloads();
+  }
+
+  /**
+   * The reload after a change the server has made. Its failure is not the change's: telling the
+   * user then would say a change failed that was made, so it does not reach the caller. The
+   * reload is kept under `cache` instead and runs again once the server answers another load.
+   */
+  async reloadAfterChange(cache: string, reload: () => Promise<void>): Promise<void> {
+    this._pendingReloads.delete(cache);
+    const session = this.token;
+    try {
+      await reload();
+    } catch (error) {
+      if (!(error instanceof ApiException)) throw error;
+      if (this.token === session) this._pendingReloads.set(cache, reload);
+    }
+  }
+
+  private _retryPendingReloads(): void {
+    const pending = [...this._pendingReloads];
+    this._pendingReloads.clear();
+    for (const [cache, reload] of pending) {
+      void this._safe(() => this.reloadAfterChange(cache, reload));
+    }
   }
 
   /**
@@ -138,6 +166,7 @@ export class StoreBase extends Observable {
   protected _signedOut(): void {
     this.user = {};
     this.pair = {};
+    this._pendingReloads.clear();
   }
 }
 

@@ -20,12 +20,12 @@ export function couponStore<B extends StoreClass>(Base: B) {
       await this.api.post('/api/coupons/give', {
         template_id: templateId,
       } satisfies CouponGiveBody);
-      await this.loadCoupons();
+      await this.reloadAfterChange('loadCoupons', () => this.loadCoupons());
     }
 
     async useCoupon(id: number): Promise<void> {
       await this.api.post('/api/coupons/use', { id } satisfies IdBody);
-      await this.loadCoupons();
+      await this.reloadAfterChange('loadCoupons', () => this.loadCoupons());
     }
 
     protected override _signedOut(): void {

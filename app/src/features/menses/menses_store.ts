@@ -19,12 +19,12 @@ export function mensesStore<B extends StoreClass>(Base: B) {
     /** `startDate`: a year-month-day text. */
     async addMenses(startDate: string): Promise<void> {
       await this.api.post('/api/menses', { startDate } satisfies MensesBody);
-      await this.loadMenses();
+      await this.reloadAfterChange('loadMenses', () => this.loadMenses());
     }
 
     async deleteMenses(id: number): Promise<void> {
       await this.api.delete(`/api/menses/${idText(id)}`);
-      await this.loadMenses();
+      await this.reloadAfterChange('loadMenses', () => this.loadMenses());
     }
 
     protected override _signedOut(): void {

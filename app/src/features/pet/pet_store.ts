@@ -18,7 +18,7 @@ export function petStore<B extends StoreClass>(Base: B) {
 
     async petAction(action: PetAction): Promise<void> {
       await this.api.post('/api/pets/action', { action } satisfies PetActionBody);
-      await this.loadPets();
+      await this.reloadAfterChange('loadPets', () => this.loadPets());
     }
 
     async adoptPet(name: string, skinId: string, species: string, storeId: number): Promise<void> {
@@ -28,7 +28,7 @@ export function petStore<B extends StoreClass>(Base: B) {
         name,
         storeId,
       } satisfies PetAdoptBody);
-      await this.loadPets();
+      await this.reloadAfterChange('loadPets', () => this.loadPets());
     }
 
     protected override _signedOut(): void {

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, renderHook } from '@testing-library/react';
 import { ApiException } from '../../api';
 import { toastError } from './errors';
-import { useBusy, useIsMounted } from './hooks';
+import { useBusy, useBusyAction, useIsMounted } from './hooks';
 import { kdToast } from './toast';
 
 vi.mock('./toast', () => ({ kdToast: vi.fn() }));
@@ -70,5 +70,47 @@ describe('toastError', () => {
     const fault = new TypeError('x is undefined');
     expect(() => toastError(fault)).toThrow(fault);
     expect(kdToast).not.toHaveBeenCalled();
+  });
+});
+
+describe('useBusyAction', () => {
+  const refused = () => Promise.reject(new ApiException('它刚刚吃过了，等会儿再来吧'));
+
+  it.each([
+    ['a success with its toast', () => Promise.resolve(), '已记录', [['已记录']]],
+    ['a success without one', () => Promise.resolve(), undefined, []],
+    ['a refusal', refused, '已记录', [['它刚刚吃过了，等会儿再来吧']]],
+  ])('%s', async (_, work, done, toasts) => {
+    const { result } = renderHook(() => useBusyAction());
+    await act(() => result.current.act(work, done));
+    expect(vi.mocked(kdToast).mock.calls).toEqual(toasts);
+    expect(result.current.busy).toBe(false);
+  });
+
+  it.each([
+    ['success', true],
+    ['refusal', false],
+  ])('shows no %s once the page is gone', async (_, ok) => {
+    const { result, unmount } = renderHook(() => useBusyAction());
+    let finish = () => {};
+    const work = () =>
+      new Promise<void>((resolve, reject) => {
+        finish = () => (ok ? resolve() : reject(new ApiException('网络不通')));
+      });
+    let running: Promise<void> = Promise.resolve();
+    act(() => {
+      running = result.current.act(work, '已记录');
+    });
+    unmount();
+    finish();
+    await running;
+    expect(kdToast).not.toHaveBeenCalled();
+  });
+
+  it('lets a fault through', async () => {
+    const { result } = renderHook(() => useBusyAction());
+    await expect(
+      act(() => result.current.act(() => Promise.reject(new TypeError('bug')))),
+    ).rejects.toThrow('bug');
   });
 });

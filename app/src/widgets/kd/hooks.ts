@@ -1,4 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { toastError } from './errors';
+import { kdToast } from './toast';
 
 /**
  * A stable function telling whether the component is still shown. Every page asks it after a
@@ -74,4 +76,31 @@ export function useStagedReveal(stages: number): number {
     return () => cancelAnimationFrame(id);
   }, [shown, stages]);
   return Math.min(shown, stages);
+}
+
+export interface BusyAction extends Busy {
+  /**
+   * Runs a page's action under the busy flag: a server refusal becomes a toast of its message,
+   * success the toast `done` when one is given (each only while the page is still shown).
+   */
+  readonly act: (work: () => Promise<unknown>, done?: string) => Promise<void>;
+}
+
+/** A busy flag for pages whose actions all end the same way: a toast, or a refusal's toast. */
+export function useBusyAction(): BusyAction {
+  const { busy, run } = useBusy();
+  const isMounted = useIsMounted();
+  const act = useCallback(
+    (work: () => Promise<unknown>, done?: string) =>
+      run(async () => {
+        try {
+          await work();
+          if (done !== undefined && isMounted()) kdToast(done);
+        } catch (e) {
+          toastError(e, isMounted);
+        }
+      }),
+    [run, isMounted],
+  );
+  return { busy, run, act };
 }

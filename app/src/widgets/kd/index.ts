@@ -30,7 +30,15 @@ export {
 export { kdToast, kdHideToast, type KdToastOptions } from './toast';
 export { toastError } from './errors';
 export { fmtDate, fmtDateTime, parseDt } from './dates';
-export { useIsMounted, useBusy, runBusy, useStagedReveal, type Busy } from './hooks';
+export {
+  useIsMounted,
+  useBusy,
+  useBusyAction,
+  runBusy,
+  useStagedReveal,
+  type Busy,
+  type BusyAction,
+} from './hooks';
 export { KdOverlayHost } from './overlay_host';
 export { kdIcon, kdIconOf, kdGlyphIcon, KD_GLYPHS, type KdGlyph } from '../../ui_icons';
 export {

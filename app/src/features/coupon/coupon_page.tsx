@@ -1,0 +1,103 @@
+import { asInt, asStr, type JsonMap } from '../../api';
+import { KdScope, shallowEqual } from '../../kd_scope';
+import {
+  KdButton,
+  KdCard,
+  KdEmpty,
+  KdPageScaffold,
+  KdSectionTitle,
+  kdConfirm,
+  kdIcon,
+  useBusyAction,
+  useIsMounted,
+} from '../../widgets/kd';
+import { sortCoupons } from './coupon_states';
+import '../../pages/pages.css';
+import '../info_pages.css';
+
+const primary = 'var(--kd-primary)';
+
+function CouponCard(props: {
+  icon: string;
+  title: string;
+  desc: string;
+  from?: string;
+  action: { label: string; filled: boolean; busy: boolean; onTap: () => void };
+}) {
+  return (
+    <KdCard>
+      <div className="ki-offer">
+        <span className="ki-offer__icon">{kdIcon(props.icon, 30, { color: primary })}</span>
+        <div className="kp-grow">
+          <div className="kp-bold">{props.title}</div>
+          <div className="kp-secondary">{props.desc}</div>
+          {props.from !== undefined && <div className="ki-small">{props.from}</div>}
+        </div>
+        <KdButton
+          label={props.action.label}
+          filled={props.action.filled}
+          height={38}
+          loading={props.action.busy}
+          onTap={props.action.onTap}
+        />
+      </div>
+    </KdCard>
+  );
+}
+
+/** The coupons the partner gave me, and the kinds I can give back. */
+export function CouponPage() {
+  const store = KdScope.useRead();
+  const { coupons, templates } = KdScope.useOf(
+    (s) => ({ coupons: s.coupons, templates: s.couponTemplates }),
+    shallowEqual,
+  );
+  const isMounted = useIsMounted();
+  const { busy, act } = useBusyAction();
+  const { available, used } = sortCoupons(coupons);
+
+  const spend = async (coupon: JsonMap) => {
+    const ok = await kdConfirm(asStr(coupon['desc']), '使用「' + asStr(coupon['title']) + '」？');
+    if (!ok || !isMounted()) return;
+    await act(() => store.useCoupon(asInt(coupon['id'])));
+  };
+
+  const give = (template: JsonMap) =>
+    act(() => store.giveCoupon(asInt(template['id'])), '已送给 TA');
+
+  return (
+    <KdPageScaffold title="亲亲券" subtitle={available.length + ' 张可用 · ' + used + ' 张已使用'}>
+      <div className="kp-page-body">
+        <KdSectionTitle title="我的券" />
+        {available.length === 0 ? (
+          <KdCard>
+            <KdEmpty emoji="🎟️" title="还没有可用的券" subtitle="从下面挑一张送给 TA" />
+          </KdCard>
+        ) : (
+          available.map((c, i) => (
+            <CouponCard
+              key={i}
+              icon={asStr(c['icon'], '🎟️')}
+              title={asStr(c['title'])}
+              desc={asStr(c['desc'])}
+              from={'来自 ' + asStr(c['fromUserNickname'], 'TA')}
+              action={{ label: '使用', filled: true, busy, onTap: () => void spend(c) }}
+            />
+          ))
+        )}
+        <KdSectionTitle title="送 TA 一张" />
+        {templates.map((t, i) => (
+          <CouponCard
+            key={i}
+            icon={asStr(t['icon'], '🎁')}
+            title={asStr(t['name'])}
+            desc={asStr(t['desc'])}
+            action={{ label: '赠送', filled: false, busy, onTap: () => void give(t) }}
+          />
+        ))}
+      </div>
+    </KdPageScaffold>
+  );
+}
+
+export default CouponPage;
