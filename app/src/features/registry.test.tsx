@@ -6,7 +6,13 @@ import type { PageLoader } from '../widgets/lazy_page';
 import { pushPage } from '../widgets/page_stack';
 import { AccountPage } from './account/account_page';
 import { PairingPage } from './pairing/pairing_page';
+import { DiaryPage } from './diary/diary_page';
 import { ProfileEditPage } from './profile_edit/profile_edit_page';
+import { QuestionPage } from './question/question_page';
+import { TelepathyPage } from './telepathy/telepathy_page';
+import TodosFeaturePage from './todos/todos_page';
+import { WaterPage } from './water/water_page';
+import { WishPage } from './wish/wish_page';
 import { featureById, features, gridFeatures, hydratedLoaders } from './registry';
 import { ThemePage } from './theme/theme_page';
 
@@ -25,25 +31,25 @@ const routes: [id: string, route: Route][] = [
   ['theme', { page: ThemePage }],
   ['account', { page: AccountPage }],
   ['pairing', { page: PairingPage }],
+  ['diary', { page: DiaryPage }],
+  ['wish', { page: WishPage }],
+  ['todos', { page: TodosFeaturePage }],
+  ['question', { page: QuestionPage }],
+  ['water', { page: WaterPage }],
+  ['telepathy', { page: TelepathyPage }],
   ...(
     [
       'miss',
       'checkin',
       'meeting',
       'anniv',
-      'diary',
-      'wish',
-      'todos',
       'ledger',
       'wallet',
       'weather',
       'horoscope',
-      'question',
       'pet',
       'coupon',
       'menses',
-      'water',
-      'telepathy',
       'report',
       'map',
       'watch',

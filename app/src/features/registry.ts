@@ -43,9 +43,30 @@ export const features: readonly Feature[] = [
     loads: ['loadMeeting', 'loadTrips'],
   },
   { id: 'anniv', title: '纪念日', icon: '🎂', card: { w: 2, h: 1 }, grid: 1 },
-  { id: 'water', title: '喝水提醒', icon: '💧', card: { w: 2, h: 1 }, loads: ['loadWater'] },
-  { id: 'diary', title: 'AI 日记', icon: '📔', card: { w: 2, h: 1 }, grid: 2 },
-  { id: 'wish', title: '心愿清单', icon: '✨', card: { w: 2, h: 1 }, grid: 3 },
+  {
+    id: 'water',
+    title: '喝水提醒',
+    icon: '💧',
+    card: { w: 2, h: 1 },
+    page: () => import('./water/water_page'),
+    loads: ['loadWater'],
+  },
+  {
+    id: 'diary',
+    title: 'AI 日记',
+    icon: '📔',
+    card: { w: 2, h: 1 },
+    grid: 2,
+    page: () => import('./diary/diary_page'),
+  },
+  {
+    id: 'wish',
+    title: '心愿清单',
+    icon: '✨',
+    card: { w: 2, h: 1 },
+    grid: 3,
+    page: () => import('./wish/wish_page'),
+  },
   { id: 'ledger', title: '共同账本', icon: '💰', card: { w: 2, h: 1 }, loads: ['loadWallet'] },
   {
     id: 'photo',
@@ -76,6 +97,7 @@ export const features: readonly Feature[] = [
     title: '每日一问',
     icon: '❓',
     card: { w: 2, h: 1 },
+    page: () => import('./question/question_page'),
     loads: ['loadDailyQuestion'],
   },
   {
@@ -108,6 +130,7 @@ export const features: readonly Feature[] = [
     icon: '🫧',
     card: { w: 2, h: 1 },
     grid: 8,
+    page: () => import('./telepathy/telepathy_page'),
     loads: ['loadTelepathy'],
   },
   {
@@ -124,6 +147,7 @@ export const features: readonly Feature[] = [
     icon: '📝',
     card: { w: 2, h: 1 },
     grid: 4,
+    page: () => import('./todos/todos_page'),
     loads: ['loadTodos'],
   },
   {
