@@ -1,4 +1,4 @@
-import { asBool, asInt, asStr, type JsonMap } from '../../api';
+import { asBool, asInt, asStr, isJsonMap, type JsonMap } from '../../api';
 
 /** One row of the shared to-do collection, read through the coercions. */
 export interface TodoRowItem {
@@ -15,7 +15,7 @@ export interface TodoRowItem {
  */
 export function itemsOf(todos: readonly JsonMap[], category: string): TodoRowItem[] {
   return todos
-    .filter((item) => asStr(item.category) === category)
+    .filter((item) => isJsonMap(item) && asStr(item.category) === category)
     .map((item) => ({
       id: asInt(item.id),
       title: asStr(item.title),
