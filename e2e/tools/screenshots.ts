@@ -4,39 +4,10 @@ import { mkdir } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { phone } from '../support/device.js';
-import { waitForCode } from '../support/outbox.js';
-import { startServer, type RunningServer } from '../support/server.js';
+import { startServer } from '../support/server.js';
+import { post, register } from '../support/together.js';
 
 const out = resolve(process.argv[2] ?? '/tmp/kindora-screens');
-
-async function post(server: RunningServer, path: string, body: unknown, token?: string) {
-  const response = await fetch(server.url + path, {
-    method: 'POST',
-    headers: {
-      'content-type': 'application/json',
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    body: JSON.stringify(body),
-  });
-  const answer = (await response.json()) as Record<string, unknown>;
-  if (!response.ok) throw new Error(`${path}: ${JSON.stringify(answer)}`);
-  return answer;
-}
-
-async function register(server: RunningServer, email: string, nickname: string) {
-  await post(server, '/api/auth/send-code', { email, purpose: 'register' });
-  const code = await waitForCode(server.dataDir, email);
-  const answer = await post(server, '/api/register', {
-    email,
-    password: 'secret123',
-    nickname,
-    code,
-  });
-  return {
-    token: String(answer.token),
-    invite: String((answer.pair as { inviteCode?: string }).inviteCode),
-  };
-}
 
 async function shot(page: Page, name: string) {
   await page.waitForTimeout(700);
@@ -50,9 +21,9 @@ const browser = await chromium.launch({
 });
 try {
   await mkdir(out, { recursive: true });
-  const alice = await register(server, 'xiaolu@example.com', '小鹿');
-  const bob = await register(server, 'ajie@example.com', '阿杰');
-  await post(server, '/api/pair/bind', { code: alice.invite }, bob.token);
+  const alice = await register(server, '小鹿', 'xiaolu@example.com');
+  const bob = await register(server, '阿杰', 'ajie@example.com');
+  await post(server, '/api/pair/bind', { code: alice.inviteCode }, bob.token);
   const firstOfMonth = new Date();
   firstOfMonth.setDate(1);
   await post(
@@ -72,7 +43,7 @@ try {
 
   for (const [who, token] of [
     ['paired', bob.token],
-    ['single', (await register(server, 'single@example.com', '一个人')).token],
+    ['single', (await register(server, '一个人', 'single@example.com')).token],
   ] as const) {
     const context = await browser.newContext({ ...phone, baseURL: server.url });
     await context.addInitScript((t) => localStorage.setItem('CapacitorStorage.token', t), token);

@@ -130,7 +130,9 @@ export function TelepathyPage() {
           {kdIcon('🎉', 48, { color: 'var(--kd-primary)' })}
           <div className="quiz-result__line">{resultLine(score)}</div>
           {waiting && <div className="kp-secondary">等 TA 答完，分数会自动更新</div>}
-          <KdButton label="再来一次" filled={false} loading={busy} onTap={() => void start()} />
+          <div className="kp-outlined">
+            <KdButton label="再来一次" filled={false} loading={busy} onTap={() => void start()} />
+          </div>
         </div>
       </KdCard>
     );

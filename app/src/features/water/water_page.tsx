@@ -261,7 +261,7 @@ export function WaterPage() {
         </button>
       }
     >
-      <div className="kp-page-body">{body}</div>
+      <div className="kp-page-body water-body">{body}</div>
     </KdPageScaffold>
   );
 }
