@@ -65,23 +65,38 @@ export async function pairedCouple(
   const a = await registerByApi(server, '小鹿');
   const b = await registerByApi(server, '阿杰');
   await api(server, 'POST', '/api/pair/bind', b.token, { code: a.invite });
-  const open = async (nickname: string, token: string): Promise<Partner> => {
-    const context = await browser.newContext({ ...phone, baseURL: server.url });
-    await context.addInitScript((t) => {
-      if (!localStorage.getItem('CapacitorStorage.token')) {
-        localStorage.setItem('CapacitorStorage.token', t);
-      }
-    }, token);
-    const page = await context.newPage();
-    await page.goto('/');
-    await expect(tabChip(page, '我的')).toBeVisible();
-    return { nickname, token, context, page };
-  };
-  return [await open('小鹿', a.token), await open('阿杰', b.token)];
+  return [
+    await signedIn(browser, server, '小鹿', a.token),
+    await signedIn(browser, server, '阿杰', b.token),
+  ];
+}
+
+/** Opens the app signed in with `token` (until it signs out), in a phone context of its own. */
+async function signedIn(
+  browser: Browser,
+  server: RunningServer,
+  nickname: string,
+  token: string,
+): Promise<Partner> {
+  const context = await browser.newContext({ ...phone, baseURL: server.url });
+  await context.addInitScript((t) => {
+    if (!localStorage.getItem('CapacitorStorage.token')) {
+      localStorage.setItem('CapacitorStorage.token', t);
+    }
+  }, token);
+  const page = await context.newPage();
+  await page.goto('/');
+  await expect(tabChip(page, '我的')).toBeVisible();
+  return { nickname, token, context, page };
+}
+
+/** Someone without a partner, signed in. */
+export async function single(browser: Browser, server: RunningServer, nickname: string) {
+  return signedIn(browser, server, nickname, (await registerByApi(server, nickname)).token);
 }
 
 /** Opens a feature from the profile tab's grid and returns its page, told by its title. */
-export async function openFromGrid(page: Page, cell: string, title: string) {
+export async function openFromGrid(page: Page, cell: string, title = cell) {
   await tabChip(page, '我的').click();
   await page.locator('.kp-feature-cell').filter({ hasText: cell }).click();
   const opened = pushedPage(page, title);

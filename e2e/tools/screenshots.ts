@@ -26,8 +26,8 @@ const browser = await chromium.launch({
 });
 try {
   await mkdir(out, { recursive: true });
-  const alice = await register(server, 'xiaolu@example.com', '小鹿');
-  const bob = await register(server, 'ajie@example.com', '阿杰');
+  const alice = await register(server, '小鹿', 'xiaolu@example.com');
+  const bob = await register(server, '阿杰', 'ajie@example.com');
   await post(server, '/api/pair/bind', { code: alice.invite }, bob.token);
   const firstOfMonth = new Date();
   firstOfMonth.setDate(1);
@@ -48,7 +48,7 @@ try {
 
   for (const [who, token] of [
     ['paired', bob.token],
-    ['single', (await register(server, 'single@example.com', '一个人')).token],
+    ['single', (await register(server, '一个人', 'single@example.com')).token],
   ] as const) {
     const context = await browser.newContext({ ...phone, baseURL: server.url });
     await context.addInitScript((t) => localStorage.setItem('CapacitorStorage.token', t), token);

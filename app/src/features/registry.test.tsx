@@ -16,7 +16,13 @@ import { WalletPage } from './wallet/wallet_page';
 import { WatchPage } from './watch/watch_page';
 import { WeatherPage } from './weather/weather_page';
 import { PairingPage } from './pairing/pairing_page';
+import { DiaryPage } from './diary/diary_page';
 import { ProfileEditPage } from './profile_edit/profile_edit_page';
+import { QuestionPage } from './question/question_page';
+import { TelepathyPage } from './telepathy/telepathy_page';
+import TodosFeaturePage from './todos/todos_page';
+import { WaterPage } from './water/water_page';
+import { WishPage } from './wish/wish_page';
 import { featureById, features, gridFeatures, hydratedLoaders } from './registry';
 import { ThemePage } from './theme/theme_page';
 
@@ -46,17 +52,17 @@ const routes: [id: string, route: Route][] = [
   ['coupon', { page: CouponPage }],
   ['menses', { page: MensesPage }],
   ['watch', { page: WatchPage }],
+  ['diary', { page: DiaryPage }],
+  ['wish', { page: WishPage }],
+  ['todos', { page: TodosFeaturePage }],
+  ['question', { page: QuestionPage }],
+  ['water', { page: WaterPage }],
+  ['telepathy', { page: TelepathyPage }],
   ...(
     [
       'miss',
       'checkin',
       'meeting',
-      'diary',
-      'wish',
-      'todos',
-      'question',
-      'water',
-      'telepathy',
       'about',
       'Theme',
       'profile_edit',

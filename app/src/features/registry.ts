@@ -50,9 +50,30 @@ export const features: readonly Feature[] = [
     grid: 1,
     page: () => import('./anniv/anniv_page'),
   },
-  { id: 'water', title: '喝水提醒', icon: '💧', card: { w: 2, h: 1 }, loads: ['loadWater'] },
-  { id: 'diary', title: 'AI 日记', icon: '📔', card: { w: 2, h: 1 }, grid: 2 },
-  { id: 'wish', title: '心愿清单', icon: '✨', card: { w: 2, h: 1 }, grid: 3 },
+  {
+    id: 'water',
+    title: '喝水提醒',
+    icon: '💧',
+    card: { w: 2, h: 1 },
+    loads: ['loadWater'],
+    page: () => import('./water/water_page'),
+  },
+  {
+    id: 'diary',
+    title: 'AI 日记',
+    icon: '📔',
+    card: { w: 2, h: 1 },
+    grid: 2,
+    page: () => import('./diary/diary_page'),
+  },
+  {
+    id: 'wish',
+    title: '心愿清单',
+    icon: '✨',
+    card: { w: 2, h: 1 },
+    grid: 3,
+    page: () => import('./wish/wish_page'),
+  },
   {
     id: 'ledger',
     title: '共同账本',
@@ -93,6 +114,7 @@ export const features: readonly Feature[] = [
     icon: '❓',
     card: { w: 2, h: 1 },
     loads: ['loadDailyQuestion'],
+    page: () => import('./question/question_page'),
   },
   {
     id: 'pet',
@@ -128,6 +150,7 @@ export const features: readonly Feature[] = [
     card: { w: 2, h: 1 },
     grid: 8,
     loads: ['loadTelepathy'],
+    page: () => import('./telepathy/telepathy_page'),
   },
   {
     id: 'report',
@@ -145,6 +168,7 @@ export const features: readonly Feature[] = [
     card: { w: 2, h: 1 },
     grid: 4,
     loads: ['loadTodos'],
+    page: () => import('./todos/todos_page'),
   },
   {
     id: 'wallet',

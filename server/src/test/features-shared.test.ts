@@ -1,5 +1,7 @@
 /* eslint-disable @typescript-eslint/no-unsafe-member-access, @typescript-eslint/no-unsafe-assignment -- answers are JSON */
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { loadFeatureSettings } from '../services/features/settings.js';
+import { DIARY_FAILED, DiaryService } from '../services/features/diary-service.js';
 import { amapFake, fakeServer, sendJson } from './features-fake-server.js';
 import { createTestApp, pairUsers, registerUser, type TestApp } from './helpers.js';
 
@@ -294,6 +296,33 @@ describe('AI diary', () => {
       status: 502,
       body: { error: 'AI 日记生成失败，请稍后再试' },
     });
+  });
+
+  // The app gives up on a request after 25 s: the server's own message must come first.
+  it('gives a silent service 20 s, then answers its own message', async () => {
+    const { a } = await pairUsers(await app());
+    let signal: AbortSignal | undefined;
+    const silent: typeof fetch = (_url, init) =>
+      new Promise((_resolve, reject) => {
+        signal = init?.signal ?? undefined;
+        signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+      });
+    const service = new DiaryService(loadFeatureSettings(provider('http://127.0.0.1:1')), silent);
+    const user = { id: a.id, coupleId: 0, partnerId: null };
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const outcome = service.write(t.ctx, user, '一起去吃了火锅').then(
+        () => 'answered',
+        (e: unknown) => e,
+      );
+      while (!signal) await new Promise((resolve) => setImmediate(resolve));
+      await vi.advanceTimersByTimeAsync(19_999);
+      expect(signal.aborted).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await outcome).toMatchObject({ statusCode: 502, message: DIARY_FAILED });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('writes a letter itself without a service, and refuses an empty draft', async () => {

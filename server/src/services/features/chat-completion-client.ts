@@ -5,10 +5,9 @@ export interface ChatCompletionSettings {
   baseUrl: string;
   apiKey: string;
   model: string;
-  timeoutMs?: number;
+  /** How long the whole exchange may take, the answer's body included. */
+  timeoutMs: number;
 }
-
-export const CHAT_COMPLETION_TIMEOUT_MS = 30_000;
 
 /** Any failure of the provider: unreachable, slow, refusing, or answering nonsense. */
 export class ChatCompletionError extends Error {
@@ -40,6 +39,9 @@ export async function requestChatCompletion(
 ): Promise<string> {
   let response: Response;
   let body: unknown;
+  // A timer of our own rather than AbortSignal.timeout, so that tests can run it on a fake clock.
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), settings.timeoutMs);
   try {
     response = await fetchImpl(endpointOf(settings.baseUrl), {
       method: 'POST',
@@ -48,11 +50,13 @@ export async function requestChatCompletion(
         authorization: `Bearer ${settings.apiKey}`,
       },
       body: JSON.stringify({ model: settings.model, messages, temperature: 0.8 }),
-      signal: AbortSignal.timeout(settings.timeoutMs ?? CHAT_COMPLETION_TIMEOUT_MS),
+      signal: abort.signal,
     });
     body = await response.json();
   } catch (err) {
     throw new ChatCompletionError(`chat completion failed: ${(err as Error).name}`);
+  } finally {
+    clearTimeout(timer);
   }
   if (!response.ok) {
     throw new ChatCompletionError(`chat completion answered ${response.status}`);

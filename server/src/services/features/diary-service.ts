@@ -14,6 +14,12 @@ import type { FeatureSettings } from './settings.js';
 
 export const DIARY_FAILED = 'AI 日记生成失败，请稍后再试';
 
+/**
+ * The provider gets 20 s: the app gives up on a request after 25 s, and our own failure message
+ * must reach it before then, or the user reads the network message instead of the reason.
+ */
+export const DIARY_PROVIDER_TIMEOUT_MS = 20_000;
+
 export class DiaryService {
   private readonly _provider: ChatCompletionSettings | null;
   private readonly _fetch: typeof fetch | undefined;
@@ -21,7 +27,12 @@ export class DiaryService {
   constructor(settings: FeatureSettings, fetchImpl?: typeof fetch) {
     this._provider =
       settings.aiBaseUrl && settings.aiApiKey && settings.aiModel
-        ? { baseUrl: settings.aiBaseUrl, apiKey: settings.aiApiKey, model: settings.aiModel }
+        ? {
+            baseUrl: settings.aiBaseUrl,
+            apiKey: settings.aiApiKey,
+            model: settings.aiModel,
+            timeoutMs: DIARY_PROVIDER_TIMEOUT_MS,
+          }
         : null;
     this._fetch = fetchImpl;
   }

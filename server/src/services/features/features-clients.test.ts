@@ -16,7 +16,12 @@ beforeEach(() => {
 });
 
 describe('chat completion client', () => {
-  const settings = () => ({ baseUrl: `${fake.url()}/v1/`, apiKey: 'sk-test', model: 'tiny' });
+  const settings = () => ({
+    baseUrl: `${fake.url()}/v1/`,
+    apiKey: 'sk-test',
+    model: 'tiny',
+    timeoutMs: 5_000,
+  });
   const messages = [{ role: 'user' as const, content: '你好' }];
 
   it('posts the model and messages with the key and answers the text', async () => {

@@ -1,0 +1,64 @@
+import { asBool, asInt, asList, asStrList, type JsonMap } from '../../api';
+
+/** A quiz run holds this many questions; a start without any falls back to the cached ones. */
+export const QUESTIONS_PER_GAME = 6;
+
+/** The questions of a game: the start answer's, else the first six cached ones. */
+export function gameQuestions(start: JsonMap, cached: readonly JsonMap[]): JsonMap[] {
+  const given = asList(start.questions);
+  return given.length > 0 ? given : cached.slice(0, QUESTIONS_PER_GAME);
+}
+
+/** The question at `index`, held to the list's bounds; none while the list is empty. */
+export function currentQuestion(questions: readonly JsonMap[], index: number): JsonMap | undefined {
+  if (questions.length === 0) return undefined;
+  return questions[Math.min(Math.max(index, 0), questions.length - 1)];
+}
+
+/** The options shown, empty texts dropped: an answer is a position in this list. */
+export function optionsOf(question: JsonMap): string[] {
+  return asStrList(question.options);
+}
+
+export function quizSubtitle(started: boolean, index: number, count: number): string {
+  return started ? `第 ${index + 1} / ${count} 题` : '看看你们有多懂彼此';
+}
+
+/** After an answer: the next question, or the end of the game (also when the server says done). */
+export function afterAnswer(answer: JsonMap, index: number, count: number): 'next' | 'end' {
+  return !asBool(answer.done) && index + 1 < count ? 'next' : 'end';
+}
+
+export interface QuizScore {
+  score: number;
+  total: number;
+  /** Whether the partner has answered the whole run too; unknown without a result. */
+  partnerDone: boolean | undefined;
+}
+
+const present = (v: unknown) => v !== null && v !== undefined;
+
+/**
+ * The score of a finished game: the run's result where the server gave one ("score", else
+ * "matched", and "total"), else the last answer's score out of the questions played.
+ */
+export function finalScore(
+  lastAnswer: JsonMap,
+  result: JsonMap | undefined,
+  count: number,
+): QuizScore {
+  let score = asInt(lastAnswer.score);
+  let total = count;
+  let partnerDone: boolean | undefined;
+  if (result) {
+    if (present(result.score)) score = asInt(result.score);
+    else if (present(result.matched)) score = asInt(result.matched);
+    if (present(result.total)) total = asInt(result.total);
+    if (present(result.partnerDone)) partnerDone = asBool(result.partnerDone);
+  }
+  return { score, total, partnerDone };
+}
+
+export function resultLine({ score, total }: QuizScore): string {
+  return `完成！你们答对了 ${score} / ${total} 题`;
+}

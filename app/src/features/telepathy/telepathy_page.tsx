@@ -1,0 +1,182 @@
+import { useEffect, useRef, useState } from 'react';
+import type { EmptyBody, TelepathyAnswerBody } from '@kindora/protocol';
+import { ApiException, asInt, asMap, asStr, type JsonMap } from '../../api';
+import { KdScope } from '../../kd_scope';
+import type { AppStore } from '../../store';
+import { idText } from '../../store/store_base';
+import {
+  KD_GLYPHS,
+  KdButton,
+  KdCard,
+  KdEmpty,
+  KdPageScaffold,
+  KdSectionTitle,
+  kdGlyphIcon,
+  kdIcon,
+  toastError,
+  useBusy,
+  useIsMounted,
+} from '../../widgets/kd';
+import {
+  afterAnswer,
+  currentQuestion,
+  finalScore,
+  gameQuestions,
+  optionsOf,
+  quizSubtitle,
+  resultLine,
+  type QuizScore,
+} from './telepathy_game';
+import '../../pages/pages.css';
+import './telepathy_page.css';
+
+interface Game {
+  /** The answer of the last start request: the run. */
+  quiz: JsonMap | undefined;
+  questions: JsonMap[];
+  index: number;
+}
+
+const NO_GAME: Game = { quiz: undefined, questions: [], index: 0 };
+
+/** The run's result; a refused request gives none, and the score of the last answer stands. */
+async function resultOf(store: AppStore, id: number): Promise<JsonMap | undefined> {
+  try {
+    return asMap(await store.api.get(`/api/telepathy/result/${idText(id)}`));
+  } catch (e) {
+    if (!(e instanceof ApiException)) throw e;
+    return undefined;
+  }
+}
+
+/** While the partner is still answering, the result is asked for again this often. */
+export const PARTNER_POLL_MS = 4000;
+
+/**
+ * The telepathy quiz: both partners answer the same six questions of one run, one at a time,
+ * and the score counts the answers they gave alike.
+ */
+export function TelepathyPage() {
+  const store = KdScope.useRead();
+  const examples = KdScope.useOf((s) => s.telepathyQuestions);
+  const [game, setGame] = useState<Game>(NO_GAME);
+  // Read after a wait: the answer of a question must see the game as it is by then.
+  const gameNow = useRef<Game>(NO_GAME);
+  const [score, setScore] = useState<QuizScore | undefined>();
+  const { busy, run } = useBusy();
+  const isMounted = useIsMounted();
+
+  const showGame = (next: Game) => {
+    gameNow.current = next;
+    setGame(next);
+  };
+
+  const start = () =>
+    run(async () => {
+      let quiz: JsonMap;
+      try {
+        quiz = asMap(await store.api.post('/api/telepathy/start', {} satisfies EmptyBody));
+      } catch (e) {
+        toastError(e, isMounted);
+        return;
+      }
+      if (!isMounted()) return;
+      showGame({ quiz, questions: gameQuestions(quiz, store.telepathyQuestions), index: 0 });
+      setScore(undefined);
+    });
+
+  const runId = asInt(game.quiz?.id);
+
+  const answer = async (question: JsonMap, k: number) => {
+    const id = asInt(gameNow.current.quiz?.id);
+    let reply: JsonMap;
+    try {
+      const body: TelepathyAnswerBody = { session_id: id, qid: asInt(question.id), answer: k };
+      reply = asMap(await store.api.post('/api/telepathy/answer', body));
+    } catch (e) {
+      toastError(e, isMounted);
+      return;
+    }
+    if (!isMounted()) return;
+    const now = gameNow.current;
+    if (afterAnswer(reply, now.index, now.questions.length) === 'next') {
+      showGame({ ...now, index: now.index + 1 });
+      return;
+    }
+    const result = await resultOf(store, id);
+    if (isMounted()) setScore(finalScore(reply, result, now.questions.length));
+  };
+
+  // The score settles once the partner has answered every question too.
+  const waiting = score?.partnerDone === false;
+  useEffect(() => {
+    if (!waiting) return undefined;
+    const timer = setInterval(() => {
+      void resultOf(store, runId).then((result) => {
+        if (result && isMounted()) {
+          setScore((prev) => prev && finalScore({ score: prev.score }, result, prev.total));
+        }
+      });
+    }, PARTNER_POLL_MS);
+    return () => clearInterval(timer);
+  }, [waiting, runId, isMounted, store]);
+
+  const question = currentQuestion(game.questions, game.index);
+  let body;
+  if (score) {
+    body = (
+      <KdCard padding={24}>
+        <div className="quiz-result">
+          {kdIcon('🎉', 48, { color: 'var(--kd-primary)' })}
+          <div className="quiz-result__line">{resultLine(score)}</div>
+          {waiting && <div className="kp-secondary">等 TA 答完，分数会自动更新</div>}
+          <div className="kp-outlined">
+            <KdButton label="再来一次" filled={false} loading={busy} onTap={() => void start()} />
+          </div>
+        </div>
+      </KdCard>
+    );
+  } else if (!question) {
+    body = (
+      <>
+        <KdCard padding={18}>
+          <KdEmpty emoji="🫧" title="一起玩默契问答" subtitle="同时回答，看看和 TA 有多默契" />
+          <KdButton label="开始测试" loading={busy} fullWidth onTap={() => void start()} />
+        </KdCard>
+        <KdSectionTitle title="题目示例" />
+        {examples.slice(0, 3).map((q, i) => (
+          <KdCard key={i}>
+            <div className="quiz-example">{asStr(q.text)}</div>
+          </KdCard>
+        ))}
+      </>
+    );
+  } else {
+    body = (
+      <>
+        <KdCard padding={22} background="color-mix(in srgb, var(--kd-primary) 9%, #fff)">
+          <div className="quiz-question">{asStr(question.text)}</div>
+        </KdCard>
+        {optionsOf(question).map((option, k) => (
+          <KdCard key={`${game.index}-${k}`} onTap={() => void answer(question, k)}>
+            <div className="quiz-option">
+              <span className="kp-grow">{option}</span>
+              {kdGlyphIcon(KD_GLYPHS.chevron_right, 20, { color: 'var(--kd-chevron)' })}
+            </div>
+          </KdCard>
+        ))}
+      </>
+    );
+  }
+
+  return (
+    <KdPageScaffold
+      title="默契问答"
+      subtitle={quizSubtitle(game.quiz !== undefined, game.index, game.questions.length)}
+    >
+      <div className="kp-page-body">{body}</div>
+    </KdPageScaffold>
+  );
+}
+
+export default TelepathyPage;
