@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { freePort, startServer, stopped, waitUntilUp } from './processes.js';
-import { seed, type SeededUser } from './seed.js';
+import { seed, STANDARD_SEED, type SeededUser } from './seed.js';
 import {
   DURATION_S,
   FEATURE_READS,
@@ -242,12 +242,7 @@ export async function runScaling(): Promise<boolean> {
       `\nprocesses: ${PROCESS_COUNTS.join(' / ')} (WORKERS), ${ROUNDS} rounds of ${DURATION_S} s each, 1,000 couples`,
     );
     const seeded = path.join(root, 'seeded');
-    const users = await seed({
-      dataDir: seeded,
-      couples: 1000,
-      messagesPerCouple: 40,
-      waterLogsPerUser: 12,
-    });
+    const users = await seed({ dataDir: seeded, ...STANDARD_SEED });
     const sqlite = await measureProcesses(sqliteStore(root, seeded), users);
     reportProcesses('SQLite', sqlite);
     const sqliteGain = sqlite[2]!.mix.reqPerSec / sqlite[0]!.mix.reqPerSec;

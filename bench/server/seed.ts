@@ -12,6 +12,9 @@ export interface SeededUser {
   token: string;
 }
 
+/** The benchmark's couples as every run seeds them: a few weeks into using the app. */
+export const STANDARD_SEED = { couples: 1000, messagesPerCouple: 40, waterLogsPerUser: 12 };
+
 export interface SeedOptions {
   dataDir: string;
   /** PostgreSQL instead of SQLite in the data folder. */

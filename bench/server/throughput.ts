@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import { ROOT, freePort, startServer, stopped, waitUntilUp } from './processes.js';
-import { seed, type SeededUser } from './seed.js';
+import { seed, STANDARD_SEED, type SeededUser } from './seed.js';
 
 const CONNECTIONS = 100;
 /** Each measured run; the configurations take turns, so a slow minute hits them alike. */
@@ -223,12 +223,7 @@ export async function runThroughput(): Promise<boolean> {
   try {
     console.log('seeding 1,000 couples …');
     const seeded = path.join(root, 'seeded');
-    const users = await seed({
-      dataDir: seeded,
-      couples: 1000,
-      messagesPerCouple: 40,
-      waterLogsPerUser: 12,
-    });
+    const users = await seed({ dataDir: seeded, ...STANDARD_SEED });
     const sizes = await answerSizes(seeded, users);
     console.log(
       `answers average: read mix ${sizes.reads} B, full mix ${sizes.mix} B, feature reads ${sizes.features} B`,

@@ -1,4 +1,4 @@
-import { test as base, expect, type BrowserContext } from '@playwright/test';
+import { test as base, expect, type BrowserContext, type TestInfo } from '@playwright/test';
 import { startServer, type RunningServer } from './server.js';
 
 interface Fixtures {
@@ -22,18 +22,30 @@ async function watchPolicy(context: BrowserContext, seen: string[]): Promise<voi
   });
 }
 
+/**
+ * A server of its own for one test, with extra settings; its log is attached when the test
+ * fails.
+ */
+export async function serveTest(
+  testInfo: TestInfo,
+  use: (server: RunningServer) => Promise<void>,
+  env: Record<string, string> = {},
+): Promise<void> {
+  const server = await startServer(env);
+  try {
+    await use(server);
+  } finally {
+    if (testInfo.status !== testInfo.expectedStatus) {
+      await testInfo.attach('server.log', { body: server.log(), contentType: 'text/plain' });
+    }
+    await server.stop();
+  }
+}
+
 export const test = base.extend<Fixtures>({
   // eslint-disable-next-line no-empty-pattern -- Playwright reads fixture names from the pattern
   server: async ({}, use, testInfo) => {
-    const server = await startServer();
-    try {
-      await use(server);
-    } finally {
-      if (testInfo.status !== testInfo.expectedStatus) {
-        await testInfo.attach('server.log', { body: server.log(), contentType: 'text/plain' });
-      }
-      await server.stop();
-    }
+    await serveTest(testInfo, use);
   },
   baseURL: async ({ server }, use) => {
     await use(server.url);

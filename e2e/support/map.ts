@@ -1,7 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, test as base } from './fixtures.js';
+import { expect, serveTest, test as base } from './fixtures.js';
 import { pageTitle, pushedPage, tabChip, toast } from './app.js';
-import { startServer } from './server.js';
 import { startTileServer, type TileServer } from './tiles.js';
 
 /** The values of {s} the test server hands out with its tile template. */
@@ -22,18 +21,10 @@ export const mapTest = base.extend<{ tiles: TileServer }>({
     }
   },
   server: async ({ tiles }, use, testInfo) => {
-    const server = await startServer({
+    await serveTest(testInfo, use, {
       TILE_URL: tiles.template,
       TILE_SUBDOMAINS: TILE_SUBDOMAINS.join(','),
     });
-    try {
-      await use(server);
-    } finally {
-      if (testInfo.status !== testInfo.expectedStatus) {
-        await testInfo.attach('server.log', { body: server.log(), contentType: 'text/plain' });
-      }
-      await server.stop();
-    }
   },
 });
 
