@@ -94,14 +94,13 @@ export function drawTicket(
   write(els.art, 'filter', used <= 0.001 ? 'none' : (els.filterUrl ?? 'none'));
   if (used > 0.001) write(els.matrix, 'values', _usedImageMatrix(used).join(' '));
 
-  drawFibres(state, els.fibres, look, scale);
+  drawFibres(state, els.fibres, look);
 }
 
 function drawFibres(
   state: _TearTicketState,
   canvas: HTMLCanvasElement | undefined,
   look: TicketLook,
-  scale: number,
 ): void {
   if (!canvas) return;
   const strokes = fibreStrokes(
@@ -112,18 +111,15 @@ function drawFibres(
     state._reduceMotion,
   );
   if (strokes.length === 0 && !painted.get(canvas)) return;
-  const { width, height } = state.input;
-  const k = scale * Math.min(3, window.devicePixelRatio || 1);
-  const w = Math.max(1, Math.round((width + 2 * FIBRE_MARGIN) * k));
-  const h = Math.max(1, Math.round((height + 2 * FIBRE_MARGIN) * k));
-  if (canvas.width !== w) canvas.width = w;
-  if (canvas.height !== h) canvas.height = h;
   const ctx = canvas.getContext('2d');
   if (!ctx) return;
   ctx.setTransform(1, 0, 0, 1, 0, 0);
-  ctx.clearRect(0, 0, w, h);
+  ctx.clearRect(0, 0, canvas.width, canvas.height);
   painted.set(canvas, strokes.length > 0);
+  // an empty canvas is hidden, so a resting or hovering ticket composites one layer less
+  write(canvas, 'visibility', strokes.length > 0 ? 'visible' : 'hidden');
   if (strokes.length === 0) return;
+  const k = canvas.width / (state.input.width + 2 * FIBRE_MARGIN);
   ctx.setTransform(k, 0, 0, k, FIBRE_MARGIN * k, FIBRE_MARGIN * k);
   ctx.lineCap = 'round';
   ctx.strokeStyle = look.paperColor;
@@ -146,6 +142,25 @@ function drawFibres(
     ctx.stroke();
   }
   ctx.globalAlpha = 1;
+}
+
+/**
+ * Gives the fibre canvas its pixel size for the ticket's fit. Called when the ticket renders,
+ * never in a moving frame: a new canvas size is a layout.
+ */
+export function sizeFibres(
+  canvas: HTMLCanvasElement | undefined,
+  width: number,
+  height: number,
+  scale: number,
+): void {
+  if (!canvas) return;
+  // two device pixels per CSS pixel are plenty for strands a pixel or two wide
+  const k = scale * Math.min(2, window.devicePixelRatio || 1);
+  const w = Math.max(1, Math.round((width + 2 * FIBRE_MARGIN) * k));
+  const h = Math.max(1, Math.round((height + 2 * FIBRE_MARGIN) * k));
+  if (canvas.width !== w) canvas.width = w;
+  if (canvas.height !== h) canvas.height = h;
 }
 
 /** The ticket-frame point under a point of the outer box, as the ticket is drawn now. */

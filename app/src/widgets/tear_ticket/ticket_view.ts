@@ -5,7 +5,13 @@
  */
 import { lightImpact } from '../../pages/device';
 import type { Point } from './geometry';
-import { drawTicket, pointInTicket, type TicketElements, type TicketLook } from './ticket_drawer';
+import {
+  drawTicket,
+  pointInTicket,
+  sizeFibres,
+  type TicketElements,
+  type TicketLook,
+} from './ticket_drawer';
 import {
   _TearTicketState,
   type FrameSource,
@@ -75,6 +81,7 @@ export class TicketView {
     this.onTorn = onTorn;
     if (geometryChanged) this.state.setGeometry(input);
     else this.state.setInput(input);
+    sizeFibres(this.els.fibres, input.width, input.height, scale);
     this.draw();
   }
 
