@@ -11,6 +11,8 @@ export interface KdPickDateOptions {
   /** Latest date that can be picked; 31 December 2100 when absent. */
   last?: Date;
   title?: string;
+  /** The confirming button's label, "确定" unless given. */
+  okText?: string;
 }
 
 const WEEKDAYS = ['日', '一', '二', '三', '四', '五', '六'];
@@ -165,7 +167,7 @@ function DatePickerBody({
       </div>
       <KdDialogActions>
         <KdDialogCancel onTap={() => close(null)} />
-        <KdButton label="确定" height={44} onTap={() => close(selected)} />
+        <KdButton label={options.okText ?? '确定'} height={44} onTap={() => close(selected)} />
       </KdDialogActions>
     </>
   );
@@ -185,6 +187,8 @@ export interface KdPickTimeOptions {
   /** The time shown selected first; now when absent. */
   initial?: KdTime;
   title?: string;
+  /** The confirming button's label, "确定" unless given. */
+  okText?: string;
 }
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
@@ -255,7 +259,7 @@ function TimePickerBody({
       </div>
       <KdDialogActions>
         <KdDialogCancel onTap={() => close(null)} />
-        <KdButton label="确定" height={44} onTap={() => close(time)} />
+        <KdButton label={options.okText ?? '确定'} height={44} onTap={() => close(time)} />
       </KdDialogActions>
     </>
   );
