@@ -4,6 +4,7 @@ import { openFeature } from '../pages/feature_router';
 import { CardType } from '../store/home_cards';
 import type { PageLoader } from '../widgets/lazy_page';
 import { pushPage } from '../widgets/page_stack';
+import { AboutPage } from './about/about_page';
 import { AccountPage } from './account/account_page';
 import { PairingPage } from './pairing/pairing_page';
 import { ProfileEditPage } from './profile_edit/profile_edit_page';
@@ -25,6 +26,7 @@ const routes: [id: string, route: Route][] = [
   ['theme', { page: ThemePage }],
   ['account', { page: AccountPage }],
   ['pairing', { page: PairingPage }],
+  ['about', { page: AboutPage }],
   ...(
     [
       'miss',
@@ -47,7 +49,6 @@ const routes: [id: string, route: Route][] = [
       'report',
       'map',
       'watch',
-      'about',
       'Theme',
       'profile_edit',
       ' account',

@@ -1,11 +1,9 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { KdScope } from '../../kd_scope';
 import { HttpResponse, setupFakeServer } from '../../testing/msw';
-import { closePushedPages, settle } from '../../testing/pages';
+import { closePushedPages, settle, showPushedPage } from '../../testing/pages';
 import { makeTestStore } from '../../testing/store';
-import { KdOverlayHost, kdToast } from '../../widgets/kd';
-import { PageStackHost, pushPage } from '../../widgets/page_stack';
+import { kdToast } from '../../widgets/kd';
 import { AboutPage } from './about_page';
 
 vi.mock('../../widgets/kd/toast', () => ({ kdToast: vi.fn(), kdHideToast: vi.fn() }));
@@ -22,16 +20,7 @@ async function onAboutPage(user: unknown = { id: 1, username: 'a@b.c' }) {
   fake.on('GET', '/api/me', { user, pair: {} });
   const { store } = makeTestStore({ prefs: { token: 'saved' } });
   await store.boot();
-  render(
-    <KdScope store={store}>
-      <PageStackHost />
-      <KdOverlayHost />
-    </KdScope>,
-  );
-  await act(async () => {
-    void pushPage(<AboutPage />);
-    await Promise.resolve();
-  });
+  await showPushedPage(store, <AboutPage />);
   return store;
 }
 

@@ -1,12 +1,11 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { KdScope } from '../../kd_scope';
 import type { JsonBodyType } from 'msw';
 import { HttpResponse, setupFakeServer } from '../../testing/msw';
-import { closePushedPages, settle } from '../../testing/pages';
+import { closePushedPages, settle, showPushedPage } from '../../testing/pages';
 import { makeTestStore } from '../../testing/store';
-import { KdOverlayHost, kdToast } from '../../widgets/kd';
-import { PageStackHost, hasPushedPages, pushPage } from '../../widgets/page_stack';
+import { kdToast } from '../../widgets/kd';
+import { hasPushedPages } from '../../widgets/page_stack';
 import { AccountPage } from './account_page';
 
 vi.mock('../../widgets/kd/toast', () => ({ kdToast: vi.fn(), kdHideToast: vi.fn() }));
@@ -35,16 +34,7 @@ async function onAccountPage() {
   const { store } = makeTestStore({ prefs: { token: 'saved' } });
   await store.boot();
   await store.loadAccount();
-  render(
-    <KdScope store={store}>
-      <PageStackHost />
-      <KdOverlayHost />
-    </KdScope>,
-  );
-  await act(async () => {
-    void pushPage(<AccountPage />);
-    await Promise.resolve();
-  });
+  await showPushedPage(store, <AccountPage />);
   return store;
 }
 

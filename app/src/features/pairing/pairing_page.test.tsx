@@ -1,11 +1,9 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { KdScope } from '../../kd_scope';
 import { HttpResponse, setupFakeServer } from '../../testing/msw';
-import { closePushedPages, settle } from '../../testing/pages';
+import { closePushedPages, settle, showPushedPage } from '../../testing/pages';
 import { makeTestStore } from '../../testing/store';
-import { KdOverlayHost, kdToast } from '../../widgets/kd';
-import { PageStackHost, pushPage } from '../../widgets/page_stack';
+import { kdToast } from '../../widgets/kd';
 import { PairingPage } from './pairing_page';
 
 vi.mock('../../widgets/kd/toast', () => ({ kdToast: vi.fn(), kdHideToast: vi.fn() }));
@@ -30,16 +28,7 @@ async function onPairingPage(codes: string[]) {
   });
   const { store } = makeTestStore({ prefs: { token: 'saved' } });
   await store.boot();
-  render(
-    <KdScope store={store}>
-      <PageStackHost />
-      <KdOverlayHost />
-    </KdScope>,
-  );
-  await act(async () => {
-    void pushPage(<PairingPage />);
-    await Promise.resolve();
-  });
+  await showPushedPage(store, <PairingPage />);
 }
 
 const shownCode = () => document.querySelector('.kp-invite-code')?.textContent;
