@@ -48,10 +48,20 @@ async function waitUntilServing(url: string, child: ChildProcess, log: () => str
   throw new Error(`server did not answer at ${url} within 20 s:\n${log()}`);
 }
 
+export interface ServerOptions {
+  /** A port to listen on (a restart on the same origin); a free one by default. */
+  port?: number;
+  /** A data folder to use and keep; a fresh one, removed on stop, by default. */
+  dataDir?: string;
+  /** More settings, such as APP_DIST. */
+  env?: Record<string, string>;
+}
+
 /** Starts the built server on a free loopback port with a fresh, empty data folder. */
-export async function startServer(): Promise<RunningServer> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'kindora-e2e-'));
-  const port = await freePort();
+export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
+  const ownData = options.dataDir === undefined;
+  const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), 'kindora-e2e-')));
+  const port = options.port ?? (await freePort());
   const url = `http://127.0.0.1:${port}`;
   let output = '';
   const env: NodeJS.ProcessEnv = {
@@ -59,6 +69,7 @@ export async function startServer(): Promise<RunningServer> {
     PORT: String(port),
     HOST: '127.0.0.1',
     DATA_DIR: dataDir,
+    ...options.env,
   };
   // A developer's own database or mail settings must not leak into a test run.
   for (const key of ['DATABASE_URL', 'SMTP_HOST', 'SMTP_URL', 'PUBLIC_URL']) delete env[key];
@@ -74,7 +85,7 @@ export async function startServer(): Promise<RunningServer> {
     await waitUntilServing(url, child, log);
   } catch (error) {
     child.kill('SIGKILL');
-    await rm(dataDir, { recursive: true, force: true });
+    if (ownData) await rm(dataDir, { recursive: true, force: true });
     throw error;
   }
   return {
@@ -90,7 +101,7 @@ export async function startServer(): Promise<RunningServer> {
         await exited;
         clearTimeout(timer);
       }
-      await rm(dataDir, { recursive: true, force: true });
+      if (ownData) await rm(dataDir, { recursive: true, force: true });
     },
   };
 }

@@ -28,7 +28,11 @@ async function main(): Promise<void> {
     }
     throw err;
   }
-  const app = await buildApp({ config, logger: loggerOptions(config.logLevel) });
+  const app = await buildApp({
+    config,
+    logger: loggerOptions(config.logLevel),
+    ...(config.appDist ? { appDist: config.appDist } : {}),
+  });
   await app.listen({ port: config.port, host: config.host });
   const port = app.server.address();
   const portNumber = typeof port === 'object' && port ? port.port : config.port;

@@ -21,3 +21,14 @@ describe('SQLite settings', () => {
     },
   );
 });
+
+describe('the app folder', () => {
+  it.each([
+    [{}, undefined],
+    [{ APP_DIST: '  ' }, undefined],
+    [{ APP_DIST: 'build/web' }, '/srv/build/web'],
+    [{ APP_DIST: '/opt/kindora/web' }, '/opt/kindora/web'],
+  ])('%o serves %s', (env, appDist) => {
+    expect(loadConfig(env, '/srv').appDist).toBe(appDist);
+  });
+});
