@@ -162,7 +162,7 @@ export function KindoraApp() {
         // The Android app is its own installed bundle; only the web app has a service worker.
         if (!Capacitor.isNativePlatform()) {
           void import('./pwa').then(
-            (m) => m.registerServiceWorkerWhenLoaded(),
+            (m) => m.registerServiceWorkerWhenQuiet(),
             () => undefined,
           );
         }

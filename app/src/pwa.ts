@@ -28,8 +28,35 @@ export function registerServiceWorker(): void {
   });
 }
 
-/** Registers the worker once the page has loaded, so that its downloads follow the app's own. */
-export function registerServiceWorkerWhenLoaded(): void {
-  if (document.readyState === 'complete') registerServiceWorker();
-  else window.addEventListener('load', registerServiceWorker, { once: true });
+/** How long the user must leave the app alone before the worker is registered. */
+const QUIET_MS = 5000;
+const INPUT_EVENTS = ['pointerdown', 'touchstart', 'keydown', 'wheel'] as const;
+
+/**
+ * Registers the worker once the page has loaded and the user has paused for a few seconds. Its
+ * first install fetches and stores the whole app; on a slow phone that work would cost frames
+ * of a gesture or an animation, so it waits for a moment when nothing moves.
+ */
+export function registerServiceWorkerWhenQuiet(): void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const register = () => {
+    for (const name of INPUT_EVENTS) window.removeEventListener(name, restart, true);
+    if (typeof window.requestIdleCallback === 'function') {
+      window.requestIdleCallback(registerServiceWorker, { timeout: 2000 });
+    } else {
+      registerServiceWorker();
+    }
+  };
+  function restart() {
+    clearTimeout(timer);
+    timer = setTimeout(register, QUIET_MS);
+  }
+  const start = () => {
+    for (const name of INPUT_EVENTS) {
+      window.addEventListener(name, restart, { capture: true, passive: true });
+    }
+    restart();
+  };
+  if (document.readyState === 'complete') start();
+  else window.addEventListener('load', start, { once: true });
 }
