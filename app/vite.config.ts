@@ -5,6 +5,7 @@ import { brotliCompress, constants, gzip } from 'node:zlib';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import type { Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 const brotliAsync = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
@@ -50,8 +51,55 @@ function precompress(): Plugin {
   };
 }
 
+/**
+ * The installable web app: its manifest, and a service worker that keeps the app's own files
+ * (never the server's answers) so that the login page and the shell open without a network.
+ * A new build's worker waits until the app asks it to take over (the "刷新" toast).
+ */
+function installableWebApp() {
+  return VitePWA({
+    registerType: 'prompt',
+    // The app registers the worker itself, after the first paint.
+    injectRegister: false,
+    includeAssets: ['icons/apple-touch-icon.png', 'icons/icon.svg'],
+    manifest: {
+      name: '翎溪',
+      short_name: '翎溪',
+      description: '情侣的小空间：见面倒计时、留言、照片、位置和每天的小事',
+      lang: 'zh-CN',
+      id: './',
+      start_url: './',
+      scope: './',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#f2f3f5',
+      background_color: '#f2f3f5',
+      icons: [
+        { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        {
+          src: 'icons/icon-maskable-512.png',
+          sizes: '512x512',
+          type: 'image/png',
+          purpose: 'maskable',
+        },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
+      // The build's compressed copies and source maps are not the app.
+      globIgnores: ['**/*.br', '**/*.gz', '**/*.map'],
+      // Any page address opens the app, except the server's own paths.
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: [/^\/api(?:\/|$)/, /^\/uploads\//, /^\/updates\//],
+      runtimeCaching: [],
+      cleanupOutdatedCaches: true,
+    },
+  });
+}
+
 export default defineConfig({
-  plugins: [react(), precompress()],
+  plugins: [react(), installableWebApp(), precompress()],
   base: './',
   build: {
     outDir: 'dist',

@@ -33,6 +33,8 @@ export default defineConfig({
       executablePath: chromiumPath(),
       args: asRoot ? ['--no-sandbox'] : [],
     },
+    // Page routes see every request only without the web app's worker; its own tests allow it.
+    serviceWorkers: 'block',
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
   },

@@ -159,6 +159,13 @@ export function KindoraApp() {
         void theme.loadColours().catch((e: unknown) => reportError(e, 'colours failed to load'));
         // A failed fetch here is tried again, and reported, when the shell is shown.
         void loadShell().catch(() => undefined);
+        // The Android app is its own installed bundle; only the web app has a service worker.
+        if (!Capacitor.isNativePlatform()) {
+          void import('./pwa').then(
+            (m) => m.registerServiceWorkerWhenQuiet(),
+            () => undefined,
+          );
+        }
       }, 0);
     });
     const bars = () => void applySystemBars().catch(() => undefined);

@@ -31,7 +31,7 @@ export async function serveTest(
   use: (server: RunningServer) => Promise<void>,
   env: Record<string, string> = {},
 ): Promise<void> {
-  const server = await startServer(env);
+  const server = await startServer({ env });
   try {
     await use(server);
   } finally {

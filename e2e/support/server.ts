@@ -48,13 +48,20 @@ async function waitUntilServing(url: string, child: ChildProcess, log: () => str
   throw new Error(`server did not answer at ${url} within 20 s:\n${log()}`);
 }
 
-/**
- * Starts the built server on a free loopback port with a fresh, empty data folder, and any
- * settings of `extraEnv` (TILE_URL and the like).
- */
-export async function startServer(extraEnv: NodeJS.ProcessEnv = {}): Promise<RunningServer> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'kindora-e2e-'));
-  const port = await freePort();
+export interface ServerOptions {
+  /** A port to listen on (a restart on the same origin); a free one by default. */
+  port?: number;
+  /** A data folder to use and keep; a fresh one, removed on stop, by default. */
+  dataDir?: string;
+  /** More settings, such as APP_DIST. */
+  env?: Record<string, string>;
+}
+
+/** Starts the built server on a free loopback port with a fresh, empty data folder. */
+export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
+  const ownData = options.dataDir === undefined;
+  const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), 'kindora-e2e-')));
+  const port = options.port ?? (await freePort());
   const url = `http://127.0.0.1:${port}`;
   let output = '';
   const env: NodeJS.ProcessEnv = {
@@ -63,9 +70,10 @@ export async function startServer(extraEnv: NodeJS.ProcessEnv = {}): Promise<Run
     HOST: '127.0.0.1',
     DATA_DIR: dataDir,
   };
-  // A developer's own database or mail settings must not leak into a test run.
+  // A developer's own database or mail settings must not leak into a test run; the test's own
+  // settings go on top.
   for (const key of ['DATABASE_URL', 'SMTP_HOST', 'SMTP_URL', 'PUBLIC_URL']) delete env[key];
-  Object.assign(env, extraEnv);
+  Object.assign(env, options.env);
   const child = spawn(process.execPath, [serverMain], {
     cwd: repoRoot,
     env,
@@ -78,7 +86,7 @@ export async function startServer(extraEnv: NodeJS.ProcessEnv = {}): Promise<Run
     await waitUntilServing(url, child, log);
   } catch (error) {
     child.kill('SIGKILL');
-    await rm(dataDir, { recursive: true, force: true });
+    if (ownData) await rm(dataDir, { recursive: true, force: true });
     throw error;
   }
   return {
@@ -94,7 +102,7 @@ export async function startServer(extraEnv: NodeJS.ProcessEnv = {}): Promise<Run
         await exited;
         clearTimeout(timer);
       }
-      await rm(dataDir, { recursive: true, force: true });
+      if (ownData) await rm(dataDir, { recursive: true, force: true });
     },
   };
 }

@@ -35,6 +35,7 @@ import { openApiRoutes } from './routes/openapi.js';
 import { pairRoutes } from './routes/pair.js';
 import { photoRoutes } from './routes/photos.js';
 import { sessionRoutes } from './routes/sessions.js';
+import { updateRoutes } from './routes/updates.js';
 import { uploadRoutes } from './routes/uploads.js';
 import { waterRoutes } from './routes/water.js';
 import { sweep } from './services/account-service.js';
@@ -198,7 +199,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(cors, {
     origin: (origin, cb) => cb(null, origin === undefined || allowed.has(origin)),
     methods: ['GET', 'POST', 'PUT', 'DELETE'],
-    allowedHeaders: ['content-type', 'authorization'],
+    // The updater asks past caches for the manifest ("cache-control: no-cache").
+    allowedHeaders: ['content-type', 'authorization', 'cache-control'],
     credentials: false,
     maxAge: 600,
   });
@@ -208,6 +210,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     errorResponseBuilder: () => new HttpError(429, '请求太频繁，请稍后再试'),
   });
   await app.register(uploadRoutes);
+  await app.register(updateRoutes);
   const appDist = options.appDist ?? DEFAULT_APP_DIST;
   const serveApp = fs.existsSync(path.join(appDist, 'index.html'));
   if (serveApp) {

@@ -9,6 +9,8 @@ export interface Config {
   host: string;
   /** Absolute path of the data folder: the SQLite file, uploads and the mail outbox. */
   dataDir: string;
+  /** The built app to serve at "/" (APP_DIST); the repository's app/dist when absent. */
+  appDist: string | undefined;
   /** PostgreSQL connection URL; SQLite in the data folder when absent. */
   databaseUrl: string | undefined;
   /** SQLite only: group commit (SQLITE_GROUP_COMMIT) and how commits sync (SQLITE_SYNCHRONOUS). */
@@ -103,6 +105,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     port,
     host: env.HOST?.trim() || '0.0.0.0',
     dataDir: path.resolve(cwd, env.DATA_DIR?.trim() || 'data'),
+    appDist: env.APP_DIST?.trim() ? path.resolve(cwd, env.APP_DIST.trim()) : undefined,
     databaseUrl: env.DATABASE_URL?.trim() || undefined,
     sqlite: {
       groupCommit: onOff('SQLITE_GROUP_COMMIT', env.SQLITE_GROUP_COMMIT, true),

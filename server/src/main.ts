@@ -47,6 +47,7 @@ async function main(): Promise<void> {
     logger: loggerOptions(config.logLevel),
     // One process is enough to delete the accounts whose cool-off has passed.
     ...(workerIndex() > 0 ? { sweepEveryMs: 0 } : {}),
+    ...(config.appDist ? { appDist: config.appDist } : {}),
   });
   await app.listen({ port: config.port, host: config.host });
   const port = app.server.address();

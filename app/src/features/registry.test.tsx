@@ -4,6 +4,7 @@ import { openFeature } from '../pages/feature_router';
 import { CardType } from '../store/home_cards';
 import type { PageLoader } from '../widgets/lazy_page';
 import { pushPage } from '../widgets/page_stack';
+import { AboutPage } from './about/about_page';
 import { AccountPage } from './account/account_page';
 import { MapPage } from './map/map_page';
 import { AnnivPage } from './anniv/anniv_page';
@@ -58,19 +59,10 @@ const routes: [id: string, route: Route][] = [
   ['question', { page: QuestionPage }],
   ['water', { page: WaterPage }],
   ['telepathy', { page: TelepathyPage }],
-  ...(
-    [
-      'miss',
-      'checkin',
-      'meeting',
-      'about',
-      'Theme',
-      'profile_edit',
-      ' account',
-      'home',
-      '',
-    ] as const
-  ).map((id): [string, Route] => [id, 'nothing']),
+  ['about', { page: AboutPage }],
+  ...(['miss', 'checkin', 'meeting', 'Theme', 'profile_edit', ' account', 'home', ''] as const).map(
+    (id): [string, Route] => [id, 'nothing'],
+  ),
 ];
 
 /** What openFeature did for an id: the tab it asked for, the page it pushed, or nothing. */

@@ -221,7 +221,13 @@ export const features: readonly Feature[] = [
     settings: (s) => (s.paired ? '和 ' + s.partnerNickname + ' 已绑定' : '用邀请码绑定另一半'),
     page: () => import('./pairing/pairing_page'),
   },
-  { id: 'about', title: '关于翎溪', icon: 'ℹ', settings: () => '版本 ' + config.version },
+  {
+    id: 'about',
+    title: '关于翎溪',
+    icon: 'ℹ',
+    settings: () => '版本 ' + config.version,
+    page: () => import('./about/about_page'),
+  },
 ];
 
 const byId = new Map(features.map((f) => [f.id, f]));

@@ -3,6 +3,7 @@ import type { ComponentType } from 'react';
 import { KdScope } from '../kd_scope';
 import { reportCurrentLocation } from '../location';
 import type { AppStore } from '../store';
+import { startAutoUpdateCheck } from '../update/auto_check';
 import { JellyBottomBar, shellJellySpec } from '../widgets/jelly_tab_bar';
 import { useIsMounted } from '../widgets/kd';
 import { quinticEaseOut } from './easing';
@@ -103,6 +104,7 @@ export function MainShell() {
   useEffect(() => {
     const id = requestAnimationFrame(() => {
       void store.reportUsage('home');
+      void startAutoUpdateCheck(store, isMounted);
       void reportLocationOnce(store, isMounted);
     });
     return () => cancelAnimationFrame(id);

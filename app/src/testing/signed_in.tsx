@@ -1,7 +1,6 @@
 import type { ReactElement } from 'react';
 import type { AppStore } from '../store';
-import { showPushedPage } from './page_host';
-import { settle } from './pages';
+import { settle, showPushedPage } from './pages';
 import { makeTestStore } from './store';
 
 /**

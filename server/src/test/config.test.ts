@@ -37,3 +37,14 @@ describe('WORKERS', () => {
     expect(() => loadConfig({ WORKERS: value }, '/srv')).toThrow(ConfigError);
   });
 });
+
+describe('the app folder', () => {
+  it.each([
+    [{}, undefined],
+    [{ APP_DIST: '  ' }, undefined],
+    [{ APP_DIST: 'build/web' }, '/srv/build/web'],
+    [{ APP_DIST: '/opt/kindora/web' }, '/opt/kindora/web'],
+  ])('%o serves %s', (env, appDist) => {
+    expect(loadConfig(env, '/srv').appDist).toBe(appDist);
+  });
+});

@@ -15,6 +15,8 @@ async function listen(timeouts?: Timeouts) {
   await fs.mkdir(path.join(appDist, 'assets'), { recursive: true });
   await fs.writeFile(path.join(appDist, 'index.html'), '<!doctype html><title>翎溪</title>');
   await fs.writeFile(path.join(appDist, 'assets', 'index-abc123.js'), 'export {};');
+  await fs.writeFile(path.join(appDist, 'sw.js'), 'self.skipWaiting();');
+  await fs.writeFile(path.join(appDist, 'manifest.webmanifest'), '{"name":"翎溪"}');
   const app = await buildApp({
     config: loadConfig({
       DATA_DIR: dataDir,
@@ -153,6 +155,9 @@ describe('security and cache headers', () => {
     ['/', 'no-cache'],
     ['/some/page', 'no-cache'],
     ['/assets/index-abc123.js', 'public, max-age=31536000, immutable'],
+    // A new build must reach the installed web app at its next check.
+    ['/sw.js', 'no-cache'],
+    ['/manifest.webmanifest', 'no-cache'],
     ['/api/me', 'no-store'],
     ['/api/openapi.json', 'no-store'],
     ['/api/nothing-here', 'no-store'],
@@ -183,6 +188,14 @@ describe('security and cache headers', () => {
       ],
     });
     expect(csp).not.toHaveProperty('upgrade-insecure-requests');
+  });
+
+  it.each([
+    ['/manifest.webmanifest', 'application/manifest+json'],
+    ['/sw.js', 'application/javascript'],
+  ])('sends the web app file %s as %s', async (url, type) => {
+    const res = await app.inject({ method: 'GET', url });
+    expect(String(res.headers['content-type']).split(';')[0]).toBe(type);
   });
 
   it('keeps no-store on a login answer, which carries a token', async () => {

@@ -1,8 +1,7 @@
 import { fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HttpResponse, setupFakeServer } from '../../testing/msw';
-import { closePushedPages, settle } from '../../testing/pages';
-import { showPushedPage } from '../../testing/page_host';
+import { closePushedPages, settle, showPushedPage } from '../../testing/pages';
 import { makeTestStore } from '../../testing/store';
 import { kdToast } from '../../widgets/kd';
 import { PairingPage } from './pairing_page';

@@ -1,5 +1,5 @@
 import { useState, type ReactNode } from 'react';
-import { openOverlay } from './overlay_stack';
+import { openOverlay, type OverlayHandle } from './overlay_stack';
 import { KdDialogMessage, KdDialogTitle } from './dialog_parts';
 import { KdButton } from './button';
 import { KdInput, type KdKeyboard } from './input';
@@ -25,6 +25,28 @@ export function KdDialogCancel({ onTap, label = '取消' }: { onTap: () => void;
   );
 }
 
+export interface KdDialogOptions {
+  /**
+   * False for a modal that neither a tap outside, Escape nor the back action closes (a progress
+   * dialog, a forced choice); true unless given.
+   */
+  dismissible?: boolean;
+}
+
+export type KdDialogHandle<T> = OverlayHandle<T>;
+
+/**
+ * Shows a white dialog drawn by `render` and hands back its handle: the value it settles with,
+ * and `close` for the code that opened it (a progress dialog closes when its work ends).
+ */
+export function kdOpenDialog<T>(
+  render: (close: (value: T) => void) => ReactNode,
+  dismissValue: T,
+  options: KdDialogOptions = {},
+): KdDialogHandle<T> {
+  return openOverlay('dialog', render, dismissValue, options);
+}
+
 /**
  * Shows a white dialog drawn by `render`; it settles with the value passed to `close`, or with
  * `dismissValue` when dismissed (tap outside, Escape, the back action). Put a `KdDialogTitle`
@@ -33,8 +55,9 @@ export function KdDialogCancel({ onTap, label = '取消' }: { onTap: () => void;
 export function kdDialog<T>(
   render: (close: (value: T) => void) => ReactNode,
   dismissValue: T,
+  options: KdDialogOptions = {},
 ): Promise<T> {
-  return openOverlay('dialog', render, dismissValue);
+  return kdOpenDialog(render, dismissValue, options).settled;
 }
 
 export interface KdConfirmOptions {

@@ -7,10 +7,12 @@ export { KdButton, type KdButtonProps } from './button';
 export { KdInput, type KdInputProps, type KdKeyboard } from './input';
 export { KdChip, type KdChipProps } from './chip';
 export { KdEmpty, type KdEmptyProps } from './empty';
+export { KdLinearProgress, type KdLinearProgressProps } from './progress';
 export { KdPageScaffold, _BackButton, type KdPageScaffoldProps } from './page_scaffold';
 export { kdSheet, useKdSheetClose, type KdSheetOptions } from './sheet';
 export {
   kdDialog,
+  kdOpenDialog,
   kdConfirm,
   kdPrompt,
   KdDialogTitle,
@@ -18,6 +20,8 @@ export {
   KdDialogActions,
   KdDialogCancel,
   type KdConfirmOptions,
+  type KdDialogHandle,
+  type KdDialogOptions,
   type KdPromptOptions,
 } from './dialog';
 export {

@@ -11,6 +11,22 @@ export interface OverlayEntry {
   readonly open: boolean;
   /** Names a sheet for screen readers (dialogs carry a visible title of their own). */
   readonly title: string;
+  /** False for a modal that only its own buttons (or the code that opened it) may close. */
+  readonly dismissible: boolean;
+}
+
+export interface OverlayOptions {
+  title?: string;
+  /** True unless given: a tap outside, Escape and the back action dismiss it. */
+  dismissible?: boolean;
+  onOpen?: () => void;
+}
+
+/** An open overlay: the value it settles with, and a way to close it from outside. */
+export interface OverlayHandle<T> {
+  readonly settled: Promise<T>;
+  /** Closes it with `value`; once it has settled this does nothing. */
+  close(value: T): void;
 }
 
 interface Pending {
@@ -38,16 +54,15 @@ class OverlayStack {
 
   readonly snapshot = (): readonly OverlayEntry[] => this._entries;
 
-  /** Opens an overlay; the promise settles with the value it is closed with, or `dismissValue`. */
+  /** Opens an overlay; it settles with the value it is closed with, or `dismissValue`. */
   open<T>(
     kind: OverlayKind,
     render: (close: (value: T) => void) => ReactNode,
     dismissValue: T,
-    title = '',
-    onOpen?: () => void,
-  ): Promise<T> {
+    { title = '', dismissible = true, onOpen }: OverlayOptions = {},
+  ): OverlayHandle<T> {
     const id = this._nextId++;
-    return new Promise<T>((resolve) => {
+    const settled = new Promise<T>((resolve) => {
       this._pending.set(id, { resolve: resolve as (value: unknown) => void, dismissValue });
       const entry: OverlayEntry = {
         id,
@@ -55,10 +70,12 @@ class OverlayStack {
         render: render as (close: (value: unknown) => void) => ReactNode,
         open: true,
         title,
+        dismissible,
       };
       this._set([...this._entries, entry]);
       onOpen?.();
     });
+    return { settled, close: (value: T) => this.close(id, value) };
   }
 
   /** Settles overlay `id` with `value`; a second close of the same overlay does nothing. */
@@ -71,8 +88,9 @@ class OverlayStack {
     pending.resolve(value);
   }
 
-  /** Closes overlay `id` as dismissed (tap outside, Escape, back). */
+  /** Closes overlay `id` as dismissed (tap outside, Escape, back), unless it is not dismissible. */
   dismiss(id: number): void {
+    if (this._entries.find((e) => e.id === id)?.dismissible === false) return;
     this.close(id, this._pending.get(id)?.dismissValue);
   }
 
@@ -85,7 +103,10 @@ class OverlayStack {
     return undefined;
   }
 
-  /** Dismisses the top open overlay; false when none is open. */
+  /**
+   * Dismisses the top open overlay; false when none is open. A modal that may not be dismissed
+   * stays, and still counts as handled, so the back action closes nothing beneath it either.
+   */
   dismissTop(): boolean {
     const id = this.topOpen();
     if (id === undefined) return false;
@@ -93,9 +114,9 @@ class OverlayStack {
     return true;
   }
 
-  /** Dismisses every open overlay (sign-out). */
+  /** Closes every open overlay as dismissed, modals included (sign-out). */
   dismissAll(): void {
-    for (const id of [...this._pending.keys()]) this.dismiss(id);
+    for (const [id, pending] of [...this._pending]) this.close(id, pending.dismissValue);
   }
 
   private _set(entries: readonly OverlayEntry[]): void {
@@ -124,7 +145,7 @@ export function openOverlay<T>(
   kind: OverlayKind,
   render: (close: (value: T) => void) => ReactNode,
   dismissValue: T,
-  title?: string,
-): Promise<T> {
-  return overlayStack.open(kind, render, dismissValue, title, notifyLayerOpened);
+  options: Omit<OverlayOptions, 'onOpen'> = {},
+): OverlayHandle<T> {
+  return overlayStack.open(kind, render, dismissValue, { ...options, onOpen: notifyLayerOpened });
 }

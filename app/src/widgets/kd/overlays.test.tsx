@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { KdOverlayHost } from './overlay_host';
-import { kdConfirm, kdPrompt } from './dialog';
+import { kdConfirm, kdOpenDialog, kdPrompt } from './dialog';
+import { kdBack } from '../page_stack';
 import { kdPickDate, kdPickTime } from './pickers';
 import { kdSheet, useKdSheetClose } from './sheet';
 import { overlayStack } from './overlay_stack';
@@ -47,6 +48,41 @@ describe('kit dialogs', () => {
       tap('确定');
       act(() => overlayStack.dismissAll());
       await expect(answer).resolves.toBe(true);
+    });
+  });
+
+  describe('a dialog that may not be dismissed', () => {
+    it.each([
+      ['Escape', () => fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' })],
+      ['the back action', () => act(() => void kdBack())],
+      ['a tap outside', () => fireEvent.pointerDown(document.body)],
+    ])('stays open through %s, and closes from the code that opened it', async (_, attempt) => {
+      render(<KdOverlayHost />);
+      let handle: ReturnType<typeof kdOpenDialog<string>> | undefined;
+      act(() => {
+        handle = kdOpenDialog<string>(() => <p>正在下载更新</p>, 'dismissed', {
+          dismissible: false,
+        });
+      });
+      await screen.findByRole('dialog');
+      attempt();
+      expect(kdBack()).toBe('overlay');
+      expect(overlayStack.topOpen()).toBeDefined();
+      act(() => handle?.close('done'));
+      act(() => handle?.close('again'));
+      await expect(handle?.settled).resolves.toBe('done');
+      expect(overlayStack.topOpen()).toBeUndefined();
+    });
+
+    it('is closed with the rest on sign-out', async () => {
+      render(<KdOverlayHost />);
+      let handle: ReturnType<typeof kdOpenDialog<string>> | undefined;
+      act(() => {
+        handle = kdOpenDialog<string>(() => <p>正在检查</p>, 'dismissed', { dismissible: false });
+      });
+      await screen.findByRole('dialog');
+      act(() => overlayStack.dismissAll());
+      await expect(handle?.settled).resolves.toBe('dismissed');
     });
   });
 

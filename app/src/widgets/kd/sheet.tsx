@@ -30,6 +30,6 @@ export function kdSheet<T = unknown>(
     'sheet',
     (close) => (typeof child === 'function' ? child(close) : child),
     undefined,
-    options.title,
-  );
+    { title: options.title },
+  ).settled;
 }
