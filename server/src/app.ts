@@ -188,7 +188,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   });
 
   // External plugins.
-  await registerSecurityHeaders(app, config);
+  registerSecurityHeaders(app, config);
   // A preflight must name its origin and method; the CORS plugin would refuse it in English.
   app.addHook('onRequest', (request, _reply, done) => {
     const { origin, 'access-control-request-method': method } = request.headers;

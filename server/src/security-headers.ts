@@ -1,4 +1,4 @@
-import helmet from '@fastify/helmet';
+import helmet, { type HelmetOptions } from 'helmet';
 import type { FastifyInstance } from 'fastify';
 import type { Config } from './config.js';
 
@@ -26,8 +26,8 @@ export function tileHosts(config: Pick<Config, 'tileUrl' | 'tileSubdomains'>): s
  * that server's photos, so connections and images may go to any http(s) server; the tile hosts
  * stay named for when those two are narrowed.
  */
-export async function registerSecurityHeaders(app: FastifyInstance, config: Config) {
-  await app.register(helmet, {
+export function registerSecurityHeaders(app: FastifyInstance, config: Config): void {
+  const headers = securityHeaders({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -51,4 +51,28 @@ export async function registerSecurityHeaders(app: FastifyInstance, config: Conf
     // Served over plain HTTP on a LAN too; HTTPS is the reverse proxy's business.
     hsts: false,
   });
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(headers);
+    done();
+  });
+}
+
+/**
+ * The headers helmet sets for these options, worked out once: they are the same for every
+ * answer, and making them anew for each request (as the Fastify plugin does) cost a few per
+ * cent of a small request's time.
+ */
+function securityHeaders(options: HelmetOptions): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const response = {
+    setHeader(name: string, value: string) {
+      headers[name.toLowerCase()] = value;
+    },
+    removeHeader(name: string) {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  // Helmet throws a bad option at once rather than passing it on.
+  helmet(options)({} as never, response as never, () => undefined);
+  return headers;
 }
