@@ -40,9 +40,11 @@ export function useSlotGesture(element: RefObject<HTMLElement | null>, h: SlotGe
     dx: movement.current[0] - origin.current[0],
     dy: movement.current[1] - origin.current[1],
   });
+  // A long press measures from where the finger rested when it took hold; a pan from the
+  // press itself, so the card stays under the finger.
   const take = (as: 'long' | 'pan') => {
     phase.current = as;
-    origin.current = [...movement.current];
+    origin.current = as === 'long' ? [...movement.current] : [0, 0];
     eatClick.current = true;
   };
 
@@ -92,8 +94,8 @@ export function useSlotGesture(element: RefObject<HTMLElement | null>, h: SlotGe
         if (!handlers.current.onPanStart()) {
           phase.current = 'ignored';
           eatClick.current = false;
+          return;
         }
-        return;
       }
       if (phase.current === 'long' || phase.current === 'pan') handlers.current.onMove(offsetNow());
     },
