@@ -44,6 +44,8 @@ async function onHome(caches: Record<string, unknown> = {}) {
     </KdScope>,
   );
   act(() => store.notifyListeners());
+  // the page lays out a part per frame
+  await screen.findByTestId('home-grid');
   return { store, onTab };
 }
 

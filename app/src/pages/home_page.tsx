@@ -13,6 +13,7 @@ import {
   toastError,
   useBusy,
   useIsMounted,
+  useStagedReveal,
 } from '../widgets/kd';
 import { avatarFallback, lightImpact, mediumImpact, quietly } from './device';
 import { openFeature, type OnTab } from './feature_router';
@@ -76,6 +77,8 @@ export function HomePage(props: { onTab: OnTab }) {
   const isMounted = useIsMounted();
   const [editing, setEditing] = useState(false);
   const loading = useBusy();
+  // the header and the couple first, then the numbers, then the cards: a part per frame
+  const stage = useStagedReveal(3);
   KdScope.useOf((s) => layoutKey(s.homeCards));
   const cards = store.homeCards;
   const empty = cards.length === 0;
@@ -189,40 +192,44 @@ export function HomePage(props: { onTab: OnTab }) {
       <Header loading={loading.busy} onTab={props.onTab} />
       <Banner />
       <CoupleHeadCard />
-      <MetricsCard onMeeting={() => void openMeetingSheet()} />
+      {stage >= 2 && <MetricsCard onMeeting={() => void openMeetingSheet()} />}
 
-      <div className="kp-home-section">
-        <h2 className="kp-home-section-title">我的卡片</h2>
-        {editing ? (
-          <button
-            type="button"
-            className="kp-home-done"
-            onClick={() => {
-              lightImpact();
-              setEditing(false);
-            }}
-          >
-            完成
-          </button>
-        ) : (
-          <button type="button" className="kp-home-add" onClick={() => void openAddSheet()}>
-            {kdGlyphIcon(KD_GLYPHS.add_circle_outline, 18)}
-            添加卡片
-          </button>
-        )}
-      </div>
+      {stage >= 2 && (
+        <div className="kp-home-section">
+          <h2 className="kp-home-section-title">我的卡片</h2>
+          {editing ? (
+            <button
+              type="button"
+              className="kp-home-done"
+              onClick={() => {
+                lightImpact();
+                setEditing(false);
+              }}
+            >
+              完成
+            </button>
+          ) : (
+            <button type="button" className="kp-home-add" onClick={() => void openAddSheet()}>
+              {kdGlyphIcon(KD_GLYPHS.add_circle_outline, 18)}
+              添加卡片
+            </button>
+          )}
+        </div>
+      )}
       {editing && <p className="kp-home-hint">按住卡片拖动换位，点右上角 ✕ 移除</p>}
 
-      <HomeGrid
-        cards={cards}
-        editing={editing}
-        builder={builder}
-        onMove={onMove}
-        onTap={openTab}
-        onRemove={onRemove}
-        onEditChanged={onEditChanged}
-      />
-      {empty && (
+      {stage >= 3 && (
+        <HomeGrid
+          cards={cards}
+          editing={editing}
+          builder={builder}
+          onMove={onMove}
+          onTap={openTab}
+          onRemove={onRemove}
+          onEditChanged={onEditChanged}
+        />
+      )}
+      {stage >= 3 && empty && (
         <KdCard onTap={() => void openAddSheet()}>
           <KdEmpty
             emoji="🧩"

@@ -166,20 +166,35 @@ describe('the home grid', () => {
     expect(screen.queryByTestId('grid-ghost-weather')).toBeNull();
   });
 
-  it('jiggles only in edit mode', () => {
-    vi.useFakeTimers();
-    const { rerender } = renderGrid(false);
-    const box = () => slot('miss').querySelector<HTMLElement>('.kg-jiggle') as HTMLElement;
-    act(() => {
-      vi.advanceTimersByTime(500);
+  it('jiggles every card but the dragged one, and only in edit mode', () => {
+    const played = new Map<Element, { keyframes: Keyframe[]; cancel: () => void }>();
+    const animate = vi.fn(function (this: Element, keyframes: Keyframe[]) {
+      const cancel = vi.fn(() => played.delete(this));
+      played.set(this, { keyframes, cancel });
+      return { cancel, startTime: 0 } as unknown as Animation;
     });
-    expect(box().style.transform).toBe('');
-    rerender({ editing: true });
-    act(() => {
-      vi.advanceTimersByTime(500);
-    });
-    expect(box().style.transform).toMatch(/rotate\(/);
-    rerender({ editing: false });
-    expect(box().style.transform).toBe('');
+    HTMLElement.prototype.animate = animate;
+    try {
+      const jiggling = () =>
+        [...played.keys()]
+          .filter((el) => el.classList.contains('kg-jiggle'))
+          .map((el) => el.closest('[data-testid]')?.getAttribute('data-testid'));
+      const { rerender } = renderGrid(false);
+      expect(jiggling()).toEqual([]);
+      rerender({ editing: true });
+      expect(jiggling()).toHaveLength(10);
+      const box = slot('miss').querySelector('.kg-jiggle') as Element;
+      expect(played.get(box)?.keyframes[5]?.transform).toMatch(/^translate\(.+\) rotate\(.+rad\)$/);
+      press('pet');
+      moveTo(10 - 2 * PITCH, 10);
+      expect(jiggling()).not.toContain('grid-slot-pet');
+      expect(jiggling()).toHaveLength(9);
+      release(10 - 2 * PITCH, 10);
+      expect(jiggling()).toHaveLength(10);
+      rerender({ editing: false });
+      expect(jiggling()).toEqual([]);
+    } finally {
+      delete (HTMLElement.prototype as { animate?: unknown }).animate;
+    }
   });
 });

@@ -13,7 +13,7 @@ import {
 import { lightImpact } from '../../pages/device';
 import { GRID_COLUMNS, GRID_ROWS, type CardPlacement } from '../../store/home_cards';
 import { useIsMounted } from '../kd/hooks';
-import { EDIT_LEVEL_MS, JIGGLE_MS, jiggleTransform, phaseOf } from './jiggle';
+import { EDIT_LEVEL_MS, JIGGLE_MS, jiggleKeyframes, phaseOf } from './jiggle';
 import {
   CELL_GAP,
   ROW_PITCH,
@@ -54,6 +54,37 @@ interface SlotElements {
   slot: HTMLElement;
   jiggle: HTMLElement;
   phase: number;
+  /** The running jiggle (its ramp and its cycle), while the slot jiggles. */
+  motion?: Animation[];
+}
+
+/** The animation timeline's clock, which `Animation.startTime` is measured on. */
+function timelineNow(): number {
+  const t = document.timeline?.currentTime;
+  return typeof t === 'number' ? t : performance.now();
+}
+
+/**
+ * Starts a slot's jiggle in step with every other slot: cycles counted from `cycleStart`,
+ * the level ramping up until `cycleStart` + the ramp when edit mode has only just begun.
+ */
+function startJiggle(els: SlotElements, cycleStart: number): void {
+  if (typeof els.jiggle.animate !== 'function') return;
+  const { cycle, ramp } = jiggleKeyframes(els.phase);
+  const loop = els.jiggle.animate(cycle, { duration: JIGGLE_MS, iterations: Infinity });
+  loop.startTime = cycleStart;
+  els.motion = [loop];
+  if (timelineNow() < cycleStart + EDIT_LEVEL_MS) {
+    // created later, the ramp plays over the cycle while it lasts
+    const rise = els.jiggle.animate(ramp, { duration: EDIT_LEVEL_MS });
+    rise.startTime = cycleStart;
+    els.motion.push(rise);
+  }
+}
+
+function stopJiggle(els: SlotElements): void {
+  els.motion?.forEach((a) => a.cancel());
+  els.motion = undefined;
 }
 
 /** What a slot's gestures and badge ask of the grid, by card id. */
@@ -114,7 +145,9 @@ export function HomeGrid(props: HomeGridProps) {
   const dragOffset = useRef<Offset>(ZERO);
   const [ghosts, setGhosts] = useState<CardPlacement[]>([]);
   const slots = useRef(new Map<string, SlotElements>());
-  const editLevel = useRef(editing ? 1 : 0);
+  // when the running jiggle cycle began; a grid created in edit mode starts at full level
+  const cycleStart = useRef(0);
+  const wasEditing = useRef(editing);
 
   const setDrag = useCallback((next: DragState | null) => {
     dragRef.current = next;
@@ -219,6 +252,8 @@ export function HomeGrid(props: HomeGridProps) {
         latest.current.onRemove(id);
       },
       register(id, elements) {
+        const gone = slots.current.get(id);
+        if (gone) stopJiggle(gone);
         if (elements) slots.current.set(id, elements);
         else slots.current.delete(id);
       },
@@ -248,31 +283,22 @@ export function HomeGrid(props: HomeGridProps) {
     }
   });
 
-  // The jiggle: one frame loop for every slot, writing transforms only, and only in edit mode.
-  useEffect(() => {
-    const writeAll = (t: number, level: number) => {
-      const draggedId = dragRef.current?.id;
-      for (const [id, els] of slots.current) {
-        els.jiggle.style.transform = id === draggedId ? '' : jiggleTransform(t, els.phase, level);
-      }
-    };
-    if (!editing) {
-      editLevel.current = 0;
-      writeAll(0, 0);
-      return undefined;
-    }
-    let frame = 0;
-    const start = performance.now();
-    let last = start;
-    const step = (now: number) => {
-      editLevel.current = Math.min(1, editLevel.current + Math.max(0, now - last) / EDIT_LEVEL_MS);
-      last = now;
-      writeAll(((now - start) % JIGGLE_MS) / JIGGLE_MS, editLevel.current);
-      frame = requestAnimationFrame(step);
-    };
-    frame = requestAnimationFrame(step);
-    return () => cancelAnimationFrame(frame);
+  // The jiggle runs only in edit mode and never on the dragged card; the compositor plays it.
+  useLayoutEffect(() => {
+    if (editing && !wasEditing.current) cycleStart.current = timelineNow();
+    wasEditing.current = editing;
   }, [editing]);
+  useEffect(() => {
+    const draggedId = drag?.id;
+    for (const [id, els] of slots.current) {
+      const active = editing && id !== draggedId;
+      if (active && !els.motion) {
+        startJiggle(els, cycleStart.current);
+      } else if (!active && els.motion) {
+        stopJiggle(els);
+      }
+    }
+  });
 
   const height = rowsShown(cards) * ROW_PITCH - CELL_GAP;
   const ready = cellW > 0;

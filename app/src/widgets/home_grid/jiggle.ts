@@ -31,3 +31,25 @@ export function jiggleTransform(t: number, phase: number, level: number): string
   const dy = Math.cos(theta + 1.3 * phase) * level * 0.75;
   return `translate(${dx.toFixed(3)}px,${dy.toFixed(3)}px) rotate(${angle.toFixed(5)}rad)`;
 }
+
+/** Keyframes per jiggle cycle: dense enough that the straight steps between them never show. */
+const SAMPLES = 30;
+
+/**
+ * The whole `_JiggleBox` motion as keyframes for the compositor: one cycle at full level, and
+ * the first `EDIT_LEVEL_MS` of the cycle with the level ramping up from 0 (edit mode starting).
+ * Played by Element.animate, the jiggle costs the main thread nothing per frame.
+ */
+export function jiggleKeyframes(phase: number): { cycle: Keyframe[]; ramp: Keyframe[] } {
+  const cycle: Keyframe[] = [];
+  for (let i = 0; i <= SAMPLES; i++) {
+    cycle.push({ transform: jiggleTransform(i / SAMPLES, phase, 1) || 'none' });
+  }
+  const ramp: Keyframe[] = [];
+  const rampSamples = 6;
+  for (let i = 0; i <= rampSamples; i++) {
+    const ms = (EDIT_LEVEL_MS * i) / rampSamples;
+    ramp.push({ transform: jiggleTransform(ms / JIGGLE_MS, phase, i / rampSamples) || 'none' });
+  }
+  return { cycle, ramp };
+}
