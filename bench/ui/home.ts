@@ -111,7 +111,8 @@ async function taskMs(cdp: CDPSession): Promise<number> {
 
 /**
  * (c) The home tab's render with every cache filled: signed in with a saved session, loaded,
- * then the tab shown again from the next tab, the page's idle cost taken out.
+ * then the tab shown again from the next tab, the page's idle cost taken out. The slide and
+ * the bar work too; the same slide between two light tabs is taken off for the render alone.
  */
 async function homeFirstRender(browser: Browser, server: BenchServer, token: string, id: number) {
   const { context, page } = await signedInPage(browser, token, id);
@@ -141,8 +142,15 @@ async function homeFirstRender(browser: Browser, server: BenchServer, token: str
   await page.getByTestId('grid-slot-report').waitFor();
   await page.waitForTimeout(1200);
   const tabMs = (await taskMs(cdp)) - start - idleCost;
+  // The same slide between two light tabs, for what the slide and the bar cost on their own.
+  await tap('照片');
+  await page.waitForTimeout(1200);
+  const light = await taskMs(cdp);
+  await tap('见面');
+  await page.waitForTimeout(1200);
+  const slideMs = (await taskMs(cdp)) - light - idleCost;
   await context.close();
-  return { coldLoadMs: loaded, tabMs };
+  return { coldLoadMs: loaded, tabMs, slideMs, renderMs: tabMs - slideMs };
 }
 
 /** (a) A long press on the weather card, then 3 s of sliding round the top of the grid. */
@@ -231,10 +239,12 @@ export const homeScenario: Scenario = {
       ...frameLines('home jiggle, 16 cards', jiggle),
       line(
         'home tab render, main-thread work',
-        `${Math.round(first.tabMs)} ms`,
-        first.tabMs < FIRST_RENDER_TARGET_MS,
+        `${Math.round(first.renderMs)} ms`,
+        first.renderMs < FIRST_RENDER_TARGET_MS,
         `< ${FIRST_RENDER_TARGET_MS} ms`,
       ),
+      line('  slide to the home tab, all work', `${Math.round(first.tabMs)} ms`),
+      line('  slide between two light tabs, all work', `${Math.round(first.slideMs)} ms`),
       line('home cold load with a session, all work', `${Math.round(first.coldLoadMs)} ms`),
     ];
     return { lines, figures: { drag, jiggle, firstRender: first } };

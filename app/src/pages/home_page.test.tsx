@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CardPlacement, CardType } from '../store/home_cards';
 import { KdScope } from '../kd_scope';
@@ -45,7 +45,9 @@ async function onHome(caches: Record<string, unknown> = {}) {
   );
   act(() => store.notifyListeners());
   // the page lays out a part per frame
-  await screen.findByTestId('home-grid');
+  await waitFor(() =>
+    expect(screen.queryAllByTestId(/^grid-slot-/)).toHaveLength(store.homeCards.length),
+  );
   return { store, onTab };
 }
 

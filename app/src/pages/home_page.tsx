@@ -227,6 +227,7 @@ export function HomePage(props: { onTab: OnTab }) {
           onTap={openTab}
           onRemove={onRemove}
           onEditChanged={onEditChanged}
+          cardsPerFrame={4}
         />
       )}
       {stage >= 3 && empty && (

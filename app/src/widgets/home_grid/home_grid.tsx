@@ -12,7 +12,7 @@ import {
 } from 'react';
 import { lightImpact } from '../../pages/device';
 import { GRID_COLUMNS, GRID_ROWS, type CardPlacement } from '../../store/home_cards';
-import { useIsMounted } from '../kd/hooks';
+import { useIsMounted, useStagedReveal } from '../kd/hooks';
 import { EDIT_LEVEL_MS, JIGGLE_MS, jiggleKeyframes, phaseOf } from './jiggle';
 import {
   CELL_GAP,
@@ -38,6 +38,11 @@ export interface HomeGridProps {
   onTap: (id: string) => void;
   onRemove: (id: string) => void;
   onEditChanged: (editing: boolean) => void;
+  /**
+   * On first show, how many cards come in per frame (a tab sliding in must not hold up a
+   * frame with a whole board); all at once when absent.
+   */
+  cardsPerFrame?: number;
 }
 
 interface DragState {
@@ -300,8 +305,11 @@ export function HomeGrid(props: HomeGridProps) {
     }
   });
 
+  const perFrame = props.cardsPerFrame ?? cards.length;
+  const stage = useStagedReveal(perFrame > 0 ? Math.ceil(cards.length / perFrame) : 1);
   const height = rowsShown(cards) * ROW_PITCH - CELL_GAP;
   const ready = cellW > 0;
+  const shownCards = cards.slice(0, stage * perFrame);
   return (
     <div
       ref={grid}
@@ -326,7 +334,7 @@ export function HomeGrid(props: HomeGridProps) {
           </GhostSlot>
         ))}
       {ready &&
-        cards.map((p) => {
+        shownCards.map((p) => {
           const dragged = drag?.id === p.id;
           const shown = dragged
             ? (drag?.start ?? p)

@@ -6,13 +6,12 @@ import {
   type CSSProperties,
   type ReactNode,
 } from 'react';
+import { cubicBezier } from '../../pages/easing';
 import { KD_GLYPHS, kdGlyphIcon } from '../../ui_icons';
 import { CELL_GAP, ROW_PITCH } from './placement';
 
-/** The curves of the grid's animations, as CSS timing functions. */
-export const EASE_OUT = 'cubic-bezier(0, 0, 0.58, 1)';
-export const EASE_OUT_BACK = 'cubic-bezier(0.175, 0.885, 0.32, 1.275)';
-export const EASE_IN = 'cubic-bezier(0.42, 0, 1, 1)';
+/** The ghost's curve, as a CSS timing function. */
+const EASE_IN = 'cubic-bezier(0.42, 0, 1, 1)';
 
 export const APPEAR_MS = 320;
 export const GHOST_MS = 210;
@@ -27,6 +26,19 @@ function animate(
   return el && typeof el.animate === 'function' ? el.animate(keyframes, options) : undefined;
 }
 
+const easeOut = cubicBezier(0, 0, 0.58, 1);
+const easeOutBack = cubicBezier(0.175, 0.885, 0.32, 1.275);
+
+/**
+ * The pop-in as one animation: the fade (over the first 80 %, ease-out) and the growth (the
+ * whole time, ease-out-back) sampled together, so a board of cards starts one animation each.
+ */
+const APPEAR_FRAMES: Keyframe[] = Array.from({ length: 13 }, (_, i) => {
+  const t = i / 12;
+  const scale = 0.62 + 0.38 * easeOutBack(t);
+  return { opacity: easeOut(Math.min(1, t / 0.8)), transform: `scale(${scale.toFixed(4)})` };
+});
+
 /**
  * `_AppearSlot`: a slot's content pops in when the slot is created (every card on first show,
  * and each card added later): it fades in over the first 80 % and scales up with an overshoot.
@@ -34,19 +46,8 @@ function animate(
 export function AppearSlot(props: { id: string; children: ReactNode }) {
   const box = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
-    const el = box.current;
-    const fade = animate(el, [{ opacity: 0 }, { opacity: 1 }], {
-      duration: APPEAR_MS * 0.8,
-      easing: EASE_OUT,
-    });
-    const grow = animate(el, [{ transform: 'scale(0.62)' }, { transform: 'scale(1)' }], {
-      duration: APPEAR_MS,
-      easing: EASE_OUT_BACK,
-    });
-    return () => {
-      fade?.cancel();
-      grow?.cancel();
-    };
+    const pop = animate(box.current, APPEAR_FRAMES, { duration: APPEAR_MS });
+    return () => pop?.cancel();
   }, []);
   return (
     <div ref={box} className="kg-appear" data-testid={`grid-appear-${props.id}`}>
