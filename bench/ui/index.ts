@@ -23,6 +23,7 @@ import {
   type NetworkProfile,
   type Scenario,
 } from './harness.js';
+import { homeScenario } from './home.js';
 import { horoscopeBars } from './info.js';
 import { mapScenario } from './map.js';
 import { meetScenario } from './meet.js';
@@ -32,7 +33,7 @@ const ROUNDS = 10;
 const SETTLE_MS = 1200;
 
 /** Feature scenarios, run after the shell's own figures, each in its own context. */
-const scenarios: Scenario[] = [horoscopeBars, mapScenario, meetScenario];
+const scenarios: Scenario[] = [homeScenario, horoscopeBars, mapScenario, meetScenario];
 
 function build(): void {
   if (process.env.BENCH_SKIP_BUILD === '1') return;

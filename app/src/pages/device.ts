@@ -38,9 +38,10 @@ export function quietly(work: Promise<unknown>): void {
 
 /**
  * The icon key an avatar falls back to: an emoji preset stored as the avatar is its own icon;
- * a picture (a path or an address) falls back to the rabbit when it cannot be loaded.
+ * a picture (a path or an address) falls back to `fallback` (the rabbit unless given) when it
+ * cannot be loaded.
  */
-export function avatarFallback(avatar: string): string {
+export function avatarFallback(avatar: string, fallback = '🐰'): string {
   const picture = avatar === '' || /^(\/|https?:\/\/|data:)/.test(avatar);
-  return picture ? '🐰' : avatar;
+  return picture ? fallback : avatar;
 }

@@ -1,39 +1,244 @@
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { KdScope, shallowEqual } from '../kd_scope';
-import { KdAvatar, kdIcon } from '../widgets/kd';
-import { avatarFallback } from './device';
+import type { CardPlacement } from '../store/home_cards';
+import { HomeGrid } from '../widgets/home_grid/home_grid';
+import {
+  KD_GLYPHS,
+  KdAvatar,
+  KdCard,
+  KdEmpty,
+  kdGlyphIcon,
+  kdIcon,
+  kdToast,
+  toastError,
+  useBusy,
+  useIsMounted,
+  useStagedReveal,
+} from '../widgets/kd';
+import { avatarFallback, lightImpact, mediumImpact, quietly } from './device';
 import { openFeature, type OnTab } from './feature_router';
+import { pickCardToAdd } from './home/add_sheet';
+import { greeting } from './home/card_values';
+import { BannerCard, CoupleHeadCard, MetricsCard, bannerOf } from './home/head_cards';
+import { HomeCard, WaterHomeCard } from './home/home_cards';
+import { askMeeting } from './home/meeting_sheet';
+import { PullToRefresh } from './pull_refresh';
+import './home/home.css';
 
-function greeting(hour: number): string {
-  if (hour < 6) return '夜深了';
-  if (hour < 11) return '早上好';
-  if (hour < 14) return '中午好';
-  if (hour < 18) return '下午好';
-  return '晚上好';
+/** The ids and cells of the layout: the store edits placements in place, so this tells moves. */
+function layoutKey(cards: readonly CardPlacement[]): string {
+  return cards.map((p) => `${p.id}:${p.c},${p.r},${p.w},${p.h}`).join(';');
 }
 
-/** The home tab; `onTab` lets its cards switch tabs. */
-export function HomePage(props: { onTab: OnTab }) {
+function Header(props: { loading: boolean; onTab: OnTab }) {
   const me = KdScope.useOf(
     (s) => ({ image: s.mediaUrl(s.myAvatar), avatar: s.myAvatar, nickname: s.myNickname }),
     shallowEqual,
   );
   return (
-    <div className="kp-tab-page">
-      <header className="kp-home-header">
-        <KdAvatar image={me.image} fallback={avatarFallback(me.avatar)} size={46} />
-        <div className="kp-grow">
-          <p className="kp-home-greeting">{greeting(new Date().getHours())}</p>
-          <h1 className="kp-home-name">{me.nickname}</h1>
+    <header className="kp-home-header">
+      <KdAvatar image={me.image} fallback={avatarFallback(me.avatar)} size={46} />
+      <div className="kp-grow">
+        <p className="kp-home-greeting">
+          {greeting(new Date().getHours())}
+          {props.loading && <span className="kp-spinner kp-spinning kp-home-spinner" />}
+        </p>
+        <h1 className="kp-home-name">{me.nickname}</h1>
+      </div>
+      <button
+        type="button"
+        className="kp-square-button"
+        aria-label="主题色"
+        onClick={() => void openFeature('theme', { onTab: props.onTab })}
+      >
+        {kdIcon('🎨', 22, { color: 'var(--kd-primary)' })}
+      </button>
+    </header>
+  );
+}
+
+function Banner() {
+  const store = KdScope.useRead();
+  const banner = KdScope.useOf((s) => bannerOf(s.banner), shallowEqual);
+  if (!banner) return null;
+  return (
+    <BannerCard
+      title={banner.title}
+      body={banner.body}
+      // the banner is gone at once; telling the server may fail quietly
+      onClose={() => quietly(store.dismissBanner())}
+    />
+  );
+}
+
+/** The home tab: greeting, announcement, the couple, three numbers and the user's own cards. */
+export function HomePage(props: { onTab: OnTab }) {
+  const store = KdScope.useRead();
+  const isMounted = useIsMounted();
+  const [editing, setEditing] = useState(false);
+  const loading = useBusy();
+  // the header and the couple first, then the numbers, then the cards: a part per frame
+  const stage = useStagedReveal(3);
+  KdScope.useOf((s) => layoutKey(s.homeCards));
+  const cards = store.homeCards;
+  const empty = cards.length === 0;
+
+  const editingRef = useRef(editing);
+  const onTab = useRef(props.onTab);
+  useLayoutEffect(() => {
+    editingRef.current = editing;
+    onTab.current = props.onTab;
+  });
+
+  // After the first frame, so the tab shows before the watch room is asked for.
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => quietly(store.loadWatch()));
+    return () => cancelAnimationFrame(frame);
+  }, [store]);
+
+  const refresh = () =>
+    loading.run(async () => {
+      await store.refreshMe().catch(() => undefined);
+      await store.hydrate();
+    });
+
+  const openMeetingSheet = useCallback(async () => {
+    const answer = await askMeeting(store.meeting, new Date());
+    if (!answer) return;
+    try {
+      await store.saveMeeting(answer.at, answer.place);
+      if (isMounted()) kdToast('已保存下次见面时间');
+    } catch (error) {
+      toastError(error, isMounted);
+    }
+  }, [store, isMounted]);
+
+  const sendMiss = useCallback(async () => {
+    try {
+      await store.sendMiss();
+      if (isMounted()) kdToast('已把想念发给 TA');
+    } catch (error) {
+      toastError(error, isMounted);
+    }
+  }, [store, isMounted]);
+
+  const openAddSheet = async () => {
+    const id = await pickCardToAdd(store.availableCardIds);
+    if (id === undefined) return;
+    store.addHomeCard(id);
+    store._compactHomeCards();
+    if (isMounted()) setEditing(true);
+  };
+
+  const tapCard = useCallback(
+    (id: string) => {
+      const withTab = { onTab: onTab.current };
+      if (editingRef.current) {
+        void openFeature(id, withTab);
+        return;
+      }
+      switch (id) {
+        case 'miss':
+          void sendMiss();
+          return;
+        case 'meeting':
+          void openMeetingSheet();
+          return;
+        case 'checkin':
+          onTab.current(1);
+          return;
+        case 'record':
+          onTab.current(3);
+          return;
+        case 'photo':
+          onTab.current(2);
+          return;
+        default:
+          void openFeature(id, withTab);
+      }
+    },
+    [sendMiss, openMeetingSheet],
+  );
+
+  const builder = useCallback(
+    (p: CardPlacement) =>
+      p.id === 'water' ? (
+        <WaterHomeCard onTap={tapCard} />
+      ) : (
+        <HomeCard placement={p} onTap={tapCard} />
+      ),
+    [tapCard],
+  );
+
+  const onMove = useCallback(
+    (id: string, c: number, r: number) => store.moveCard(id, c, r),
+    [store],
+  );
+  const onRemove = useCallback(
+    (id: string) => {
+      store.removeHomeCard(id);
+      store._compactHomeCards();
+    },
+    [store],
+  );
+  const onEditChanged = useCallback((value: boolean) => {
+    mediumImpact();
+    setEditing(value);
+  }, []);
+  const openTab = useCallback((id: string) => void openFeature(id, { onTab: onTab.current }), []);
+
+  return (
+    <PullToRefresh onRefresh={refresh} className="kp-tab-page" locked={editing}>
+      <Header loading={loading.busy} onTab={props.onTab} />
+      <Banner />
+      <CoupleHeadCard />
+      {stage >= 2 && <MetricsCard onMeeting={() => void openMeetingSheet()} />}
+
+      {stage >= 2 && (
+        <div className="kp-home-section">
+          <h2 className="kp-home-section-title">我的卡片</h2>
+          {editing ? (
+            <button
+              type="button"
+              className="kp-home-done"
+              onClick={() => {
+                lightImpact();
+                setEditing(false);
+              }}
+            >
+              完成
+            </button>
+          ) : (
+            <button type="button" className="kp-home-add" onClick={() => void openAddSheet()}>
+              {kdGlyphIcon(KD_GLYPHS.add_circle_outline, 18)}
+              添加卡片
+            </button>
+          )}
         </div>
-        <button
-          type="button"
-          className="kp-square-button"
-          aria-label="主题色"
-          onClick={() => void openFeature('theme', { onTab: props.onTab })}
-        >
-          {kdIcon('🎨', 22, { color: 'var(--kd-primary)' })}
-        </button>
-      </header>
-    </div>
+      )}
+      {editing && <p className="kp-home-hint">按住卡片拖动换位，点右上角 ✕ 移除</p>}
+
+      {stage >= 3 && (
+        <HomeGrid
+          cards={cards}
+          editing={editing}
+          builder={builder}
+          onMove={onMove}
+          onTap={openTab}
+          onRemove={onRemove}
+          onEditChanged={onEditChanged}
+          cardsPerFrame={4}
+        />
+      )}
+      {stage >= 3 && empty && (
+        <KdCard onTap={() => void openAddSheet()}>
+          <KdEmpty
+            emoji="🧩"
+            title="还没有卡片"
+            subtitle="点「添加卡片」把想念、天气、纪念日放到首页"
+          />
+        </KdCard>
+      )}
+    </PullToRefresh>
   );
 }

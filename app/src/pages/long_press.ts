@@ -1,7 +1,8 @@
 import { useEffect, useRef } from 'react';
 import type { PointerEvent as ReactPointerEvent, MouseEvent as ReactMouseEvent } from 'react';
 
-const holdMs = 550;
+/** How long a finger rests before a press counts as a long press (the grid's too). */
+export const LONG_PRESS_MS = 550;
 
 /**
  * Pointer handlers that run `action` once the pointer has been held still for a moment.
@@ -26,7 +27,7 @@ export function useLongPress(action: () => void) {
       timer.current = window.setTimeout(() => {
         timer.current = undefined;
         actionRef.current();
-      }, holdMs);
+      }, LONG_PRESS_MS);
     },
     onPointerUp: cancel,
     onPointerCancel: cancel,

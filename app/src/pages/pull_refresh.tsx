@@ -6,12 +6,14 @@ const maxPx = 96;
 
 /**
  * A vertical list that always scrolls and runs `onRefresh` when pulled down from its top.
- * The pull follows the finger through direct style writes, not re-renders.
+ * The pull follows the finger through direct style writes, not re-renders. While `locked`
+ * it neither scrolls nor pulls (the fingers belong to something inside it).
  */
 export function PullToRefresh(props: {
   onRefresh: () => Promise<void>;
   children: ReactNode;
   className?: string;
+  locked?: boolean;
 }) {
   const scroller = useRef<HTMLDivElement>(null);
   const indicator = useRef<HTMLDivElement>(null);
@@ -30,7 +32,8 @@ export function PullToRefresh(props: {
 
   const onTouchStart = (e: ReactTouchEvent) => {
     const top = scroller.current?.scrollTop ?? 0;
-    startY.current = top <= 0 && !refreshing ? (e.touches[0]?.clientY ?? null) : null;
+    const free = top <= 0 && !refreshing && !props.locked;
+    startY.current = free ? (e.touches[0]?.clientY ?? null) : null;
   };
   const onTouchMove = (e: ReactTouchEvent) => {
     if (startY.current === null) return;
@@ -62,7 +65,7 @@ export function PullToRefresh(props: {
       </div>
       <div
         ref={scroller}
-        className="kp-pull-scroller"
+        className={props.locked ? 'kp-pull-scroller kp-pull-scroller--locked' : 'kp-pull-scroller'}
         onTouchStart={onTouchStart}
         onTouchMove={onTouchMove}
         onTouchEnd={onTouchEnd}

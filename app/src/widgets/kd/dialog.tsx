@@ -98,6 +98,8 @@ export interface KdPromptOptions {
   initial?: string;
   okText?: string;
   cancelText?: string;
+  /** What the cancel button closes the dialog with; null (as a dismissal) unless given. */
+  cancelValue?: string;
   obscure?: boolean;
   keyboard?: KdKeyboard;
   maxLines?: number;
@@ -137,14 +139,20 @@ function PromptBody({
         {options.note ? <div className="kd-dialog__note">{options.note}</div> : null}
       </div>
       <KdDialogActions>
-        <KdDialogCancel label={options.cancelText} onTap={() => close(null)} />
+        <KdDialogCancel
+          label={options.cancelText}
+          onTap={() => close(options.cancelValue ?? null)}
+        />
         <KdButton label={options.okText ?? '确定'} height={44} onTap={() => close(text)} />
       </KdDialogActions>
     </form>
   );
 }
 
-/** Asks for a line of text: the text as typed for "确定", null when cancelled or dismissed. */
+/**
+ * Asks for a line of text: the text as typed for "确定", null when dismissed, and when cancelled
+ * null or the given `cancelValue`.
+ */
 export function kdPrompt(options: KdPromptOptions): Promise<string | null> {
   return kdDialog<string | null>((close) => <PromptBody options={options} close={close} />, null);
 }

@@ -1,0 +1,76 @@
+import { KdScope, shallowEqual } from '../../kd_scope';
+import type { CardPlacement } from '../../store/home_cards';
+import { KdCard, kdIcon, kdToast, toastError, useIsMounted } from '../../widgets/kd';
+import { cardValue } from './card_values';
+
+const primary = 'var(--kd-primary)';
+
+/**
+ * `_HomeCard`: one feature's card on the grid, its live value from the store's caches. Each
+ * card subscribes to its own value only, so a cache that changes redraws just its cards.
+ */
+export function HomeCard(props: { placement: CardPlacement; onTap: (id: string) => void }) {
+  const { placement, onTap } = props;
+  const { id } = placement;
+  const shown = KdScope.useOf((s) => cardValue(id, s, Date.now()), shallowEqual);
+  const type = placement.type;
+  const large = placement.h >= 2;
+  return (
+    <KdCard
+      className={large ? 'kp-home-card kp-home-card--large' : 'kp-home-card'}
+      padding={large ? 16 : '10px 14px'}
+      onTap={() => onTap(id)}
+    >
+      <div className="kp-home-card-top">
+        {kdIcon(type.emoji, large ? 20 : 16, { color: primary })}
+        <span className="kp-home-card-title">{type.title}</span>
+      </div>
+      <div className="kp-home-card-value">{shown.value}</div>
+      {shown.caption ? <div className="kp-home-card-caption">{shown.caption}</div> : null}
+    </KdCard>
+  );
+}
+
+/** `_WaterHomeCard`: today's water with a one-tap "+1 杯". */
+export function WaterHomeCard(props: { onTap: (id: string) => void }) {
+  const store = KdScope.useRead();
+  const isMounted = useIsMounted();
+  const water = KdScope.useOf(
+    (s) => ({ ml: s.waterTodayMl, goal: s.waterTodayGoalMl, percent: s.waterPercent }),
+    shallowEqual,
+  );
+  const quickCup = async () => {
+    try {
+      await store.logWater();
+      if (isMounted()) kdToast(`已记录 ${store.waterTodayCupMl} ml`);
+    } catch (error) {
+      toastError(error, isMounted);
+    }
+  };
+  const fill = Math.min(100, Math.max(0, water.percent || 0)) / 100;
+  return (
+    <KdCard className="kp-home-card" padding="10px 14px" onTap={() => props.onTap('water')}>
+      <div className="kp-home-card-top">
+        {kdIcon('💧', 16, { color: primary })}
+        <span className="kp-home-card-title">喝水提醒</span>
+        <button
+          type="button"
+          className="kp-pill kp-water-cup"
+          onClick={(e) => {
+            e.stopPropagation();
+            void quickCup();
+          }}
+        >
+          +1 杯
+        </button>
+      </div>
+      <div className="kp-water-amount">
+        <b>{water.ml}</b>
+        <small>{` / ${water.goal} ml`}</small>
+      </div>
+      <div className="kp-water-track">
+        <div className="kp-water-bar" style={{ transform: `scaleX(${fill})` }} />
+      </div>
+    </KdCard>
+  );
+}

@@ -1,0 +1,441 @@
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type MouseEvent,
+  type ReactNode,
+  type RefObject,
+} from 'react';
+import { lightImpact } from '../../pages/device';
+import { GRID_COLUMNS, GRID_ROWS, type CardPlacement } from '../../store/home_cards';
+import { useIsMounted, useStagedReveal } from '../kd/hooks';
+import { EDIT_LEVEL_MS, JIGGLE_MS, jiggleKeyframes, phaseOf } from './jiggle';
+import {
+  CELL_GAP,
+  ROW_PITCH,
+  avoidPreview,
+  dropPlan,
+  targetCell,
+  type AvoidPreview,
+  type Cell,
+  type Offset,
+} from './placement';
+import { AppearSlot, GhostSlot, GridGuide, RemoveBadge } from './slot_parts';
+import { useSlotGesture } from './slot_gesture';
+import './home_grid.css';
+
+export interface HomeGridProps {
+  /** The store's `homeCards`, edited in place by the store; read afresh on every render. */
+  cards: readonly CardPlacement[];
+  editing: boolean;
+  /** The card view of one placement; keep it stable, every slot renders through it. */
+  builder: (p: CardPlacement, editing: boolean) => ReactNode;
+  onMove: (id: string, c: number, r: number) => void;
+  onTap: (id: string) => void;
+  onRemove: (id: string) => void;
+  onEditChanged: (editing: boolean) => void;
+  /**
+   * On first show, how many cards come in per frame (a tab sliding in must not hold up a
+   * frame with a whole board); all at once when absent.
+   */
+  cardsPerFrame?: number;
+}
+
+interface DragState {
+  id: string;
+  /** `_startC`, `_startR` */
+  start: Cell;
+  /** `_targetC`, `_targetR` */
+  target: Cell;
+  /** `_preview` and `_previewMoves`; none while there is no preview */
+  preview: AvoidPreview | undefined;
+}
+
+interface SlotElements {
+  slot: HTMLElement;
+  jiggle: HTMLElement;
+  phase: number;
+  /** The running jiggle (its ramp and its cycle), while the slot jiggles. */
+  motion?: Animation[];
+}
+
+/** The animation timeline's clock, which `Animation.startTime` is measured on. */
+function timelineNow(): number {
+  const t = document.timeline?.currentTime;
+  return typeof t === 'number' ? t : performance.now();
+}
+
+/**
+ * Starts a slot's jiggle in step with every other slot: cycles counted from `cycleStart`,
+ * the level ramping up until `cycleStart` + the ramp when edit mode has only just begun.
+ */
+function startJiggle(els: SlotElements, cycleStart: number): void {
+  if (typeof els.jiggle.animate !== 'function') return;
+  const { cycle, ramp } = jiggleKeyframes(els.phase);
+  const loop = els.jiggle.animate(cycle, { duration: JIGGLE_MS, iterations: Infinity });
+  loop.startTime = cycleStart;
+  els.motion = [loop];
+  if (timelineNow() < cycleStart + EDIT_LEVEL_MS) {
+    // created later, the ramp plays over the cycle while it lasts
+    const rise = els.jiggle.animate(ramp, { duration: EDIT_LEVEL_MS });
+    rise.startTime = cycleStart;
+    els.motion.push(rise);
+  }
+}
+
+function stopJiggle(els: SlotElements): void {
+  els.motion?.forEach((a) => a.cancel());
+  els.motion = undefined;
+}
+
+/** What a slot's gestures and badge ask of the grid, by card id. */
+interface SlotActions {
+  longPressStart(id: string): void;
+  panStart(id: string): boolean;
+  move(id: string, offset: Offset): void;
+  end(): void;
+  cancel(): void;
+  tap(id: string): void;
+  remove(id: string): void;
+  register(id: string, elements: SlotElements | undefined): void;
+}
+
+const ZERO: Offset = { dx: 0, dy: 0 };
+
+export function slotLeft(c: number, cellW: number): number {
+  return c * (cellW + CELL_GAP);
+}
+function slotWidth(w: number, cellW: number): number {
+  return w * cellW + (w - 1) * CELL_GAP;
+}
+function slotHeight(h: number): number {
+  return h * (ROW_PITCH - CELL_GAP) + (h - 1) * CELL_GAP;
+}
+
+/** Rows shown: down to the lowest card, at least 4 and at most 20. */
+export function rowsShown(cards: readonly CardPlacement[]): number {
+  const lowest = Math.max(0, ...cards.map((p) => p.r + p.h));
+  return Math.min(GRID_ROWS, Math.max(4, lowest));
+}
+
+/** The cell width for the width offered to the grid: four columns and their three gaps. */
+export function cellWidthFor(width: number): number {
+  return (width - (GRID_COLUMNS - 1) * CELL_GAP) / GRID_COLUMNS;
+}
+
+/**
+ * The home cards on the 4 × 20 grid. Outside edit mode it shows them and passes taps on; in
+ * edit mode they jiggle, carry a remove badge and can be dragged, with the cards under the
+ * dragged one previewed where they will go; a drop commits every move through `onMove`.
+ * Only transient drag and animation state lives here; the layout is the store's.
+ */
+export function HomeGrid(props: HomeGridProps) {
+  const { cards, editing, builder } = props;
+  const latest = useRef(props);
+  useLayoutEffect(() => {
+    latest.current = props;
+  });
+  const isMounted = useIsMounted();
+  const grid = useRef<HTMLDivElement>(null);
+  const [cellW, setCellW] = useState(0);
+  const cellWRef = useRef(0);
+  const [drag, setDragView] = useState<DragState | null>(null);
+  const dragRef = useRef<DragState | null>(null);
+  // `_pan` and `_dragOffset`: written on every pointer move, read by the dragged slot only
+  const pan = useRef<Offset>(ZERO);
+  const dragOffset = useRef<Offset>(ZERO);
+  const [ghosts, setGhosts] = useState<CardPlacement[]>([]);
+  const slots = useRef(new Map<string, SlotElements>());
+  // when the running jiggle cycle began; a grid created in edit mode starts at full level
+  const cycleStart = useRef(0);
+  const wasEditing = useRef(editing);
+
+  const setDrag = useCallback((next: DragState | null) => {
+    dragRef.current = next;
+    setDragView(next);
+  }, []);
+
+  useLayoutEffect(() => {
+    const el = grid.current;
+    if (!el) return undefined;
+    const measure = (width: number) => {
+      const w = cellWidthFor(width);
+      if (w > 0 && w !== cellWRef.current) {
+        cellWRef.current = w;
+        setCellW(w);
+      }
+    };
+    measure(el.getBoundingClientRect().width);
+    if (typeof ResizeObserver === 'undefined') return undefined;
+    const observer = new ResizeObserver((entries) => {
+      for (const entry of entries) measure(entry.contentRect.width);
+    });
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+
+  /** Moves the dragged slot to its start cell plus the drag offset, without a render. */
+  const placeDragged = useCallback(() => {
+    const d = dragRef.current;
+    if (!d) return;
+    const x = slotLeft(d.start.c, cellWRef.current) + dragOffset.current.dx;
+    const y = d.start.r * ROW_PITCH + dragOffset.current.dy;
+    slots.current.get(d.id)?.slot.style.setProperty('transform', `translate3d(${x}px,${y}px,0)`);
+  }, []);
+
+  const clearDragState = useCallback(() => {
+    pan.current = ZERO;
+    dragOffset.current = ZERO;
+    if (dragRef.current) setDrag(null);
+  }, [setDrag]);
+
+  const actions = useMemo<SlotActions>(() => {
+    const cardById = (id: string) => latest.current.cards.find((p) => p.id === id);
+    const beginDrag = (p: CardPlacement) => {
+      if (dragRef.current) return;
+      lightImpact();
+      dragOffset.current = ZERO;
+      pan.current = ZERO;
+      const cell = { c: p.c, r: p.r };
+      setDrag({ id: p.id, start: cell, target: cell, preview: undefined });
+    };
+    return {
+      longPressStart(id) {
+        const p = cardById(id);
+        if (!p) return;
+        if (!latest.current.editing) latest.current.onEditChanged(true);
+        beginDrag(p);
+      },
+      panStart(id) {
+        const p = cardById(id);
+        if (!p || !latest.current.editing || dragRef.current) return false;
+        beginDrag(p);
+        return true;
+      },
+      move(id, offset) {
+        const d = dragRef.current;
+        const p = cardById(id);
+        if (!d || !p || d.id !== id || cellWRef.current <= 0) return;
+        pan.current = offset;
+        const next = targetCell(p, d.start, offset, cellWRef.current);
+        if (!next) return;
+        if (next.offset.dx !== dragOffset.current.dx || next.offset.dy !== dragOffset.current.dy) {
+          dragOffset.current = next.offset;
+          placeDragged();
+        }
+        const { c, r } = next.cell;
+        if (c === d.target.c && r === d.target.r) return;
+        setDrag({ ...d, target: next.cell, preview: avoidPreview(latest.current.cards, p, c, r) });
+      },
+      end() {
+        const d = dragRef.current;
+        if (!d) return;
+        const { cards: list, onMove } = latest.current;
+        const p = cardById(d.id);
+        if (p) {
+          const plan = dropPlan(list, p, d.target, d.preview);
+          for (const m of plan.moves) onMove(m.id, m.c, m.r);
+          if (plan.tick) lightImpact();
+        }
+        clearDragState();
+      },
+      cancel() {
+        if (dragRef.current) clearDragState();
+      },
+      tap(id) {
+        if (!latest.current.editing) latest.current.onTap(id);
+      },
+      remove(id) {
+        const p = cardById(id);
+        if (!p) return;
+        lightImpact();
+        setGhosts((list) => [...list, p.clone()]);
+        latest.current.onRemove(id);
+      },
+      register(id, elements) {
+        const gone = slots.current.get(id);
+        if (gone) stopJiggle(gone);
+        if (elements) slots.current.set(id, elements);
+        else slots.current.delete(id);
+      },
+    };
+  }, [clearDragState, placeDragged, setDrag]);
+
+  const dropGhost = useCallback(
+    (id: string) => {
+      if (isMounted()) setGhosts((list) => list.filter((g) => g.id !== id));
+    },
+    [isMounted],
+  );
+
+  // Leaving edit mode drops a running drag without a move.
+  useEffect(() => {
+    if (!editing) clearDragState();
+  }, [editing, clearDragState]);
+
+  // The layout changed under a drag: a vanished card ends it, a vanished card ends the preview.
+  useEffect(() => {
+    const d = dragRef.current;
+    if (!d) return;
+    if (!cards.some((p) => p.id === d.id)) {
+      clearDragState();
+    } else if (d.preview && [...d.preview.positions.keys()].some((id) => !cardById(cards, id))) {
+      setDrag({ ...d, preview: undefined });
+    }
+  });
+
+  // The jiggle runs only in edit mode and never on the dragged card; the compositor plays it.
+  useLayoutEffect(() => {
+    if (editing && !wasEditing.current) cycleStart.current = timelineNow();
+    wasEditing.current = editing;
+  }, [editing]);
+  useEffect(() => {
+    const draggedId = drag?.id;
+    for (const [id, els] of slots.current) {
+      const active = editing && id !== draggedId;
+      if (active && !els.motion) {
+        startJiggle(els, cycleStart.current);
+      } else if (!active && els.motion) {
+        stopJiggle(els);
+      }
+    }
+  });
+
+  const perFrame = props.cardsPerFrame ?? cards.length;
+  const stage = useStagedReveal(perFrame > 0 ? Math.ceil(cards.length / perFrame) : 1);
+  const height = rowsShown(cards) * ROW_PITCH - CELL_GAP;
+  const ready = cellW > 0;
+  const shownCards = cards.slice(0, stage * perFrame);
+  return (
+    <div
+      ref={grid}
+      className={editing ? 'kg-grid kg-grid--editing' : 'kg-grid'}
+      style={{ height }}
+      data-testid="home-grid"
+    >
+      {ready && editing && <GridGuide cellW={cellW} height={height} />}
+      {ready &&
+        ghosts.map((g) => (
+          <GhostSlot
+            key={`ghost-${g.id}`}
+            id={g.id}
+            onDone={dropGhost}
+            style={{
+              width: slotWidth(g.w, cellW),
+              height: slotHeight(g.h),
+              transform: `translate3d(${slotLeft(g.c, cellW)}px,${g.r * ROW_PITCH}px,0)`,
+            }}
+          >
+            {builder(g, editing)}
+          </GhostSlot>
+        ))}
+      {ready &&
+        shownCards.map((p) => {
+          const dragged = drag?.id === p.id;
+          const shown = dragged
+            ? (drag?.start ?? p)
+            : (drag?.preview?.positions.get(p.id) ?? { c: p.c, r: p.r });
+          return (
+            <Slot
+              key={p.id}
+              p={p}
+              c={shown.c}
+              r={shown.r}
+              w={p.w}
+              h={p.h}
+              cellW={cellW}
+              dragged={dragged}
+              editing={editing}
+              builder={builder}
+              actions={actions}
+              dragOffset={dragOffset}
+            />
+          );
+        })}
+    </div>
+  );
+}
+
+function cardById(cards: readonly CardPlacement[], id: string): CardPlacement | undefined {
+  return cards.find((p) => p.id === id);
+}
+
+interface SlotProps {
+  p: CardPlacement;
+  c: number;
+  r: number;
+  w: number;
+  h: number;
+  cellW: number;
+  dragged: boolean;
+  editing: boolean;
+  builder: HomeGridProps['builder'];
+  actions: SlotActions;
+  dragOffset: RefObject<Offset>;
+}
+
+/**
+ * `_slot` and `_slotContent`: one card, keyed by its id so it keeps its element across
+ * renders. A slot that is not dragged glides to a new place (a CSS transition); the dragged
+ * one follows the pointer through `placeDragged`, lifted and shadowed.
+ */
+const Slot = memo(function Slot(props: SlotProps) {
+  const { p, c, r, w, h, cellW, dragged, editing, actions } = props;
+  const slot = useRef<HTMLDivElement>(null);
+  const jiggle = useRef<HTMLDivElement>(null);
+  const id = p.id;
+
+  useLayoutEffect(() => {
+    if (!slot.current || !jiggle.current) return undefined;
+    actions.register(id, { slot: slot.current, jiggle: jiggle.current, phase: phaseOf(id) });
+    return () => actions.register(id, undefined);
+  }, [actions, id]);
+
+  useLayoutEffect(() => {
+    const el = slot.current;
+    if (!el) return;
+    const offset = dragged ? props.dragOffset.current : ZERO;
+    el.style.transform = `translate3d(${slotLeft(c, cellW) + offset.dx}px,${r * ROW_PITCH + offset.dy}px,0)`;
+  });
+
+  const gesture = useSlotGesture(slot, {
+    onLongPressStart: () => actions.longPressStart(id),
+    onPanStart: () => actions.panStart(id),
+    onMove: (offset) => actions.move(id, offset),
+    onEnd: () => actions.end(),
+    onCancel: () => actions.cancel(),
+  });
+
+  const onClick = (e: MouseEvent<HTMLDivElement>) => {
+    // a card view that handles taps itself takes the tap first
+    const handler = (e.target as Element).closest('[role="button"], button, a');
+    if (handler && slot.current?.contains(handler)) return;
+    actions.tap(id);
+  };
+
+  return (
+    <div
+      ref={slot}
+      className={dragged ? 'kg-slot kg-slot--dragged' : 'kg-slot'}
+      style={{ width: slotWidth(w, cellW), height: slotHeight(h) }}
+      data-testid={`grid-slot-${id}`}
+      {...gesture}
+      onClick={onClick}
+    >
+      <div className={dragged ? 'kg-lift kg-lift--dragged' : 'kg-lift'}>
+        <div ref={jiggle} className="kg-jiggle">
+          <AppearSlot id={id}>
+            <div className="kg-fill">{props.builder(p, editing)}</div>
+            {editing && !dragged && (
+              <RemoveBadge title={p.type.title} onTap={() => actions.remove(id)} />
+            )}
+          </AppearSlot>
+        </div>
+      </div>
+    </div>
+  );
+});
