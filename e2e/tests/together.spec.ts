@@ -1,6 +1,7 @@
 import type { Locator } from '@playwright/test';
 import { expect, test } from '../support/fixtures.js';
 import { pushedPage, tabChip } from '../support/app.js';
+import { gridSlot } from '../support/home.js';
 import { openFromGrid, pairedCouple, single } from '../support/info.js';
 
 /** Answers every question of the quiz on `quiz` with its first option. */
@@ -32,12 +33,19 @@ test('both partners finish one quiz run and see the same score', async ({ browse
   await expect(quizA.getByText('等 TA 答完，分数会自动更新')).toHaveCount(0);
 });
 
-// The daily question opens from its home card, which the home tab draws once it has its grid.
-test.fixme('the partner’s daily answer shows only after one’s own', async ({ browser, server }) => {
+// The daily question opens from its home card.
+test('the partner’s daily answer shows only after one’s own', async ({ browser, server }) => {
   const [a, b] = await pairedCouple(browser, server);
+  // The card is not on the first board: each adds it from the sheet first.
+  for (const page of [a.page, b.page]) {
+    await tabChip(page, '首页').click();
+    await page.getByRole('button', { name: '添加卡片' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: '每日一问' }).click();
+    await page.getByRole('button', { name: '完成', exact: true }).click();
+  }
   const open = async (page: typeof a.page) => {
     await tabChip(page, '首页').click();
-    await page.getByText('每日一问', { exact: true }).first().click();
+    await gridSlot(page, 'question').click();
     return pushedPage(page, '每日一问');
   };
 
