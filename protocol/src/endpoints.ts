@@ -17,7 +17,29 @@ export interface Endpoint {
   query?: z.ZodObject;
   params?: z.ZodObject;
   answer: z.ZodType;
+  /** Answers with server-sent events instead of one JSON object. */
+  stream?: boolean;
 }
+
+/**
+ * What the event stream of GET /api/events announces: each name is the store cache that a
+ * change by the partner (or on another of the caller's devices) has made stale.
+ */
+export const LIVE_EVENTS = [
+  'messages',
+  'misses',
+  'photos',
+  'photoCategories',
+  'meeting',
+  'todos',
+  'trips',
+  'water',
+  'pair',
+] as const;
+export type LiveEventName = (typeof LIVE_EVENTS)[number];
+
+/** The first event of every stream: it is open, and what changed while it was not is unknown. */
+export const LIVE_READY = 'ready';
 
 type Entry = Omit<Endpoint, 'tag'>;
 const area = (tag: string, entries: Entry[]): Endpoint[] => entries.map((e) => ({ ...e, tag }));
@@ -527,6 +549,15 @@ export const ENDPOINTS: readonly Endpoint[] = [
       summary: 'Open a new watch-together room',
       body: requests.WatchBody,
       answer: answers.WatchAnswer,
+    },
+  ]),
+  ...area('events', [
+    {
+      method: 'GET',
+      path: '/api/events',
+      summary: "Live events: the caches that the partner's actions have changed",
+      answer: answers.EventStream,
+      stream: true,
     },
   ]),
   ...area('protocol', [
