@@ -21,26 +21,6 @@ export interface Endpoint {
   stream?: boolean;
 }
 
-/**
- * What the event stream of GET /api/events announces: each name is the store cache that a
- * change by the partner (or on another of the caller's devices) has made stale.
- */
-export const LIVE_EVENTS = [
-  'messages',
-  'misses',
-  'photos',
-  'photoCategories',
-  'meeting',
-  'todos',
-  'trips',
-  'water',
-  'pair',
-] as const;
-export type LiveEventName = (typeof LIVE_EVENTS)[number];
-
-/** The first event of every stream: it is open, and what changed while it was not is unknown. */
-export const LIVE_READY = 'ready';
-
 type Entry = Omit<Endpoint, 'tag'>;
 const area = (tag: string, entries: Entry[]): Endpoint[] => entries.map((e) => ({ ...e, tag }));
 
