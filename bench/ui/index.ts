@@ -22,13 +22,14 @@ import {
   type NetworkProfile,
   type Scenario,
 } from './harness.js';
+import { notesScenario } from './notes.js';
 import { registerAccount, repoRoot, startServer, type BenchServer } from './server.js';
 
 const ROUNDS = 10;
 const SETTLE_MS = 1200;
 
 /** Feature scenarios, run after the shell's own figures, each in its own context. */
-const scenarios: Scenario[] = [];
+const scenarios: Scenario[] = [notesScenario];
 
 function build(): void {
   if (process.env.BENCH_SKIP_BUILD === '1') return;

@@ -1,9 +1,8 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { asInt } from '../api';
-import { Bubble } from '../features/notes/bubble';
 import { Composer, PhrasePills } from '../features/notes/composer';
-import { bubblePlace, messageList } from '../features/notes/notes_logic';
+import { MessageList } from '../features/notes/message_list';
+import { messageList } from '../features/notes/notes_logic';
 import '../features/notes/notes.css';
 import { KdScope } from '../kd_scope';
 import { KdCard, KdEmpty, kdIcon, toastError, useBusy, useIsMounted } from '../widgets/kd';
@@ -31,7 +30,8 @@ function useScreenWidth(): number {
 /** The messages tab: the couple's chat, quick phrases and pokes. */
 export function NotesPage() {
   const store = KdScope.useRead();
-  const messages = messageList(KdScope.useOf((s) => s.messages));
+  const cache = KdScope.useOf((s) => s.messages);
+  const messages = useMemo(() => messageList(cache), [cache]);
   const myId = KdScope.useOf((s) => asInt(s.user.id));
   const partnerImage = KdScope.useOf((s) => s.mediaUrl(s.partnerAvatar));
   const screenWidth = useScreenWidth();
@@ -40,17 +40,6 @@ export function NotesPage() {
   const [text, setText] = useState('');
   const listRef = useRef<HTMLDivElement>(null);
   const frame = useRef(0);
-
-  // The virtualiser hands out new measuring functions as the list scrolls: this page is left
-  // unmemoised, and its rows are.
-  // eslint-disable-next-line react-hooks/incompatible-library
-  const virtualizer = useVirtualizer({
-    count: messages.length,
-    getScrollElement: () => listRef.current,
-    estimateSize: () => 62,
-    overscan: 6,
-    getItemKey: (i) => asInt(messages[i]?.id, -1 - i),
-  });
 
   useEffect(() => {
     const id = requestAnimationFrame(() => quietly(store.loadMessages()));
@@ -84,10 +73,10 @@ export function NotesPage() {
     if (count > seen.current && seen.current > 0 && atEnd.current) scrollToEnd();
     seen.current = count;
   }, [count, scrollToEnd]);
-  const onScroll = () => {
+  const onScroll = useCallback(() => {
     const list = listRef.current;
     if (list) atEnd.current = list.scrollHeight - list.clientHeight - list.scrollTop < AT_END_PX;
-  };
+  }, []);
 
   const send = () => {
     const message = text.trim();
@@ -128,8 +117,8 @@ export function NotesPage() {
           }
         />
       </div>
-      <div className="kp-notes__list" ref={listRef} onScroll={onScroll}>
-        {messages.length === 0 ? (
+      {messages.length === 0 ? (
+        <div className="kp-notes__list" ref={listRef}>
           <div className="kp-notes__empty">
             <KdCard>
               <KdEmpty emoji="💬" title="还没有消息" subtitle="发第一条消息给 TA 吧" />
@@ -138,34 +127,17 @@ export function NotesPage() {
               </div>
             </KdCard>
           </div>
-        ) : (
-          <div className="kp-notes__rows" style={{ height: virtualizer.getTotalSize() }}>
-            {virtualizer.getVirtualItems().map((item) => {
-              const message = messages[item.index];
-              if (!message) return null;
-              const place = bubblePlace(messages, item.index, myId);
-              return (
-                <div
-                  key={item.key}
-                  className="kp-notes__row"
-                  data-index={item.index}
-                  ref={virtualizer.measureElement}
-                  style={{ transform: `translateY(${item.start}px)` }}
-                >
-                  <Bubble
-                    message={message}
-                    mine={place.mine}
-                    joined={place.joined}
-                    showAvatar={place.showAvatar}
-                    partnerImage={partnerImage}
-                    screenWidth={screenWidth}
-                  />
-                </div>
-              );
-            })}
-          </div>
-        )}
-      </div>
+        </div>
+      ) : (
+        <MessageList
+          messages={messages}
+          myId={myId}
+          partnerImage={partnerImage}
+          screenWidth={screenWidth}
+          scrollerRef={listRef}
+          onScroll={onScroll}
+        />
+      )}
       <Composer
         text={text}
         onText={setText}
