@@ -118,12 +118,12 @@ describe('live updates', () => {
     await wait(30);
     const from = fake.requests.length;
     streams.drop();
-    await wait(80);
-    expect(streams.connections()).toBe(2);
+    await expect.poll(() => streams.connections()).toBe(2);
     expect(pathsSince(from)).toEqual([]);
     streams.send('ready');
-    await wait(80);
-    expect(pathsSince(from)).toEqual(expect.arrayContaining(['/api/me', '/api/messages']));
+    await expect
+      .poll(() => pathsSince(from))
+      .toEqual(expect.arrayContaining(['/api/me', '/api/messages']));
   });
 
   it('wait longer after each failed connection', async () => {
@@ -140,18 +140,19 @@ describe('live updates', () => {
     const streams = eventStreams();
     const { store } = await signedIn();
     await store.logout();
-    const from = fake.requests.length;
+    const messagesBefore = fake.to('/api/messages').length;
     streams.send('messages');
     streams.drop();
     await wait(80);
     // Neither heard nor opened again.
-    expect(fake.requests.length).toBe(from);
+    expect(fake.to('/api/messages')).toHaveLength(messagesBefore);
+    expect(streams.connections()).toBe(1);
 
     fake.on('GET', '/api/events', () =>
       HttpResponse.json({ error: '登录已过期，请重新登录' }, { status: 401 }),
     );
     const again = await signedIn();
-    expect(again.store.loggedIn).toBe(false);
+    await expect.poll(() => again.store.loggedIn).toBe(false);
     await wait(60);
     expect(fake.to('/api/events')).toHaveLength(2);
   });
