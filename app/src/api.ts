@@ -56,8 +56,7 @@ export class Api {
   }
 
   private _uri(path: string, query?: Record<string, unknown>): URL {
-    const base = this.baseUrl.endsWith('/') ? this.baseUrl.slice(0, -1) : this.baseUrl;
-    const url = new URL(base + path);
+    const url = new URL(joinUrl(this.baseUrl, path));
     if (query) {
       for (const [key, value] of Object.entries(query)) {
         if (value === undefined) continue;
@@ -134,7 +133,12 @@ export function mediaUrl(ref: string, baseUrl: string): string {
     return ref;
   }
   if (!ref.startsWith('/')) return '';
-  return (baseUrl.endsWith('/') ? baseUrl.slice(0, -1) : baseUrl) + ref;
+  return joinUrl(baseUrl, ref);
+}
+
+/** The server base URL (with or without a trailing "/") followed by an absolute path. */
+export function joinUrl(baseUrl: string, path: string): string {
+  return (baseUrl.endsWith('/') ? baseUrl.slice(0, -1) : baseUrl) + path;
 }
 
 export function isJsonMap(v: unknown): v is JsonMap {

@@ -19,6 +19,7 @@ import { ThemeControllerScope } from './pages/theme_scope';
 import { WaterReminder } from './pages/water_reminder';
 import { reportError } from './report_error';
 import { AppStore } from './store';
+import { LiveUpdates } from './store/live_updates';
 import { KdThemeController, applyKdTheme, registerKdColourTransitions } from './theme';
 import { KdOverlayHost } from './widgets/kd';
 import { PageStackHost } from './widgets/page_stack';
@@ -123,14 +124,19 @@ export function KindoraApp() {
   );
   useSyncExternalStore(store.subscribe, store.getVersion);
 
-  // Root creation: the water timer follows every store notification, then boot starts.
+  // Root creation: the water timer and the live event stream follow every store notification,
+  // then boot starts.
   useEffect(() => {
     const water = new WaterReminder(store);
+    const live = new LiveUpdates(store);
     store.addListener(water._syncWaterTimer);
+    store.addListener(live._syncLive);
     void store.boot();
     return () => {
       water.dispose();
+      live.dispose();
       store.removeListener(water._syncWaterTimer);
+      store.removeListener(live._syncLive);
       store.dispose();
       theme.dispose();
     };

@@ -1,7 +1,8 @@
-// npm run bench:server [-- throughput | scaling | durability]: all of them by default.
+// npm run bench:server [-- throughput | scaling | durability | fanout]: all of them by default.
 import { buildServer } from './processes.js';
 import { runDurability } from './durability.js';
 import { runScaling } from './scaling.js';
+import { runFanOut } from './fanout.js';
 import { runThroughput } from './throughput.js';
 
 const only = process.argv[2];
@@ -9,6 +10,7 @@ const parts: Record<string, () => Promise<boolean>> = {
   throughput: runThroughput,
   scaling: runScaling,
   durability: runDurability,
+  fanout: runFanOut,
 };
 if (only !== undefined && !(only in parts)) {
   console.error(`unknown part "${only}": one of ${Object.keys(parts).join(', ')}`);

@@ -27,13 +27,20 @@ import { homeScenario } from './home.js';
 import { horoscopeBars } from './info.js';
 import { mapScenario } from './map.js';
 import { meetScenario } from './meet.js';
+import { notesScenario } from './notes.js';
 import { repoRoot, startServer, type BenchServer } from './server.js';
 
 const ROUNDS = 10;
 const SETTLE_MS = 1200;
 
 /** Feature scenarios, run after the shell's own figures, each in its own context. */
-const scenarios: Scenario[] = [homeScenario, horoscopeBars, mapScenario, meetScenario];
+const scenarios: Scenario[] = [
+  homeScenario,
+  horoscopeBars,
+  mapScenario,
+  meetScenario,
+  notesScenario,
+];
 
 function build(): void {
   if (process.env.BENCH_SKIP_BUILD === '1') return;

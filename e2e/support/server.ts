@@ -12,6 +12,8 @@ export interface RunningServer {
   dataDir: string;
   /** Everything the server printed so far (kept for failure reports). */
   log(): string;
+  /** Stops the server as Ctrl-C does and starts it again on the same port and data. */
+  restart(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -74,14 +76,26 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   // settings go on top.
   for (const key of ['DATABASE_URL', 'SMTP_HOST', 'SMTP_URL', 'PUBLIC_URL']) delete env[key];
   Object.assign(env, options.env);
-  const child = spawn(process.execPath, [serverMain], {
-    cwd: repoRoot,
-    env,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const launch = () => {
+    const started = spawn(process.execPath, [serverMain], {
+      cwd: repoRoot,
+      env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    started.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    started.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    return started;
+  };
+  let child = launch();
   const log = () => output;
+  const halt = async () => {
+    if (child.exitCode !== null) return;
+    const exited = new Promise((r) => child.once('exit', r));
+    child.kill('SIGTERM');
+    const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
+    await exited;
+    clearTimeout(timer);
+  };
   try {
     await waitUntilServing(url, child, log);
   } catch (error) {
@@ -94,14 +108,13 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     port,
     dataDir,
     log,
+    async restart() {
+      await halt();
+      child = launch();
+      await waitUntilServing(url, child, log);
+    },
     async stop() {
-      if (child.exitCode === null) {
-        const exited = new Promise((r) => child.once('exit', r));
-        child.kill('SIGTERM');
-        const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
-        await exited;
-        clearTimeout(timer);
-      }
+      await halt();
       if (ownData) await rm(dataDir, { recursive: true, force: true });
     },
   };

@@ -113,6 +113,16 @@ export const MessagesAnswer = z
   .describe("The couple's newest messages, oldest first.");
 export type MessagesAnswer = z.output<typeof MessagesAnswer>;
 
+export const EventStream = z
+  .string()
+  .describe(
+    'Server-sent events (text/event-stream) that stay open while the caller is signed in: ' +
+      '"ready" when the stream opens, then one event named after each cache that changed for ' +
+      'the caller (see the live event names), each with the data {}; a comment line every ' +
+      '20 s keeps proxies from closing the idle connection. The stream ends when the session does.',
+  );
+export type EventStream = z.output<typeof EventStream>;
+
 // Photos.
 
 export const Photo = z.strictObject({

@@ -73,3 +73,23 @@ export type PetAction = (typeof PET_ACTIONS)[number];
 
 /** The room name the app sends, and the one the server gives a room created without a name. */
 export const DEFAULT_WATCH_TITLE = '一起看电影';
+
+/**
+ * What the event stream of GET /api/events announces: each name is the store cache that a
+ * change by the partner (or on another of the caller's devices) has made stale.
+ */
+export const LIVE_EVENTS = [
+  'messages',
+  'misses',
+  'photos',
+  'photoCategories',
+  'meeting',
+  'todos',
+  'trips',
+  'water',
+  'pair',
+] as const;
+export type LiveEventName = (typeof LIVE_EVENTS)[number];
+
+/** The first event of every stream: it is open, and what changed while it was not is unknown. */
+export const LIVE_READY = 'ready';

@@ -17,6 +17,8 @@ export interface Endpoint {
   query?: z.ZodObject;
   params?: z.ZodObject;
   answer: z.ZodType;
+  /** Answers with server-sent events instead of one JSON object. */
+  stream?: boolean;
 }
 
 type Entry = Omit<Endpoint, 'tag'>;
@@ -527,6 +529,15 @@ export const ENDPOINTS: readonly Endpoint[] = [
       summary: 'Open a new watch-together room',
       body: requests.WatchBody,
       answer: answers.WatchAnswer,
+    },
+  ]),
+  ...area('events', [
+    {
+      method: 'GET',
+      path: '/api/events',
+      summary: "Live events: the caches that the partner's actions have changed",
+      answer: answers.EventStream,
+      stream: true,
     },
   ]),
   ...area('protocol', [

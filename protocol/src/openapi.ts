@@ -66,6 +66,7 @@ function parameters(
 }
 
 const json = (schema: unknown) => ({ 'application/json': { schema } });
+const eventStream = (schema: unknown) => ({ 'text/event-stream': { schema } });
 
 function operation(
   e: Endpoint,
@@ -85,7 +86,10 @@ function operation(
       ? { requestBody: { required: true, content: json(ref(nameOf(named, e.body))) } }
       : {}),
     responses: {
-      '200': { description: 'Success', content: json(ref(nameOf(named, e.answer))) },
+      '200': {
+        description: 'Success',
+        content: (e.stream ? eventStream : json)(ref(nameOf(named, e.answer))),
+      },
       default: {
         description: 'Any failure: a 4xx or 5xx status with a message to show as it is',
         content: json(ref('ErrorAnswer')),

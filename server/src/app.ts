@@ -13,6 +13,8 @@ import Fastify, {
 } from 'fastify';
 import type { Config } from './config.js';
 import { systemClock, type AppContext, type Clock } from './context.js';
+import { eventsPlugin } from './events/plugin.js';
+import type { LiveTimings } from './events/live-hub.js';
 import { clientErrorHandler, frameworkErrors, installErrorHandler } from './error-handler.js';
 import { siblingChannel } from './cluster.js';
 import { HttpError } from './errors.js';
@@ -25,6 +27,7 @@ import { registerSecurityHeaders } from './security-headers.js';
 import { loadUploadSecret, UploadSigner } from './uploads.js';
 import { accountRoutes } from './routes/account.js';
 import { authRoutes } from './routes/auth.js';
+import { eventRoutes } from './routes/events.js';
 import { featureRoutes } from './routes/features/index.js';
 import { homeRoutes } from './routes/home.js';
 import { listRoutes } from './routes/lists.js';
@@ -96,6 +99,8 @@ export interface BuildOptions {
   /** Sees, and may add hooks to, every route as it is added (tests hold them to the protocol). */
   onRoute?: (route: RouteOptions) => void;
   timeouts?: Timeouts;
+  /** The event streams' heartbeat and token checks (tests shorten them). */
+  liveTimings?: LiveTimings;
 }
 
 export function loggerOptions(level: string): FastifyServerOptions['logger'] {
@@ -240,6 +245,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   // The app's own plugins.
   await app.register(databasePlugin, options.pgSchema ? { pgSchema: options.pgSchema } : {});
+  await app.register(eventsPlugin, {
+    ...(options.pgSchema ? { pgSchema: options.pgSchema } : {}),
+    ...(options.liveTimings ? { timings: options.liveTimings } : {}),
+  });
   await app.register(mailPlugin);
   await app.register(authPlugin);
 
@@ -256,6 +265,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(waterRoutes);
   await app.register(locationRoutes);
   await app.register(featureRoutes);
+  await app.register(eventRoutes);
   await app.register(openApiRoutes);
 
   // The hourly sweep deletes accounts whose cool-off has passed.

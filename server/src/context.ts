@@ -5,6 +5,8 @@ import type { CallerCache } from './plugins/caller-cache.js';
 import type { DialectName } from './db/dialect.js';
 import type { AfterCommit } from './db/handle.js';
 import type { Database } from './db/schema.js';
+import type { EventBus } from './events/bus.js';
+import type { LiveHub } from './events/live-hub.js';
 import type { Mailer } from './mail/mailer.js';
 import type { UploadSigner } from './uploads.js';
 
@@ -34,6 +36,10 @@ export interface AppContext {
   callers: CallerCache;
   /** Signs the upload URLs that answers hand out. */
   uploads: UploadSigner;
+  /** Messages to every server process on the database, this one included. */
+  bus: EventBus;
+  /** This process's open event streams. */
+  live: LiveHub;
 }
 
 /** The signed-in caller of a protected route, set by the auth plugin. */

@@ -1,3 +1,4 @@
+import type { LiveEventName } from '@kindora/protocol';
 import type { ComponentType } from 'react';
 import { config } from '../config';
 import type { AppStore } from '../store/app_store';
@@ -26,6 +27,8 @@ export interface Feature {
   readonly page?: () => Promise<PageModule>;
   /** The loaders `hydrate` runs for it after each sign-in. */
   readonly loads?: readonly LoaderName[];
+  /** The server's live events after which its `loads` run again, so its open pages follow. */
+  readonly live?: readonly LiveEventName[];
 }
 
 /**
@@ -33,7 +36,14 @@ export interface Feature {
  * (the home page's add sheet); the order of the others is that of the settings rows.
  */
 export const features: readonly Feature[] = [
-  { id: 'miss', title: '想念', icon: '💗', card: { w: 2, h: 2 }, loads: ['loadMisses'] },
+  {
+    id: 'miss',
+    title: '想念',
+    icon: '💗',
+    card: { w: 2, h: 2 },
+    loads: ['loadMisses'],
+    live: ['misses'],
+  },
   { id: 'checkin', title: '打卡', icon: '✅', card: { w: 2, h: 2 } },
   {
     id: 'meeting',
@@ -41,6 +51,7 @@ export const features: readonly Feature[] = [
     icon: '📅',
     card: { w: 4, h: 1 },
     loads: ['loadMeeting', 'loadTrips'],
+    live: ['meeting', 'trips'],
   },
   {
     id: 'anniv',
@@ -57,6 +68,7 @@ export const features: readonly Feature[] = [
     card: { w: 2, h: 1 },
     loads: ['loadWater'],
     page: () => import('./water/water_page'),
+    live: ['water'],
   },
   {
     id: 'diary',
@@ -89,6 +101,7 @@ export const features: readonly Feature[] = [
     card: { w: 2, h: 1 },
     tab: 2,
     loads: ['loadPhotos', 'loadPhotoCategories'],
+    live: ['photos', 'photoCategories'],
   },
   {
     id: 'weather',
@@ -169,6 +182,7 @@ export const features: readonly Feature[] = [
     grid: 4,
     loads: ['loadTodos'],
     page: () => import('./todos/todos_page'),
+    live: ['todos'],
   },
   {
     id: 'wallet',
@@ -190,7 +204,14 @@ export const features: readonly Feature[] = [
   },
   // The home page loads the watch room after its first frame.
   { id: 'watch', title: '一起看', icon: '🎬', grid: 14, page: () => import('./watch/watch_page') },
-  { id: 'notes', title: '记录', icon: '💬', tab: 3, loads: ['loadMessages'] },
+  {
+    id: 'notes',
+    title: '记录',
+    icon: '💬',
+    tab: 3,
+    loads: ['loadMessages'],
+    live: ['messages', 'misses'],
+  },
   { id: 'record', title: '记录', icon: '💬', tab: 3 },
   {
     id: 'profile-edit',
@@ -245,6 +266,12 @@ export const gridFeatures: readonly Feature[] = features
 /** The profile tab's settings rows, in their order. */
 export const settingsFeatures: readonly (Feature & Required<Pick<Feature, 'settings'>>)[] =
   features.filter((f): f is Feature & Required<Pick<Feature, 'settings'>> => !!f.settings);
+
+/** The loaders to run again after a live event, each once, in the order of the list. */
+export function loadersAfter(event: string): LoaderName[] {
+  const of = features.filter((f) => f.live?.some((e) => e === event));
+  return [...new Set(of.flatMap((f) => f.loads ?? []))];
+}
 
 /** Every loader the features list, each once, in the order of the list. */
 export function hydratedLoaders(): LoaderName[] {

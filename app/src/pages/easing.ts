@@ -42,3 +42,6 @@ export function cubicBezier(x1: number, y1: number, x2: number, y2: number) {
 }
 
 export const quinticEaseOut = cubicBezier(0.23, 1, 0.32, 1);
+
+/** The standard ease-out curve (CSS `ease-out`): quick at first, settling gently. */
+export const easeOut = cubicBezier(0, 0, 0.58, 1);

@@ -49,3 +49,17 @@ export function deleteTokensOfUserExcept(db: Db, userId: number, keptHash: strin
     .where('token_hash', '!=', keptHash)
     .execute();
 }
+
+/** Which of these token hashes still belong to a session, asked in chunks of a few hundred. */
+export async function existingTokenHashes(db: Db, hashes: string[]): Promise<Set<string>> {
+  const alive = new Set<string>();
+  for (let i = 0; i < hashes.length; i += 500) {
+    const rows = await db
+      .selectFrom('tokens')
+      .select('token_hash')
+      .where('token_hash', 'in', hashes.slice(i, i + 500))
+      .execute();
+    for (const row of rows) alive.add(row.token_hash);
+  }
+  return alive;
+}

@@ -16,7 +16,7 @@ export const sessionRoutes: FastifyPluginAsync = async (app) => {
   const { ctx } = app;
   app.post('/api/logout', async (request) => {
     parse(EmptyBody, request.body);
-    return endSession(ctx, tokenOf(request));
+    return endSession(ctx, request.user.id, tokenOf(request));
   });
   app.post('/api/sessions/revoke-others', async (request) => {
     parse(EmptyBody, request.body);

@@ -1,5 +1,6 @@
 import type { AppContext } from '../context.js';
 import { notFound } from '../errors.js';
+import { announceSessionsEnded, notifyUsers } from '../events/publish.js';
 import { TOKEN_IDLE_MS } from '../plugins/auth.js';
 import { deleteCodesBefore, deleteLoginFailuresBefore } from '../repositories/codes.js';
 import {
@@ -54,13 +55,14 @@ export async function reactivate(ctx: AppContext, userId: number) {
  * row). A partner keeps the couple's shared data as their couple of one.
  */
 export async function deleteAccount(ctx: AppContext, userId: number): Promise<void> {
+  let survivor: number | null = null;
   const files = await ctx.db.transaction().execute(async (trx) => {
     const user = await findUserById(trx, userId);
     if (!user) return [];
     const couple = await findCouple(trx, user.couple_id);
     const doomed: number[] = [];
     if (couple?.bound === 1) {
-      const survivor = couple.member_a === userId ? couple.member_b : couple.member_a;
+      survivor = couple.member_a === userId ? couple.member_b : couple.member_a;
       await updateCouple(trx, couple.id, { member_a: survivor, member_b: null, bound: 0 });
     } else if (couple) {
       doomed.push(couple.id);
@@ -76,6 +78,8 @@ export async function deleteAccount(ctx: AppContext, userId: number): Promise<vo
   });
   // The tokens are gone and a partner is unpaired.
   ctx.callers.forget();
+  announceSessionsEnded(ctx, userId);
+  if (survivor !== null) notifyUsers(ctx, [survivor], 'pair');
   await removePhotoFiles(ctx, files);
 }
 

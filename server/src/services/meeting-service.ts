@@ -1,6 +1,7 @@
 import type { AppContext, AuthUser } from '../context.js';
 import { notFound } from '../errors.js';
 import { findCouple, updateCouple } from '../repositories/couples.js';
+import { notifyCouple } from '../events/publish.js';
 
 export async function getMeeting(ctx: AppContext, caller: AuthUser) {
   const couple = await findCouple(ctx.db, caller.coupleId);
@@ -15,5 +16,6 @@ export async function saveMeeting(
   place: string,
 ) {
   await updateCouple(ctx.db, caller.coupleId, { next_meet_at: nextMeetAt, meet_place: place });
+  notifyCouple(ctx, caller, 'meeting');
   return getMeeting(ctx, caller);
 }

@@ -9,6 +9,7 @@ import {
 } from '../repositories/messages.js';
 import { isoInZone } from '../time.js';
 import { emitActivity } from './activity.js';
+import { notifyCouple } from '../events/publish.js';
 
 export const MESSAGE_LIMIT = 500;
 
@@ -149,6 +150,7 @@ export async function sendMessage(ctx: AppContext, caller: AuthUser, text: strin
   });
   const view = messageView(ctx, row);
   keepAdded(ctx, caller.coupleId, row.id, JSON.stringify(view));
+  notifyCouple(ctx, caller, 'messages');
   await emitActivity(ctx, {
     kind: 'message',
     userId: caller.id,

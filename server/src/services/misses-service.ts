@@ -2,6 +2,7 @@ import type { AppContext, AuthUser } from '../context.js';
 import { insertMessage } from '../repositories/messages.js';
 import { countMisses, insertMiss } from '../repositories/misses.js';
 import { dateInZone, startOfDateInZone } from '../time.js';
+import { notifyCouple } from '../events/publish.js';
 
 export const POKE_TEXT = '想你了';
 
@@ -25,5 +26,6 @@ export async function sendMiss(ctx: AppContext, caller: AuthUser) {
       now,
     });
   });
+  notifyCouple(ctx, caller, 'misses');
   return getMisses(ctx, caller);
 }

@@ -14,6 +14,7 @@ import { dateInZone } from '../time.js';
 import { runCoupleMerge } from './couple-hooks.js';
 import { meView } from './me-service.js';
 import { renewInviteCode } from './users-service.js';
+import { notifyCouple, notifyUsers } from '../events/publish.js';
 
 /** An unknown code and a taken one answer alike, so a guess never learns that a code exists. */
 export const CODE_UNUSABLE = '邀请码无效或对方已绑定';
@@ -104,6 +105,7 @@ export async function bind(
     });
     for (const solo of [mine.id, theirs.id]) if (solo !== targetId) await deleteCouple(trx, solo);
   });
+  notifyUsers(ctx, [caller.id, owner.id], 'pair');
   return meView(ctx, caller.id);
 }
 
@@ -133,6 +135,7 @@ export async function unbind(ctx: AppContext, caller: AuthUser) {
     await updateCouple(trx, couple.id, { bound: 0 });
     for (const id of [caller.id, partnerId]) await renewInviteCode(trx, id);
   });
+  notifyUsers(ctx, [caller.id, partnerId], 'pair');
   return meView(ctx, caller.id);
 }
 
@@ -146,5 +149,6 @@ export async function setSinceDate(ctx: AppContext, caller: AuthUser, sinceDate:
   if (caller.partnerId === null) throw new HttpError(400, NOT_BOUND);
   checkSince(ctx, sinceDate);
   await updateCouple(ctx.db, caller.coupleId, { since_date: sinceDate });
+  notifyCouple(ctx, caller, 'pair');
   return meView(ctx, caller.id);
 }

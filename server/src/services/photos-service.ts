@@ -18,6 +18,7 @@ import {
   listPhotos,
 } from '../repositories/photos.js';
 import { isoInZone } from '../time.js';
+import { notifyCouple } from '../events/publish.js';
 
 export const MAX_PHOTO_BYTES = 15 * 1000 * 1000;
 export const IMAGE_TOO_LARGE = '图片太大了（最大 15 MB）';
@@ -71,6 +72,7 @@ export async function uploadPhoto(
       size_bytes: bytes.length,
       created_at: ctx.clock.now(),
     });
+    notifyCouple(ctx, caller, 'photos');
     return { id: row.id, url: uploadUrl(ctx, fileName) };
   } catch (err) {
     await fs.rm(file, { force: true });
@@ -94,6 +96,7 @@ export async function deletePhoto(ctx: AppContext, caller: AuthUser, id: number)
   if (!photo) throw notFound();
   await deletePhotoRow(ctx.db, photo.id);
   await removePhotoFiles(ctx, [photo.file_name]);
+  notifyCouple(ctx, caller, 'photos');
   return {};
 }
 
@@ -109,5 +112,6 @@ export async function addCategory(ctx: AppContext, caller: AuthUser, name: strin
     if (isUniqueViolation(err)) throw new HttpError(409, '这个分类已经有了');
     throw err;
   }
+  notifyCouple(ctx, caller, 'photoCategories');
   return categoriesOf(ctx, caller);
 }

@@ -5,14 +5,16 @@ import {
   deleteTokensOfUser,
   deleteTokensOfUserExcept,
 } from '../repositories/tokens.js';
+import { announceSessionsEnded } from '../events/publish.js';
 
 /**
  * Ends sessions: the token rows go, and this process forgets its remembered callers at once, so
  * a look-up that was in flight cannot bring an ended session back either.
  */
-export async function endSession(ctx: AppContext, token: string) {
+export async function endSession(ctx: AppContext, userId: number, token: string) {
   await deleteToken(ctx.db, sha256(token));
   ctx.callers.forget();
+  announceSessionsEnded(ctx, userId);
   return {};
 }
 
@@ -21,5 +23,6 @@ export async function endOtherSessions(ctx: AppContext, userId: number, keptToke
   if (keptToken === undefined) await deleteTokensOfUser(ctx.db, userId);
   else await deleteTokensOfUserExcept(ctx.db, userId, sha256(keptToken));
   ctx.callers.forget();
+  announceSessionsEnded(ctx, userId);
   return {};
 }

@@ -2,6 +2,7 @@ import type { AppContext, AuthUser } from '../context.js';
 import { notFound } from '../errors.js';
 import { deleteTodo, insertTodo, listTodos, toggleTodo } from '../repositories/todos.js';
 import { emitActivity } from './activity.js';
+import { notifyCouple } from '../events/publish.js';
 
 export async function todosOf(ctx: AppContext, caller: AuthUser) {
   const rows = await listTodos(ctx.db, caller.coupleId);
@@ -17,6 +18,7 @@ export async function todosOf(ctx: AppContext, caller: AuthUser) {
 
 export async function addTodo(ctx: AppContext, caller: AuthUser, title: string, category: string) {
   await insertTodo(ctx.db, { coupleId: caller.coupleId, title, category, now: ctx.clock.now() });
+  notifyCouple(ctx, caller, 'todos');
   return todosOf(ctx, caller);
 }
 
@@ -24,6 +26,7 @@ export async function toggle(ctx: AppContext, caller: AuthUser, id: number) {
   const now = ctx.clock.now();
   const row = await toggleTodo(ctx.db, caller.coupleId, id, now);
   if (!row) throw notFound();
+  notifyCouple(ctx, caller, 'todos');
   if (row.done === 1) {
     await emitActivity(ctx, {
       kind: 'todo_done',
@@ -37,5 +40,6 @@ export async function toggle(ctx: AppContext, caller: AuthUser, id: number) {
 
 export async function remove(ctx: AppContext, caller: AuthUser, id: number) {
   if (!(await deleteTodo(ctx.db, caller.coupleId, id))) throw notFound();
+  notifyCouple(ctx, caller, 'todos');
   return {};
 }

@@ -3,6 +3,7 @@ import type { z } from 'zod';
 import type { AppContext, AuthUser } from '../context.js';
 import { notFound } from '../errors.js';
 import { deleteTrip, insertTrip, listTrips } from '../repositories/trips.js';
+import { notifyCouple } from '../events/publish.js';
 
 /** A trip as the request schema leaves it, defaults filled in. */
 export type TripInput = z.output<typeof TripBody>;
@@ -35,10 +36,12 @@ export async function addTrip(ctx: AppContext, caller: AuthUser, trip: TripInput
     note: trip.note,
     created_at: ctx.clock.now(),
   });
+  notifyCouple(ctx, caller, 'trips');
   return tripsOf(ctx, caller);
 }
 
 export async function removeTrip(ctx: AppContext, caller: AuthUser, id: number) {
   if (!(await deleteTrip(ctx.db, caller.coupleId, id))) throw notFound();
+  notifyCouple(ctx, caller, 'trips');
   return {};
 }

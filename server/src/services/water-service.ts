@@ -13,6 +13,7 @@ import {
 } from '../repositories/water.js';
 import { addDays, dateInZone, isoInZone, startOfDateInZone } from '../time.js';
 import { emitActivity } from './activity.js';
+import { notifyCouple } from '../events/publish.js';
 
 export const HOUR_ORDER = '开始时间要早于结束时间';
 
@@ -104,6 +105,7 @@ export async function logWater(ctx: AppContext, caller: AuthUser, amountMl: numb
   const amount = amountMl ?? settings.cupMl;
   const now = ctx.clock.now();
   await insertWaterLog(ctx.db, caller.id, amount, now);
+  notifyCouple(ctx, caller, 'water');
   // The answer holds today's total with this cup, which is all the goal needs.
   const view = await waterViewWith(ctx, caller, 7, settings);
   const after = view.today.totalMl;
@@ -120,6 +122,7 @@ export async function logWater(ctx: AppContext, caller: AuthUser, amountMl: numb
 
 export async function removeWaterLog(ctx: AppContext, caller: AuthUser, id: number) {
   if (!(await deleteWaterLog(ctx.db, caller.id, id))) throw notFound();
+  notifyCouple(ctx, caller, 'water');
   return waterView(ctx, caller);
 }
 
@@ -139,5 +142,6 @@ export async function updateWaterSettings(
     goal_ml: merged.goalMl,
     cup_ml: merged.cupMl,
   });
+  notifyCouple(ctx, caller, 'water');
   return waterView(ctx, caller);
 }

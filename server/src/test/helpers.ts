@@ -18,7 +18,7 @@ import { findEndpoint } from '@kindora/protocol';
 import type { FastifyInstance, onSendHookHandler, RouteOptions } from 'fastify';
 import pg from 'pg';
 import { z } from 'zod';
-import { buildApp, loggerOptions } from '../app.js';
+import { buildApp, loggerOptions, type BuildOptions } from '../app.js';
 import { loadConfig } from '../config.js';
 import type { AppContext, Clock } from '../context.js';
 import { outboxDir } from '../mail/mailer.js';
@@ -48,6 +48,8 @@ export interface TestApp {
   ctx: AppContext;
   clock: TestClock;
   dataDir: string;
+  /** The PostgreSQL database of this app (and of apps made with `sameDatabaseAs` it). */
+  databaseUrl: string | undefined;
   /** Every route the app registered, one row per method; `public` ones need no token. */
   routes: { method: string; url: string; public: boolean }[];
   /** Requests without a token. */
@@ -138,13 +140,21 @@ export function checkAnswers(faults: string[]): (route: RouteOptions) => void {
 }
 
 export async function createTestApp(
-  options: { env?: Record<string, string>; logLines?: string[] } = {},
+  options: {
+    env?: Record<string, string>;
+    logLines?: string[];
+    /** A second server process on the first one's database (PostgreSQL), as behind a balancer. */
+    sameDatabaseAs?: TestApp;
+    liveTimings?: BuildOptions['liveTimings'];
+  } = {},
 ): Promise<TestApp> {
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'kindora-test-'));
   const adminUrl = process.env.DATABASE_URL;
   let databaseUrl: string | undefined;
   let database: string | undefined;
-  if (adminUrl) {
+  if (options.sameDatabaseAs) {
+    databaseUrl = options.sameDatabaseAs.databaseUrl;
+  } else if (adminUrl) {
     // A database of its own, not a schema: catalog look-ups in one database trip over schemas
     // that parallel test files are dropping.
     database = `kindora_t_${randomBytes(6).toString('hex')}`;
@@ -174,6 +184,7 @@ export async function createTestApp(
     config,
     clock,
     appDist: path.join(dataDir, 'no-app'),
+    ...(options.liveTimings ? { liveTimings: options.liveTimings } : {}),
     onRoute: (route) => {
       const open = route.config?.public === true;
       for (const method of [route.method].flat()) {
@@ -188,6 +199,7 @@ export async function createTestApp(
     ctx: app.ctx,
     clock,
     dataDir,
+    databaseUrl,
     routes,
     anon: makeClient(app),
     client: (token) => makeClient(app, token),
@@ -248,6 +260,18 @@ export async function registerUser(
     inviteCode: body.pair.inviteCode,
     user: body.user,
   };
+}
+
+/** Another session (device) of the user, signed in with the password it has now. */
+export async function signIn(
+  t: TestApp,
+  user: TestUser,
+  password = user.password,
+): Promise<{ token: string; client: Client }> {
+  const res = await t.anon.post('/api/login', { username: user.email, password });
+  if (res.status !== 200) throw new Error(`login: ${res.status} ${JSON.stringify(res.body)}`);
+  const token = (res.body as { token: string }).token;
+  return { token, client: t.client(token) };
 }
 
 /** Two registered users, b bound to a's invitation code. */

@@ -1,10 +1,10 @@
-/* eslint-disable @typescript-eslint/no-unsafe-member-access -- answers are JSON */
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   codeFromOutbox,
   createTestApp,
   pairUsers,
   registerUser,
+  signIn,
   type Client,
   type TestApp,
   type TestUser,
@@ -25,11 +25,8 @@ const MINUTE = 60_000;
 const EXPIRED = { status: 401, body: { error: '登录已过期，请重新登录' } };
 
 /** A new session of the user, opened with the password it has now. */
-async function session(user: TestUser, password = user.password): Promise<Client> {
-  const res = await t.anon.post('/api/login', { username: user.email, password });
-  expect(res.status).toBe(200);
-  return t.client(res.body.token as string);
-}
+const session = async (user: TestUser, password?: string): Promise<Client> =>
+  (await signIn(t, user, password)).client;
 
 /** The status of /api/me for each session: 200 while it lasts. */
 const statuses = async (...clients: Client[]) =>

@@ -1,0 +1,50 @@
+import { asInt, asStr, isJsonMap, type JsonMap } from '../../api';
+
+/** The messages cache as the page draws it: anything but a list of objects shows as none. */
+export function messageList(value: unknown): JsonMap[] {
+  return Array.isArray(value) ? value.filter(isJsonMap) : [];
+}
+
+/**
+ * A bubble's width: one per band of text length, so bubbles of similar messages line up,
+ * clamped to 90 … (screen width − 96).
+ */
+export function _width(text: string, screenWidth: number): number {
+  const n = [...text].length;
+  const w = n <= 6 ? 130 : n <= 14 ? 190 : n <= 28 ? 250 : 290;
+  return Math.max(90, Math.min(screenWidth - 96, w));
+}
+
+/** The time under a bubble: short values whole, "2024-05-06 12:34:56" as "05-06 12:34". */
+export function shortTime(createdAt: string): string {
+  const chars = [...createdAt];
+  return chars.length < 16 ? createdAt : chars.slice(5, 16).join('');
+}
+
+export interface BubblePlace {
+  mine: boolean;
+  /** The previous message is from the same sender: the bubbles join. */
+  joined: boolean;
+  /** The last of a run of one sender's messages, which carries the avatar. */
+  showAvatar: boolean;
+}
+
+/** Where message `i` sits in the runs of messages by one sender. */
+export function bubblePlace(messages: readonly JsonMap[], i: number, myId: number): BubblePlace {
+  const sender = (m: JsonMap | undefined) => (m ? asInt(m.senderId) : undefined);
+  const own = sender(messages[i]);
+  return {
+    mine: own === myId,
+    joined: i > 0 && sender(messages[i - 1]) === own,
+    showAvatar: sender(messages[i + 1]) !== own,
+  };
+}
+
+/** The fields a bubble shows, read the lenient way every cache is read. */
+export function bubbleContent(message: JsonMap) {
+  return {
+    text: asStr(message.text),
+    poke: asStr(message.kind, 'text') === 'poke',
+    time: shortTime(asStr(message.createdAt)),
+  };
+}

@@ -1,0 +1,129 @@
+import { sql, type Kysely } from 'kysely';
+import pg from 'pg';
+import type { DatabaseLog } from '../db/log.js';
+import type { Database } from '../db/schema.js';
+import { BusSubscribers, type BusHandler, type BusPayload, type EventBus } from './bus.js';
+
+/** PostgreSQL refuses a NOTIFY payload of 8000 bytes or more. */
+export const MAX_NOTIFY_BYTES = 7_999;
+const FIRST_RETRY_MS = 100;
+const LAST_RETRY_MS = 5_000;
+
+interface Envelope {
+  k: string;
+  p: BusPayload;
+}
+
+export interface PostgresBusOptions {
+  url: string;
+  /** Sends the NOTIFY: the app's own pool, so a publish never waits for the listener. */
+  db: Kysely<Database>;
+  /** Apps on one database under different schemas keep their messages apart. */
+  schema?: string | undefined;
+  log: DatabaseLog;
+}
+
+/**
+ * The bus between server processes on one PostgreSQL database: LISTEN on a connection of its
+ * own, NOTIFY through the pool. A lost listening connection is opened again with back-off, and
+ * the subscribers are told that messages may have been missed in between.
+ */
+export class PostgresBus implements EventBus {
+  readonly channel: string;
+  private readonly _subscribers: BusSubscribers;
+  private _client: pg.Client | undefined;
+  private _retryMs = FIRST_RETRY_MS;
+  private _timer: NodeJS.Timeout | undefined;
+  private _closed = false;
+
+  constructor(private readonly _options: PostgresBusOptions) {
+    this.channel = _options.schema ? `kindora_bus_${_options.schema}` : 'kindora_bus';
+    this._subscribers = new BusSubscribers(_options.log);
+  }
+
+  /** Listens before the server takes requests; a database that cannot be reached fails the start. */
+  async start(): Promise<void> {
+    await this._listen();
+  }
+
+  async publish(kind: string, payload: BusPayload): Promise<void> {
+    if (this._closed) return;
+    const text = JSON.stringify({ k: kind, p: payload } satisfies Envelope);
+    if (Buffer.byteLength(text) > MAX_NOTIFY_BYTES) {
+      throw new Error(`a bus message of kind ${kind} is too large for NOTIFY`);
+    }
+    await sql`select pg_notify(${this.channel}, ${text})`.execute(this._options.db);
+  }
+
+  subscribe(kind: string, handler: BusHandler): () => void {
+    return this._subscribers.add(kind, handler);
+  }
+
+  onGap(handler: () => void): () => void {
+    return this._subscribers.addGap(handler);
+  }
+
+  async close(): Promise<void> {
+    this._closed = true;
+    clearTimeout(this._timer);
+    const client = this._client;
+    this._client = undefined;
+    await client?.end().catch(() => undefined);
+  }
+
+  private async _listen(): Promise<void> {
+    const client = new pg.Client({ connectionString: this._options.url });
+    client.on('notification', (message) => this._receive(message.payload));
+    const lost = (err?: unknown) => {
+      if (this._client !== client) return;
+      this._client = undefined;
+      this._options.log.warn({ err }, 'the bus lost its PostgreSQL connection; reconnecting');
+      void client.end().catch(() => undefined);
+      this._retry();
+    };
+    client.on('error', lost);
+    client.on('end', () => lost());
+    try {
+      await client.connect();
+      await client.query(`listen ${client.escapeIdentifier(this.channel)}`);
+    } catch (err) {
+      await client.end().catch(() => undefined);
+      throw err;
+    }
+    if (this._closed) {
+      await client.end().catch(() => undefined);
+      return;
+    }
+    this._client = client;
+    this._retryMs = FIRST_RETRY_MS;
+  }
+
+  private _retry(): void {
+    if (this._closed) return;
+    const wait = this._retryMs;
+    this._retryMs = Math.min(LAST_RETRY_MS, this._retryMs * 2);
+    this._timer = setTimeout(() => {
+      this._listen().then(
+        // Whatever was sent while the connection was down never reached this process.
+        () => this._subscribers.gap(),
+        (err: unknown) => {
+          this._options.log.warn({ err }, 'the bus could not reconnect to PostgreSQL');
+          this._retry();
+        },
+      );
+    }, wait);
+    this._timer.unref();
+  }
+
+  private _receive(text: string | undefined): void {
+    let envelope: Envelope;
+    try {
+      envelope = JSON.parse(text ?? '') as Envelope;
+    } catch {
+      this._options.log.warn({}, 'a bus message that is not JSON was ignored');
+      return;
+    }
+    if (typeof envelope.k !== 'string') return;
+    this._subscribers.deliver(envelope.k, envelope.p);
+  }
+}

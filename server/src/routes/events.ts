@@ -1,0 +1,25 @@
+import { PassThrough } from 'node:stream';
+import type { FastifyPluginAsync } from 'fastify';
+import { sha256 } from '../lib/crypto.js';
+import { bearerOf } from '../plugins/auth.js';
+
+/** The caller's live event stream (server-sent events); the token came in the header. */
+export const eventRoutes: FastifyPluginAsync = async (app) => {
+  const { ctx } = app;
+  app.get('/api/events', { compress: false }, async (request, reply) => {
+    const out = new PassThrough();
+    const remove = ctx.live.open(request.user.id, sha256(bearerOf(request) ?? ''), out);
+    reply.raw.on('close', () => {
+      remove();
+      out.destroy();
+    });
+    return (
+      reply
+        .type('text/event-stream; charset=utf-8')
+        // Proxies that buffer answers (nginx) would hold the events back.
+        .header('x-accel-buffering', 'no')
+        .send(out)
+    );
+  });
+  await Promise.resolve();
+};

@@ -1,0 +1,242 @@
+/* eslint-disable @typescript-eslint/no-unsafe-member-access, @typescript-eslint/no-unsafe-assignment -- answers are JSON */
+import { sql } from 'kysely';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { BusPayload } from '../events/bus.js';
+import {
+  createTestApp,
+  pairUsers,
+  registerUser,
+  signIn,
+  type Client,
+  type TestApp,
+  type TestUser,
+} from './helpers.js';
+import { listening, openStream, type OpenedStream } from './live-streams.js';
+
+/** A 1×1 PNG: a picture every image decoder takes. */
+const PIXEL_PNG =
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
+
+const onPostgres = !!process.env.DATABASE_URL;
+
+let t: TestApp;
+let base: string;
+const streams: OpenedStream[] = [];
+const open = async (token: string, at = base) => {
+  const stream = await openStream(at, token);
+  streams.push(stream);
+  return stream;
+};
+
+beforeEach(async () => {
+  t = await createTestApp({ liveTimings: { heartbeatMs: 100, recheckMs: 60_000 } });
+  base = await listening(t);
+});
+afterEach(async () => {
+  for (const stream of streams.splice(0)) stream.close();
+  await t.close();
+});
+
+/** Another device of the same account. */
+const secondDevice = (user: TestUser) => signIn(t, user);
+
+describe('the event stream', () => {
+  it('needs a token, opens with "ready" and keeps an idle connection alive', async () => {
+    const anon = await fetch(`${base}/api/events`);
+    expect(anon.status).toBe(401);
+    expect(await anon.json()).toEqual({ error: '登录已过期，请重新登录' });
+
+    const a = await registerUser(t);
+    const stream = await open(a.token);
+    expect(stream.status).toBe(200);
+    expect(stream.contentType).toMatch(/^text\/event-stream/);
+    expect(stream.events).toEqual([{ event: 'ready', data: '{}' }]);
+    await new Promise((r) => setTimeout(r, 350));
+    expect(stream.comments).toBeGreaterThanOrEqual(2);
+  });
+
+  it("brings a change to the partner and the sender's other devices, never another couple", async () => {
+    const { a, b } = await pairUsers(t);
+    const { c, d } = await (async () => {
+      const pair = await pairUsers(t);
+      return { c: pair.a, d: pair.b };
+    })();
+    const phone = await secondDevice(a);
+    const partner = await open(b.token);
+    const otherDevice = await open(phone.token);
+    const stranger = await open(c.token);
+
+    expect((await a.post('/api/messages', { text: '晚上一起吃饭吗' })).status).toBe(200);
+    await partner.next('messages');
+    await otherDevice.next('messages');
+    await stranger.quiet(300);
+
+    // The stranger's own couple still gets through, so the silence above was not a dead stream.
+    await d.post('/api/messages', { text: '好呀' });
+    await stranger.next('messages');
+    await partner.quiet(200);
+  });
+
+  it.each<[string, (a: TestUser, b: TestUser) => Promise<unknown>, string]>([
+    ['a message', (a) => a.post('/api/messages', { text: '在干嘛呢' }), 'messages'],
+    ['a miss', (a) => a.post('/api/misses', { kind: 'miss' }), 'misses'],
+    [
+      'the meeting',
+      (a) => a.post('/api/pair/meeting', { nextMeetAt: Date.now() + 86_400_000, place: '西湖' }),
+      'meeting',
+    ],
+    ['a to-do', (a) => a.post('/api/todos', { title: '看电影', category: 'wish' }), 'todos'],
+    [
+      'a trip',
+      (a) =>
+        a.post('/api/pair/trips', {
+          kind: 'train',
+          title: '回家',
+          fromCity: '上海',
+          toCity: '杭州',
+          departAt: '2030-01-01 08:00',
+          code: 'G1',
+          note: '',
+        }),
+      'trips',
+    ],
+    ['water', (a) => a.post('/api/water/log', {}), 'water'],
+    [
+      'a photo',
+      (a) => a.post('/api/pair/photos', { data: PIXEL_PNG, ext: 'png', category: '' }),
+      'photos',
+    ],
+    [
+      'a category',
+      (a) => a.post('/api/pair/photo-categories', { name: '旅行' }),
+      'photoCategories',
+    ],
+    ['the day they met', (a) => a.post('/api/pair/since', { sinceDate: '2024-05-20' }), 'pair'],
+  ])('announces %s to the partner', async (_name, act, event) => {
+    const { a, b } = await pairUsers(t);
+    const partner = await open(b.token);
+    const res = (await act(a, b)) as { status: number; body: unknown };
+    expect(res.status, JSON.stringify(res.body)).toBe(200);
+    await partner.next(event);
+  });
+
+  it('announces a deleted photo, and sends nothing for a refused write', async () => {
+    const { a, b } = await pairUsers(t);
+    const uploaded = await a.post('/api/pair/photos', {
+      data: PIXEL_PNG,
+      ext: 'png',
+      category: '',
+    });
+    const partner = await open(b.token);
+    expect((await a.post('/api/todos/toggle', { id: 999_999 })).status).toBe(404);
+    expect((await a.post('/api/pair/photos/delete', { id: 999_999 })).status).toBe(404);
+    await partner.quiet(300);
+    await a.post('/api/pair/photos/delete', { id: uploaded.body.id });
+    await partner.next('photos');
+  });
+
+  it('tells both sides when they bind and when they unbind', async () => {
+    const a = await registerUser(t);
+    const b = await registerUser(t);
+    const first = await open(a.token);
+    const second = await open(b.token);
+    await b.post('/api/pair/bind', { code: a.inviteCode });
+    await first.next('pair');
+    await second.next('pair');
+    await a.post('/api/pair/unbind');
+    await first.next('pair');
+    await second.next('pair');
+    // Apart again: what one of them does is no longer the other's.
+    await a.post('/api/messages', { text: '一个人' });
+    await first.next('messages');
+    await second.quiet(300);
+  });
+
+  it.each<[string, (user: TestUser, device: Client) => Promise<unknown>]>([
+    ['signs out there', (_user, device) => device.post('/api/logout')],
+    ['is signed out from another device', (user) => user.post('/api/sessions/revoke-others')],
+    ['is deleted', (user) => user.post('/api/account/delete')],
+  ])('ends when the session %s', async (_name, end) => {
+    const user = await registerUser(t);
+    const device = await secondDevice(user);
+    const stream = await open(device.token);
+    await end(user, device.client);
+    await stream.ended;
+    const again = await fetch(`${base}/api/events`, {
+      headers: { authorization: `Bearer ${device.token}` },
+    });
+    expect(again.status).toBe(401);
+  });
+
+  it('ends every stream when the server stops, so the stop does not wait for them', async () => {
+    const user = await registerUser(t);
+    const stream = await open(user.token);
+    await t.app.close();
+    await stream.ended;
+    // afterEach closes again; a second close is harmless.
+  });
+});
+
+describe('the bus', () => {
+  it('delivers a message to every subscriber of its kind, the sender included', async () => {
+    const got: BusPayload[] = [];
+    const remove = t.ctx.bus.subscribe('test.kind', (payload) => got.push(payload));
+    t.ctx.bus.subscribe('other.kind', () => got.push('wrong kind'));
+    await t.ctx.bus.publish('test.kind', { userIds: [1, 2], note: '你好' });
+    await expect.poll(() => got).toEqual([{ userIds: [1, 2], note: '你好' }]);
+    remove();
+    await t.ctx.bus.publish('test.kind', 'after removal');
+    await new Promise((r) => setTimeout(r, 100));
+    expect(got).toHaveLength(1);
+  });
+});
+
+describe.runIf(onPostgres)('two server processes on one PostgreSQL database', () => {
+  let second: TestApp;
+  let secondBase: string;
+  beforeEach(async () => {
+    second = await createTestApp({ sameDatabaseAs: t });
+    secondBase = await listening(second);
+  });
+  afterEach(async () => {
+    for (const stream of streams.splice(0)) stream.close();
+    await second.close();
+  });
+
+  it('brings an event from a request on one process to a stream on the other', async () => {
+    const { a, b } = await pairUsers(t);
+    const onSecond = await open(b.token, secondBase);
+    const strangerOnSecond = await open((await registerUser(t)).token, secondBase);
+    await a.post('/api/messages', { text: '从另一台服务器来' });
+    await onSecond.next('messages');
+    await strangerOnSecond.quiet(300);
+    // And back the other way, through the second process's own requests.
+    const onFirst = await open(a.token);
+    await second.client(b.token).post('/api/water/log', {});
+    await onFirst.next('water');
+  });
+
+  it('carries bus messages to every process, and ends streams of a session ended elsewhere', async () => {
+    const seen: string[] = [];
+    t.ctx.bus.subscribe('cache.drop', () => seen.push('first'));
+    second.ctx.bus.subscribe('cache.drop', () => seen.push('second'));
+    await t.ctx.bus.publish('cache.drop', { userId: 7 });
+    await expect.poll(() => [...seen].sort()).toEqual(['first', 'second']);
+
+    const user = await registerUser(t);
+    const stream = await open(user.token, secondBase);
+    await user.post('/api/logout');
+    await stream.ended;
+  });
+
+  it('listens again after losing its connection, and tells its streams to reload', async () => {
+    const { a, b } = await pairUsers(t);
+    const stream = await open(b.token, secondBase);
+    await sql`select pg_terminate_backend(pid) from pg_stat_activity
+      where datname = current_database() and query ilike 'listen %'`.execute(t.ctx.db);
+    // Both processes lost their listener; each comes back and its streams hear "ready" again.
+    await stream.next('ready', 10_000);
+    await a.post('/api/messages', { text: '重新连上了' });
+    await stream.next('messages');
+  });
+});
