@@ -87,6 +87,7 @@ export const LIVE_EVENTS = [
   'todos',
   'trips',
   'water',
+  'dailyQuestion',
   'pair',
 ] as const;
 export type LiveEventName = (typeof LIVE_EVENTS)[number];

@@ -16,7 +16,6 @@ import { systemClock, type AppContext, type Clock } from './context.js';
 import { eventsPlugin } from './events/plugin.js';
 import type { LiveTimings } from './events/live-hub.js';
 import { clientErrorHandler, frameworkErrors, installErrorHandler } from './error-handler.js';
-import { siblingChannel } from './cluster.js';
 import { HttpError } from './errors.js';
 import { authPlugin } from './plugins/auth.js';
 import { CallerCache } from './plugins/caller-cache.js';
@@ -42,9 +41,6 @@ import { updateRoutes } from './routes/updates.js';
 import { uploadRoutes } from './routes/uploads.js';
 import { waterRoutes } from './routes/water.js';
 import { sweep } from './services/account-service.js';
-
-/** Sent to the other server processes when who a token belongs to may have changed. */
-const FORGET_CALLERS = 'forget-callers';
 
 /** Base64 of a 15 MB photo plus its JSON frame fits; anything larger is refused early. */
 export const BODY_LIMIT = 20 * 1024 * 1024;
@@ -144,17 +140,6 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     }),
   });
   const callers = new CallerCache();
-  const siblings = siblingChannel();
-  if (siblings) {
-    callers.onForget = () => siblings.send(FORGET_CALLERS);
-    const stopListening = siblings.onMessage((message) => {
-      if (message === FORGET_CALLERS) callers.forgetHere();
-    });
-    app.addHook('onClose', async () => {
-      stopListening();
-      await Promise.resolve();
-    });
-  }
   // The database and mailer are filled in by their plugins below.
   app.decorate('ctx', {
     config,

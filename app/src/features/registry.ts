@@ -128,6 +128,7 @@ export const features: readonly Feature[] = [
     card: { w: 2, h: 1 },
     loads: ['loadDailyQuestion'],
     page: () => import('./question/question_page'),
+    live: ['dailyQuestion'],
   },
   {
     id: 'pet',

@@ -1,3 +1,4 @@
+import type { SiblingChannel } from '../cluster.js';
 import type { DatabaseLog } from '../db/log.js';
 
 /** What travels on the bus: anything JSON can carry. */
@@ -96,5 +97,43 @@ export class LocalBus implements EventBus {
   close(): Promise<void> {
     this._closed = true;
     return Promise.resolve();
+  }
+}
+
+/**
+ * Several processes on one machine without PostgreSQL (WORKERS on SQLite): the bus is the
+ * cluster's own channel, each message relayed by the first process to every other one.
+ */
+export class SiblingBus implements EventBus {
+  private readonly _local: LocalBus;
+  private readonly _stop: () => void;
+
+  constructor(
+    log: DatabaseLog,
+    private readonly _channel: SiblingChannel,
+  ) {
+    this._local = new LocalBus(log);
+    this._stop = _channel.onMessage((message) => {
+      const { kind, payload } = message as { kind?: unknown; payload?: BusPayload };
+      if (typeof kind === 'string') void this._local.publish(kind, payload ?? null);
+    });
+  }
+
+  publish(kind: string, payload: BusPayload): Promise<void> {
+    this._channel.send({ kind, payload });
+    return this._local.publish(kind, payload);
+  }
+
+  subscribe(kind: string, handler: BusHandler): () => void {
+    return this._local.subscribe(kind, handler);
+  }
+
+  onGap(handler: () => void): () => void {
+    return this._local.onGap(handler);
+  }
+
+  close(): Promise<void> {
+    this._stop();
+    return this._local.close();
   }
 }

@@ -1,8 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { appWide } from '../plugins/shared.js';
-import { LocalBus, type EventBus } from './bus.js';
+import { siblingChannel } from '../cluster.js';
+import { LocalBus, SiblingBus, type EventBus } from './bus.js';
 import { LiveHub, type LiveTimings } from './live-hub.js';
 import { PostgresBus } from './postgres-bus.js';
+
+/** The bus message that has every process forget the callers it keeps. */
+const FORGET_CALLERS_KIND = 'callers.forget';
 
 export interface EventsPluginOptions extends Record<string, unknown> {
   pgSchema?: string;
@@ -22,8 +26,14 @@ export const eventsPlugin: FastifyPluginAsync<EventsPluginOptions> = appWide(
       await pgBus.start();
       bus = pgBus;
     } else {
-      bus = new LocalBus(log);
+      const siblings = siblingChannel();
+      bus = siblings ? new SiblingBus(log, siblings) : new LocalBus(log);
     }
+    // Who a token belongs to may have changed in another process (a session ended, a pair
+    // bound or unbound): every process forgets the callers it keeps.
+    const { callers } = app.ctx;
+    callers.onForget = () => void bus.publish(FORGET_CALLERS_KIND, null);
+    const stopForgetting = bus.subscribe(FORGET_CALLERS_KIND, () => callers.forgetHere());
     const live = new LiveHub(bus, db, log, options.timings);
     app.ctx.bus = bus;
     app.ctx.live = live;
@@ -32,6 +42,9 @@ export const eventsPlugin: FastifyPluginAsync<EventsPluginOptions> = appWide(
       live.close();
       done();
     });
-    app.addHook('onClose', () => bus.close());
+    app.addHook('onClose', () => {
+      stopForgetting();
+      return bus.close();
+    });
   },
 );

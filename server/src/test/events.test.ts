@@ -102,6 +102,11 @@ describe('the event stream', () => {
     ],
     ['water', (a) => a.post('/api/water/log', {}), 'water'],
     [
+      'a daily answer',
+      (a) => a.post('/api/daily-question/answer', { answer: '想去看海' }),
+      'dailyQuestion',
+    ],
+    [
       'a photo',
       (a) => a.post('/api/pair/photos', { data: PIXEL_PNG, ext: 'png', category: '' }),
       'photos',

@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BIND_TOO_OFTEN, BIND_TRIES_PER_USER } from '../routes/pair.js';
 import { createTestApp, registerUser, type TestApp } from './helpers.js';
+import { openStream } from './live-streams.js';
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -41,7 +42,7 @@ async function startWorkers(
   const port = await freePort();
   const out: string[] = [];
   const { config } = app.ctx;
-  server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  server = spawn(process.execPath, ['--conditions=development', '--import', 'tsx', 'src/main.ts'], {
     cwd: serverRoot,
     env: {
       ...process.env,
@@ -118,6 +119,29 @@ describe('several server processes on one database', () => {
         },
       )
       .toBe('200,200,200,200');
+
+    // A partner's event reaches a stream held by whichever process: four streams, so that
+    // both processes hold some, and messages sent over fresh connections.
+    const [a, b] = [await registerUser(t), await registerUser(t)];
+    expect((await b.post('/api/pair/bind', { code: a.inviteCode })).status).toBe(200);
+    const streams = await Promise.all([0, 1, 2, 3].map(() => openStream(url, b.token)));
+    try {
+      for (let i = 0; i < 4; i++) {
+        const sent = await fetch(`${url}/api/messages`, {
+          method: 'POST',
+          headers: {
+            authorization: `Bearer ${a.token}`,
+            'content-type': 'application/json',
+            connection: 'close',
+          },
+          body: JSON.stringify({ text: `第 ${i} 条` }),
+        });
+        expect(sent.status).toBe(200);
+        await Promise.all(streams.map((stream) => stream.next('messages')));
+      }
+    } finally {
+      for (const stream of streams) stream.close();
+    }
 
     // A limit counts the tries of every process.
     const bind = () =>

@@ -1,4 +1,5 @@
 import type { AppContext, AuthUser } from '../../context.js';
+import { notifyCouple } from '../../events/publish.js';
 import { findDailyAnswers, upsertDailyAnswer } from '../../repositories/features/daily-answers.js';
 import { dateInZone } from '../../time.js';
 import { dailyQuestionFor } from './daily-question-bank.js';
@@ -31,5 +32,7 @@ export async function answerDailyQuestion(ctx: AppContext, user: AuthUser, answe
     await upsertDailyAnswer(trx, { userId: user.id, date, questionId: question.id, answer, now });
     await earnDaily(ctx, trx, ctx.config.timeZone, user, 'daily_question', now);
   });
+  // The partner's page shows the answer once both have answered, or that one is in.
+  notifyCouple(ctx, user, 'dailyQuestion');
   return dailyQuestionView(ctx, user);
 }
