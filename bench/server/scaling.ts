@@ -186,19 +186,35 @@ async function costOf(port: number, step: Step, users: SeededUser[]): Promise<nu
 
 const YEAR_OF_HISTORY = { historyDays: 365 } as const;
 
-/** Per-request cost of each read of the mixes, with 1,000 and with 10,000 couples. */
+/** How many couples send requests in both flat-cost runs: the load stays, the data grows. */
+const ACTIVE_COUPLES = 1_000;
+
+/**
+ * `count` couples spread evenly over all the seeded ones (the seed lists each couple's two
+ * partners one after the other), so that their rows lie all over the tables.
+ */
+function spreadCouples(users: SeededUser[], count: number): SeededUser[] {
+  const couples = users.length / 2;
+  const step = Math.max(1, Math.floor(couples / count));
+  const picked: SeededUser[] = [];
+  for (let c = 0; c < couples && picked.length < count * 2; c += step) {
+    picked.push(users[2 * c]!, users[2 * c + 1]!);
+  }
+  return picked;
+}
+
+/**
+ * Per-request cost of each read of the mixes, with 1,000 and with 10,000 couples: the same
+ * 1,000 couples active in both (the target), and all 10,000 active, for reading (the answers a
+ * process keeps then serve a smaller share of the requests).
+ */
 async function measureFlatCost(root: string): Promise<{ ok: boolean }> {
+  const runs = ['1,000', '10,000', '10,000, all active'];
   const costs: Record<string, number[]> = {};
   for (const couples of [1_000, 10_000]) {
     const dataDir = path.join(root, `history-${couples}`);
     const started = Date.now();
-    const users = await seed({
-      dataDir,
-      couples,
-      messagesPerCouple: 40,
-      waterLogsPerUser: 12,
-      ...YEAR_OF_HISTORY,
-    });
+    const users = await seed({ dataDir, ...STANDARD_SEED, couples, ...YEAR_OF_HISTORY });
     const size = (await fs.stat(path.join(dataDir, 'kindora.sqlite'))).size;
     console.log(
       ` seeded ${couples.toLocaleString('en')} couples with a year of history in ${((Date.now() - started) / 1000).toFixed(0)} s (${(size / 1e9).toFixed(2)} GB)`,
@@ -207,11 +223,15 @@ async function measureFlatCost(root: string): Promise<{ ok: boolean }> {
     const child = startServer(dataDir, port, 'warn');
     try {
       await waitUntilUp(port);
-      await load('warm-up', port, [...READS, ...FEATURE_READS], users, {
-        amount: WARM_UP_REQUESTS,
-      });
-      for (const step of [...READS, ...FEATURE_READS]) {
-        (costs[step.path] ??= []).push(await costOf(port, step, users));
+      const active = spreadCouples(users, ACTIVE_COUPLES);
+      const groups = couples === ACTIVE_COUPLES ? [active] : [active, users];
+      for (const group of groups) {
+        await load('warm-up', port, [...READS, ...FEATURE_READS], group, {
+          amount: WARM_UP_REQUESTS,
+        });
+        for (const step of [...READS, ...FEATURE_READS]) {
+          (costs[step.path] ??= []).push(await costOf(port, step, group));
+        }
       }
     } finally {
       child.kill('SIGTERM');
@@ -219,17 +239,19 @@ async function measureFlatCost(root: string): Promise<{ ok: boolean }> {
       await fs.rm(dataDir, { recursive: true, force: true });
     }
   }
-  console.log(`\n ${'per-request cost, one process'.padEnd(36)} 1,000 µs  10,000 µs   ratio`);
+  console.log(
+    `\n ${'per-request cost (µs), one process'.padEnd(36)} ${runs.map((r) => r.padStart(10)).join(' ')}   ratio`,
+  );
   let ok = true;
-  for (const [route, [small = 0, large = 0]] of Object.entries(costs)) {
+  for (const [route, [small = 0, large = 0, all = 0]] of Object.entries(costs)) {
     const ratio = large / small;
     ok &&= ratio <= targets.flatCost;
     console.log(
-      ` ${route.padEnd(36)} ${small.toFixed(0).padStart(8)} ${large.toFixed(0).padStart(10)} ${ratio.toFixed(2).padStart(7)}`,
+      ` ${route.padEnd(36)} ${[small, large, all].map((c) => c.toFixed(0).padStart(10)).join(' ')} ${ratio.toFixed(2).padStart(7)}`,
     );
   }
   console.log(
-    ` every read within ${targets.flatCost}× of the 1,000-couple cost: ${ok ? '✓' : '✗'}`,
+    ` ${ACTIVE_COUPLES.toLocaleString('en')} couples active in both runs; every read within ${targets.flatCost}× of the 1,000-couple cost: ${ok ? '✓' : '✗'}`,
   );
   return { ok };
 }

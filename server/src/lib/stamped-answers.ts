@@ -43,9 +43,11 @@ export class StampedAnswers {
         store.byKey.delete(key);
       }
       if (json.length > MAX_KEPT_ANSWER) return;
-      if (store.bytes + json.length > this._budget) {
-        store.byKey.clear();
-        store.bytes = 0;
+      // The oldest go first: dropping them all at once would have every couple read again.
+      for (const [oldKey, kept] of store.byKey) {
+        if (store.bytes + json.length <= this._budget) break;
+        store.bytes -= kept.json.length;
+        store.byKey.delete(oldKey);
       }
       store.byKey.set(key, { stamp, json });
       store.bytes += json.length;

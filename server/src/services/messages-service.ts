@@ -60,9 +60,11 @@ class KeptAnswers {
       this._byCouple.delete(coupleId);
     }
     if (list.json.length > MAX_KEPT_ANSWER) return;
-    if (this._bytes + list.json.length > KEPT_ANSWERS_BUDGET) {
-      this._byCouple.clear();
-      this._bytes = 0;
+    // The oldest go first: dropping them all at once would have every couple read again.
+    for (const [couple, kept] of this._byCouple) {
+      if (this._bytes + list.json.length <= KEPT_ANSWERS_BUDGET) break;
+      this._bytes -= kept.json.length;
+      this._byCouple.delete(couple);
     }
     this._byCouple.set(coupleId, list);
     this._bytes += list.json.length;
