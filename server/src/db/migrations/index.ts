@@ -3,6 +3,7 @@ import { core } from './0001_core.js';
 import { features } from './0100_features.js';
 import { locationReports } from './0200_location_reports.js';
 import { failureKeys } from './0300_failure_keys.js';
+import { photoThumbnails } from './0400_photo_thumbnails.js';
 
 /**
  * Every migration, for SQLite and PostgreSQL alike. Names sort in the order they run;
@@ -13,4 +14,5 @@ export const migrations: Record<string, Migration> = {
   '0100_features': features,
   '0200_location_reports': locationReports,
   '0300_failure_keys': failureKeys,
+  '0400_photo_thumbnails': photoThumbnails,
 };
