@@ -13,6 +13,7 @@ export {
   kdDialog,
   kdConfirm,
   kdPrompt,
+  kdScreen,
   KdDialogTitle,
   KdDialogMessage,
   KdDialogActions,
