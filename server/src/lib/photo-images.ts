@@ -32,7 +32,7 @@ function encode(image: Sharp, type: ImageType): Sharp {
   // the pixels having been turned to sRGB first.
   switch (type) {
     case 'jpg':
-      return image.jpeg({ quality: 88, mozjpeg: true });
+      return image.jpeg({ quality: 88 });
     case 'png':
       return image.png({ compressionLevel: 8 });
     case 'webp':
