@@ -1,4 +1,4 @@
-import { memo, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { mediumImpact } from '../../pages/device';
 import { useLongPress } from '../../pages/long_press';
@@ -113,14 +113,13 @@ export function PhotoGrid({
     virtualizer.measure();
   }, [virtualizer, height]);
 
-  return (
-    <div
-      ref={grid}
-      className="kp-photo-grid"
-      style={{ height: virtualizer.getTotalSize() }}
-      aria-label="照片墙"
-    >
-      {virtualizer.getVirtualItems().map((row) => (
+  // The virtualiser re-renders on every scroll event; the rows change only when the range of
+  // rows in the page does, and the same elements let React skip the grid's subtree meanwhile.
+  const items = virtualizer.getVirtualItems();
+  const range = items.length ? `${items[0]!.index}:${items.at(-1)!.index}` : '';
+  const rows = useMemo(
+    () =>
+      items.map((row) => (
         <div
           key={row.key}
           className="kp-photo-grid__row"
@@ -130,7 +129,19 @@ export function PhotoGrid({
             <_PhotoTile key={photo.id} photo={photo} onTap={onOpen} />
           ))}
         </div>
-      ))}
+      )),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- `items` is new on every scroll; `range` says when it differs
+    [range, height, box.top, photos, onOpen],
+  );
+
+  return (
+    <div
+      ref={grid}
+      className="kp-photo-grid"
+      style={{ height: virtualizer.getTotalSize() }}
+      aria-label="照片墙"
+    >
+      {rows}
     </div>
   );
 }
