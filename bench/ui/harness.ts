@@ -39,6 +39,21 @@ export async function phoneContext(browser: Browser): Promise<BrowserContext> {
   });
 }
 
+/** A phone page already signed in with `token`, at the app's first screen. */
+export async function signedInPhonePage(
+  browser: Browser,
+  server: BenchServer,
+  token: string,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await phoneContext(browser);
+  await context.addInitScript((saved) => {
+    localStorage.setItem('CapacitorStorage.token', saved);
+  }, token);
+  const page = await context.newPage();
+  await page.goto(server.url + '/');
+  return { context, page };
+}
+
 export function percentile(values: number[], p: number): number {
   if (values.length === 0) return 0;
   const sorted = [...values].sort((a, b) => a - b);

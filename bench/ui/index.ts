@@ -18,17 +18,19 @@ import {
   MOBILE_NETWORK,
   phoneContext,
   recording as setRecording,
+  signedInPhonePage,
   targets,
   type NetworkProfile,
   type Scenario,
 } from './harness.js';
+import { photoScenario } from './photo.js';
 import { registerAccount, repoRoot, startServer, type BenchServer } from './server.js';
 
 const ROUNDS = 10;
 const SETTLE_MS = 1200;
 
 /** Feature scenarios, run after the shell's own figures, each in its own context. */
-const scenarios: Scenario[] = [];
+const scenarios: Scenario[] = [photoScenario];
 
 function build(): void {
   if (process.env.BENCH_SKIP_BUILD === '1') return;
@@ -84,12 +86,7 @@ async function measureLogin(browser: Browser, server: BenchServer, network: Netw
 /** Frame intervals and long tasks while the tab bar goes from chip 0 to 4 and back, ten times. */
 async function measureTabBar(browser: Browser, server: BenchServer) {
   const token = await registerAccount(server, `bench${Date.now()}@example.com`);
-  const context = await phoneContext(browser);
-  await context.addInitScript((saved) => {
-    localStorage.setItem('CapacitorStorage.token', saved);
-  }, token);
-  const page = await context.newPage();
-  await page.goto(server.url + '/');
+  const { context, page } = await signedInPhonePage(browser, server, token);
   const chip = (label: string) => page.getByRole('tab', { name: label, exact: true });
   await chip('我的').waitFor();
   await page.waitForTimeout(1500);
