@@ -1,9 +1,11 @@
-// npm run bench:server [-- throughput | scaling | durability | fanout]: all of them by default.
+// npm run bench:server [-- throughput | scaling | durability | fanout | thumbnails]: all of
+// them by default.
 import { buildServer } from './processes.js';
 import { runDurability } from './durability.js';
 import { runScaling } from './scaling.js';
 import { runFanOut } from './fanout.js';
 import { runThroughput } from './throughput.js';
+import { runThumbnails } from './thumbnails.js';
 
 const only = process.argv[2];
 const parts: Record<string, () => Promise<boolean>> = {
@@ -11,6 +13,7 @@ const parts: Record<string, () => Promise<boolean>> = {
   scaling: runScaling,
   durability: runDurability,
   fanout: runFanOut,
+  thumbnails: runThumbnails,
 };
 if (only !== undefined && !(only in parts)) {
   console.error(`unknown part "${only}": one of ${Object.keys(parts).join(', ')}`);

@@ -39,9 +39,12 @@ export async function phoneContext(browser: Browser): Promise<BrowserContext> {
   });
 }
 
-/** A new account, signed in on a phone-sized page of the app (its home tab showing). */
-export async function signedInPage(browser: Browser, server: BenchServer, email: string) {
-  const token = await registerAccount(server, email);
+/** A phone page already signed in with `token`, at the app's first screen. */
+export async function signedInPhonePage(
+  browser: Browser,
+  server: BenchServer,
+  token: string,
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await phoneContext(browser);
   await context.addInitScript((saved) => {
     localStorage.setItem('CapacitorStorage.token', saved);
@@ -49,6 +52,11 @@ export async function signedInPage(browser: Browser, server: BenchServer, email:
   const page = await context.newPage();
   await page.goto(server.url + '/');
   return { context, page };
+}
+
+/** A new account, signed in on a phone-sized page of the app (its home tab showing). */
+export async function signedInPage(browser: Browser, server: BenchServer, email: string) {
+  return signedInPhonePage(browser, server, await registerAccount(server, email));
 }
 
 export function percentile(values: number[], p: number): number {

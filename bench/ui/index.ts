@@ -28,6 +28,7 @@ import { horoscopeBars } from './info.js';
 import { mapScenario } from './map.js';
 import { meetScenario } from './meet.js';
 import { notesScenario } from './notes.js';
+import { photoScenario } from './photo.js';
 import { repoRoot, startServer, type BenchServer } from './server.js';
 
 const ROUNDS = 10;
@@ -40,6 +41,7 @@ const scenarios: Scenario[] = [
   mapScenario,
   meetScenario,
   notesScenario,
+  photoScenario,
 ];
 
 function build(): void {

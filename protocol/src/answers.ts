@@ -125,9 +125,18 @@ export type EventStream = z.output<typeof EventStream>;
 
 // Photos.
 
+const photoUrl = () => z.string().describe('The full image: a signed path under /uploads/.');
+const thumbUrl = () =>
+  z
+    .string()
+    .describe(
+      'A WebP about 480 px on its shorter side, signed like "url"; the same as "url" until a photo from before thumbnails has one.',
+    );
+
 export const Photo = z.strictObject({
   id: int(),
-  url: z.string().describe('A path under /uploads/.'),
+  url: photoUrl(),
+  thumbUrl: thumbUrl(),
   category: z.string(),
   createdAt: isoTime(),
 });
@@ -136,7 +145,11 @@ export type Photo = z.output<typeof Photo>;
 export const PhotosAnswer = z.strictObject({ items: z.array(Photo) });
 export type PhotosAnswer = z.output<typeof PhotosAnswer>;
 
-export const PhotoUploadAnswer = z.strictObject({ id: int(), url: z.string() });
+export const PhotoUploadAnswer = z.strictObject({
+  id: int(),
+  url: photoUrl(),
+  thumbUrl: thumbUrl(),
+});
 export type PhotoUploadAnswer = z.output<typeof PhotoUploadAnswer>;
 
 export const PhotoCategoriesAnswer = z.strictObject({

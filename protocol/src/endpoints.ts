@@ -253,7 +253,8 @@ export const ENDPOINTS: readonly Endpoint[] = [
     {
       method: 'POST',
       path: '/api/pair/photos',
-      summary: 'Upload a photo (JPG, PNG, WebP, GIF or HEIC, at most 15 MB)',
+      summary:
+        'Upload a photo (JPG, PNG, WebP or GIF, at most 15 MB): stored upright, without metadata, with a thumbnail',
       body: requests.PhotoBody,
       answer: answers.PhotoUploadAnswer,
     },

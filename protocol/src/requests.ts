@@ -175,7 +175,7 @@ export type MessageBody = z.input<typeof MessageBody>;
 
 // Photos.
 
-export const UNSUPPORTED_IMAGE = '只支持 JPG、PNG、WebP、GIF、HEIC 图片';
+export const UNSUPPORTED_IMAGE = '只支持 JPG、PNG、WebP、GIF 图片';
 const CATEGORY = '分类名称需为 1 到 20 个字';
 
 export const PhotoBody = z

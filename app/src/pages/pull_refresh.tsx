@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import type { ReactNode, TouchEvent as ReactTouchEvent } from 'react';
+import type { ReactNode, RefObject, TouchEvent as ReactTouchEvent } from 'react';
 
 const triggerPx = 64;
 const maxPx = 96;
@@ -14,8 +14,11 @@ export function PullToRefresh(props: {
   children: ReactNode;
   className?: string;
   locked?: boolean;
+  /** Given, it holds the scrolling element (for a virtualised list inside). */
+  scrollerRef?: RefObject<HTMLDivElement | null>;
 }) {
-  const scroller = useRef<HTMLDivElement>(null);
+  const ownScroller = useRef<HTMLDivElement>(null);
+  const scroller = props.scrollerRef ?? ownScroller;
   const indicator = useRef<HTMLDivElement>(null);
   const startY = useRef<number | null>(null);
   const pulled = useRef(0);

@@ -128,6 +128,8 @@ export interface PhotosTable {
   id: Generated<number>;
   couple_id: number;
   file_name: string;
+  /** The WebP thumbnail; null for a photo from before thumbnails until it gets one. */
+  thumb_name: string | null;
   category: string;
   uploaded_by: number;
   size_bytes: number;

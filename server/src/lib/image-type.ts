@@ -1,8 +1,9 @@
-export type ImageType = 'jpg' | 'png' | 'webp' | 'gif' | 'heic';
+export type ImageType = 'jpg' | 'png' | 'webp' | 'gif';
 
-const HEIF_BRANDS = new Set(['heic', 'heix', 'hevc', 'hevx', 'heim', 'heis', 'mif1', 'msf1']);
-
-/** The image format by the file's first bytes, whatever its name claims. */
+/**
+ * The image format by the file's first bytes, whatever its name claims. HEIC is not among
+ * them: the image library's prebuilt decoder has no HEVC.
+ */
 export function sniffImageType(bytes: Buffer): ImageType | undefined {
   if (bytes.length < 12) return undefined;
   if (bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpg';
@@ -12,6 +13,5 @@ export function sniffImageType(bytes: Buffer): ImageType | undefined {
   const head = bytes.subarray(0, 12).toString('latin1');
   if (head.startsWith('GIF87a') || head.startsWith('GIF89a')) return 'gif';
   if (head.startsWith('RIFF') && head.slice(8, 12) === 'WEBP') return 'webp';
-  if (head.slice(4, 8) === 'ftyp' && HEIF_BRANDS.has(head.slice(8, 12))) return 'heic';
   return undefined;
 }

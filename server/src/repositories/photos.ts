@@ -23,6 +23,21 @@ export function findPhoto(db: Db, coupleId: number, id: number) {
     .executeTakeFirst();
 }
 
+export function findPhotoById(db: Db, id: number) {
+  return db.selectFrom('photos').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** Sets the thumbnail of a photo that has none; the count tells whether this one was set. */
+export async function setMissingThumb(db: Db, id: number, thumbName: string): Promise<boolean> {
+  const result = await db
+    .updateTable('photos')
+    .set({ thumb_name: thumbName })
+    .where('id', '=', id)
+    .where('thumb_name', 'is', null)
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}
+
 export function deletePhotoRow(db: Db, id: number) {
   return db.deleteFrom('photos').where('id', '=', id).execute();
 }
@@ -31,10 +46,17 @@ export async function photoFilesOfCouples(db: Db, coupleIds: number[]) {
   if (coupleIds.length === 0) return [];
   const rows = await db
     .selectFrom('photos')
-    .select('file_name')
+    .select(['file_name', 'thumb_name'])
     .where('couple_id', 'in', coupleIds)
     .execute();
-  return rows.map((r) => r.file_name);
+  return rows.flatMap(photoFiles);
+}
+
+/** Every file a photo row names: the full image and, when it has one, the thumbnail. */
+export function photoFiles(row: { file_name: string; thumb_name: string | null }): string[] {
+  return row.thumb_name && row.thumb_name !== row.file_name
+    ? [row.file_name, row.thumb_name]
+    : [row.file_name];
 }
 
 export function listCategories(db: Db, coupleId: number) {

@@ -8,9 +8,12 @@ import {
   photosOf,
   uploadPhoto,
 } from '../services/photos-service.js';
+import { thumbnailBackfill } from '../services/photo-thumbnails.js';
 
 export const photoRoutes: FastifyPluginAsync = async (app) => {
   const { ctx } = app;
+  // Before the database closes.
+  app.addHook('onClose', () => thumbnailBackfill(ctx).stop());
   app.get('/api/pair/photos', async (request) => photosOf(ctx, request.user));
   app.post('/api/pair/photos', async (request) => {
     const body = parse(PhotoBody, request.body);

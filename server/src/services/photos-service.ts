@@ -8,7 +8,7 @@ import type { PhotosTable } from '../db/schema.js';
 import { HttpError, notFound } from '../errors.js';
 import { randomName } from '../lib/crypto.js';
 import { isUniqueViolation } from '../lib/db-errors.js';
-import { sniffImageType } from '../lib/image-type.js';
+import { MAX_PHOTO_PIXELS, PhotoRefused, processPhoto } from '../lib/photo-images.js';
 import {
   deletePhotoRow,
   findPhoto,
@@ -16,18 +16,35 @@ import {
   insertPhoto,
   listCategories,
   listPhotos,
+  photoFiles,
 } from '../repositories/photos.js';
 import { isoInZone } from '../time.js';
 import { notifyCouple } from '../events/publish.js';
+import { thumbnailBackfill } from './photo-thumbnails.js';
 
 export const MAX_PHOTO_BYTES = 15 * 1000 * 1000;
 export const IMAGE_TOO_LARGE = '图片太大了（最大 15 MB）';
+export const IMAGE_UNREADABLE = '图片无法读取，可能已损坏';
+export const IMAGE_TOO_MANY_PIXELS = `图片尺寸太大了（最多 ${MAX_PHOTO_PIXELS / 10_000} 万像素）`;
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+
+const refusals: Record<PhotoRefused['reason'], string> = {
+  format: UNSUPPORTED_IMAGE,
+  unreadable: IMAGE_UNREADABLE,
+  pixels: IMAGE_TOO_MANY_PIXELS,
+};
+
+/** Both addresses of a photo; one without a thumbnail yet shows its full image in the grid. */
+function photoUrls(ctx: AppContext, row: Pick<PhotosTable, 'file_name' | 'thumb_name'>) {
+  const url = uploadUrl(ctx, row.file_name);
+  const thumbUrl = row.thumb_name === null ? url : uploadUrl(ctx, row.thumb_name);
+  return { url, thumbUrl };
+}
 
 function photoView(ctx: AppContext, row: Selectable<PhotosTable>) {
   return {
     id: row.id,
-    url: uploadUrl(ctx, row.file_name),
+    ...photoUrls(ctx, row),
     category: row.category,
     createdAt: isoInZone(row.created_at, ctx.config.timeZone),
   };
@@ -35,6 +52,8 @@ function photoView(ctx: AppContext, row: Selectable<PhotosTable>) {
 
 export async function photosOf(ctx: AppContext, caller: AuthUser) {
   const rows = await listPhotos(ctx.db, caller.coupleId);
+  const unthumbed = rows.filter((r) => r.thumb_name === null).map((r) => r.id);
+  if (unthumbed.length > 0) thumbnailBackfill(ctx).request(unthumbed);
   return { items: rows.map((r) => photoView(ctx, r)) };
 }
 
@@ -57,25 +76,29 @@ export async function uploadPhoto(
 ) {
   const bytes = decode(input.data);
   if (bytes.length > MAX_PHOTO_BYTES) throw new HttpError(413, IMAGE_TOO_LARGE);
-  const type = sniffImageType(bytes);
-  if (!type) throw new HttpError(400, UNSUPPORTED_IMAGE);
-  const fileName = `${randomName()}.${type}`;
-  const file = path.join(uploadsDir(ctx.config.dataDir), fileName);
-  await fs.mkdir(path.dirname(file), { recursive: true });
-  await fs.writeFile(file, bytes, { flag: 'wx' });
+  const photo = await processPhoto(bytes).catch((err: unknown) => {
+    throw err instanceof PhotoRefused ? new HttpError(400, refusals[err.reason]) : err;
+  });
+  const names = { file_name: `${randomName()}.${photo.type}`, thumb_name: `${randomName()}.webp` };
+  const dir = uploadsDir(ctx.config.dataDir);
+  const fullFile = path.join(dir, names.file_name);
+  const thumbFile = path.join(dir, names.thumb_name);
+  await fs.mkdir(dir, { recursive: true });
   try {
+    await fs.writeFile(fullFile, photo.full, { flag: 'wx' });
+    await fs.writeFile(thumbFile, photo.thumb, { flag: 'wx' });
     const row = await insertPhoto(ctx.db, {
       couple_id: caller.coupleId,
-      file_name: fileName,
+      ...names,
       category: input.category,
       uploaded_by: caller.id,
-      size_bytes: bytes.length,
+      size_bytes: photo.full.length,
       created_at: ctx.clock.now(),
     });
     notifyCouple(ctx, caller, 'photos');
-    return { id: row.id, url: uploadUrl(ctx, fileName) };
+    return { id: row.id, ...photoUrls(ctx, names) };
   } catch (err) {
-    await fs.rm(file, { force: true });
+    await Promise.all([fullFile, thumbFile].map((f) => fs.rm(f, { force: true })));
     throw err;
   }
 }
@@ -95,7 +118,7 @@ export async function deletePhoto(ctx: AppContext, caller: AuthUser, id: number)
   const photo = await findPhoto(ctx.db, caller.coupleId, id);
   if (!photo) throw notFound();
   await deletePhotoRow(ctx.db, photo.id);
-  await removePhotoFiles(ctx, [photo.file_name]);
+  await removePhotoFiles(ctx, photoFiles(photo));
   notifyCouple(ctx, caller, 'photos');
   return {};
 }

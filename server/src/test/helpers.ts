@@ -17,6 +17,7 @@ import path from 'node:path';
 import { findEndpoint } from '@kindora/protocol';
 import type { FastifyInstance, onSendHookHandler, RouteOptions } from 'fastify';
 import pg from 'pg';
+import sharp from 'sharp';
 import { z } from 'zod';
 import { buildApp, loggerOptions, type BuildOptions } from '../app.js';
 import { loadConfig } from '../config.js';
@@ -283,14 +284,24 @@ export async function pairUsers(t: TestApp): Promise<{ a: TestUser; b: TestUser 
   return { a, b };
 }
 
-/** The first bytes of each accepted image format, padded: enough for the content check. */
-export function sampleImage(type: 'jpg' | 'png' | 'webp' | 'gif' | 'heic'): Buffer {
-  const heads: Record<typeof type, Buffer> = {
-    jpg: Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01]),
-    png: Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d]),
-    webp: Buffer.from('RIFF\x24\x00\x00\x00WEBPVP8 ', 'latin1'),
-    gif: Buffer.from('GIF89a\x01\x00\x01\x00\x80\x00', 'latin1'),
-    heic: Buffer.from('\x00\x00\x00\x18ftypheic\x00\x00\x00\x00', 'latin1'),
-  };
-  return Buffer.concat([heads[type], randomBytes(64)]);
+/** Each accepted image format, as a test picture comes in. */
+export type SampleType = 'jpg' | 'png' | 'webp' | 'gif';
+
+/**
+ * A real picture, 60 × 40: its left half red, its right half blue, so that a test can tell
+ * which way up it is stored.
+ */
+export function sampleImage(type: SampleType): Promise<Buffer> {
+  const width = 60;
+  const height = 40;
+  const pixels = Buffer.alloc(width * height * 3);
+  for (let i = 0; i < width * height; i++) pixels[i * 3 + (i % width < width / 2 ? 0 : 2)] = 255;
+  const image = sharp(pixels, { raw: { width, height, channels: 3 } });
+  const encoded = {
+    jpg: () => image.jpeg({ quality: 95 }),
+    png: () => image.png(),
+    webp: () => image.webp({ lossless: true }),
+    gif: () => image.gif(),
+  }[type]();
+  return encoded.toBuffer();
 }

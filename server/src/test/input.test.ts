@@ -1,8 +1,6 @@
-/* eslint-disable @typescript-eslint/no-unsafe-member-access, @typescript-eslint/no-unsafe-assignment, @typescript-eslint/no-unsafe-call -- answers are JSON */
-import fs from 'node:fs';
-import path from 'node:path';
+/* eslint-disable @typescript-eslint/no-unsafe-member-access, @typescript-eslint/no-unsafe-call -- answers are JSON */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestApp, pairUsers, sampleImage, type TestApp, type TestUser } from './helpers.js';
+import { createTestApp, pairUsers, type TestApp, type TestUser } from './helpers.js';
 
 let t: TestApp;
 let a: TestUser;
@@ -165,50 +163,5 @@ describe('request messages', () => {
       status: 400,
       body: { error },
     });
-  });
-});
-
-describe('photo uploads', () => {
-  it.each(['jpg', 'png', 'webp', 'gif', 'heic'] as const)(
-    'accepts %s by its content, whatever the extension says, and serves it back',
-    async (type) => {
-      const bytes = sampleImage(type);
-      const res = await a.post('/api/pair/photos', { data: bytes.toString('base64'), ext: 'jpg' });
-      expect(res.status).toBe(200);
-      expect(res.body.url).toMatch(new RegExp(`^/uploads/[0-9a-f]{32}\\.${type}\\?e=\\d+&s=`));
-      const served = await t.app.inject({ method: 'GET', url: res.body.url });
-      expect(served.statusCode).toBe(200);
-      expect(served.rawPayload.equals(bytes)).toBe(true);
-    },
-  );
-
-  it('refuses other content and pictures over 15 MB', async () => {
-    const cases: [Buffer, number, string][] = [
-      [
-        Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"></svg>'),
-        400,
-        '只支持 JPG、PNG、WebP、GIF、HEIC 图片',
-      ],
-      [Buffer.from('%PDF-1.7 lots of text here'), 400, '只支持 JPG、PNG、WebP、GIF、HEIC 图片'],
-      [
-        Buffer.concat([sampleImage('jpg'), Buffer.alloc(15 * 1000 * 1000)]),
-        413,
-        '图片太大了（最大 15 MB）',
-      ],
-    ];
-    for (const [bytes, status, error] of cases) {
-      const res = await a.post('/api/pair/photos', { data: bytes.toString('base64'), ext: 'png' });
-      expect(res).toEqual({ status, body: { error } });
-    }
-  });
-
-  it('deletes the file with the photo', async () => {
-    const res = await a.post('/api/pair/photos', { data: sampleImage('png').toString('base64') });
-    const file = path.join(t.dataDir, new URL(res.body.url as string, 'http://h').pathname);
-    expect(fs.existsSync(file)).toBe(true);
-    expect((await a.post('/api/pair/photos/delete', { id: res.body.id })).status).toBe(200);
-    expect(fs.existsSync(file)).toBe(false);
-    expect((await t.app.inject({ method: 'GET', url: res.body.url })).statusCode).toBe(404);
-    expect((await a.post('/api/pair/photos/delete', { id: res.body.id })).status).toBe(404);
   });
 });

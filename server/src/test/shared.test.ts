@@ -22,7 +22,7 @@ afterAll(async () => {
   await t.close();
 });
 
-const png = sampleImage('png').toString('base64');
+const png = (await sampleImage('png')).toString('base64');
 
 describe('shared couple data', () => {
   // Each row: what one partner does, what the other then reads, and what must show there.

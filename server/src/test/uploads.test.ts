@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadUploadSecret, uploadSecretFile, UploadSigner } from '../uploads.js';
 import {
@@ -16,14 +17,13 @@ import {
 let t: TestApp;
 let a: TestUser;
 let b: TestUser;
-const bytes = sampleImage('png');
 const START = Date.UTC(2026, 11, 20, 0, 30);
 
 beforeAll(async () => {
   t = await createTestApp();
   ({ a, b } = await pairUsers(t));
   t.clock.set(START);
-  for (const image of [bytes, sampleImage('jpg')]) {
+  for (const image of [await sampleImage('png'), await sampleImage('jpg')]) {
     const res = await a.post('/api/pair/photos', { data: image.toString('base64') });
     expect(res.status).toBe(200);
   }
@@ -45,7 +45,11 @@ describe('uploads are served only through signed URLs', () => {
     const [png] = (await listed()).filter((u) => u.includes('.png?'));
     const res = await fetchUpload(png!);
     expect(res.statusCode).toBe(200);
-    expect(res.rawPayload.equals(bytes)).toBe(true);
+    expect(await sharp(res.rawPayload).metadata()).toMatchObject({
+      format: 'png',
+      width: 60,
+      height: 40,
+    });
     expect(res.headers['content-type']).toBe('image/png');
     expect(res.headers['cache-control']).toMatch(/^private, max-age=\d+$/);
     expect(res.headers['x-content-type-options']).toBe('nosniff');

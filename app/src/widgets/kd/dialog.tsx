@@ -60,13 +60,28 @@ export function kdDialog<T>(
   return kdOpenDialog(render, dismissValue, options).settled;
 }
 
+/**
+ * Shows a viewer that fills the screen over a black barrier and draws all of itself (a photo
+ * preview); `title` names it for screen readers. Settles like `kdDialog`.
+ */
+export function kdScreen<T>(
+  title: string,
+  render: (close: (value: T) => void) => ReactNode,
+  dismissValue: T,
+): Promise<T> {
+  return openOverlay('screen', render, dismissValue, { title }).settled;
+}
+
 export interface KdConfirmOptions {
   okText?: string;
   /** The confirming button in the danger red instead of the primary colour. */
   danger?: boolean;
 }
 
-/** Asks a yes/no question: true for the confirming button, false for "取消" or a dismissal. */
+/**
+ * Asks a yes/no question: true for the confirming button, false for "取消" or a dismissal.
+ * An empty message leaves the question alone under its title.
+ */
 export function kdConfirm(
   message: string,
   title: string,
@@ -76,7 +91,7 @@ export function kdConfirm(
     (close) => (
       <>
         <KdDialogTitle>{title}</KdDialogTitle>
-        <KdDialogMessage>{message}</KdDialogMessage>
+        {message ? <KdDialogMessage>{message}</KdDialogMessage> : null}
         <KdDialogActions>
           <KdDialogCancel onTap={() => close(false)} />
           <KdButton label={okText} danger={danger} height={44} onTap={() => close(true)} />

@@ -15,6 +15,7 @@ export {
   kdOpenDialog,
   kdConfirm,
   kdPrompt,
+  kdScreen,
   KdDialogTitle,
   KdDialogMessage,
   KdDialogActions,

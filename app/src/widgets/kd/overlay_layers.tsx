@@ -17,6 +17,7 @@ function focusFieldOrDialog(event: Event): void {
 
 function DialogLayer({ entry }: { entry: OverlayEntry }) {
   const close = (value: unknown) => overlayStack.close(entry.id, value);
+  const screen = entry.kind === 'screen';
   return (
     <Dialog.Root
       open={entry.open}
@@ -25,12 +26,13 @@ function DialogLayer({ entry }: { entry: OverlayEntry }) {
       }}
     >
       <Dialog.Portal>
-        <Dialog.Overlay className="kd-scrim" />
+        <Dialog.Overlay className={screen ? 'kd-scrim kd-scrim--screen' : 'kd-scrim'} />
         <Dialog.Content
-          className="kd-dialog"
+          className={screen ? 'kd-screen' : 'kd-dialog'}
           aria-describedby={undefined}
           onOpenAutoFocus={focusFieldOrDialog}
         >
+          {screen && <Dialog.Title className="kd-sr-only">{entry.title}</Dialog.Title>}
           <DialogPartsContext.Provider value={radixParts}>
             {entry.render(close)}
           </DialogPartsContext.Provider>
@@ -69,10 +71,10 @@ function SheetLayer({ entry }: { entry: OverlayEntry }) {
 /** Every open or closing dialog and sheet, in stacking order. */
 export function OverlayLayers({ entries }: { entries: readonly OverlayEntry[] }) {
   return entries.map((entry) =>
-    entry.kind === 'dialog' ? (
-      <DialogLayer key={entry.id} entry={entry} />
-    ) : (
+    entry.kind === 'sheet' ? (
       <SheetLayer key={entry.id} entry={entry} />
+    ) : (
+      <DialogLayer key={entry.id} entry={entry} />
     ),
   );
 }

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 
-export type OverlayKind = 'dialog' | 'sheet';
+/** A white dialog, a bottom sheet, or a viewer that fills the screen over a dark barrier. */
+export type OverlayKind = 'dialog' | 'sheet' | 'screen';
 
 export interface OverlayEntry {
   readonly id: number;
@@ -9,7 +10,7 @@ export interface OverlayEntry {
   readonly render: (close: (value: unknown) => void) => ReactNode;
   /** False from the moment it is settled, while its closing animation plays. */
   readonly open: boolean;
-  /** Names a sheet for screen readers (dialogs carry a visible title of their own). */
+  /** Names a sheet or a screen for screen readers (dialogs carry a visible title of their own). */
   readonly title: string;
   /** False for a modal that only its own buttons (or the code that opened it) may close. */
   readonly dismissible: boolean;

@@ -5,6 +5,7 @@ import { locationReports } from './0200_location_reports.js';
 import { failureKeys } from './0300_failure_keys.js';
 import { historyIndexes } from './0500_history_indexes.js';
 import { rateCounts } from './0510_rate_counts.js';
+import { photoThumbnails } from './0520_photo_thumbnails.js';
 
 /**
  * Every migration, for SQLite and PostgreSQL alike. Names sort in the order they run;
@@ -17,4 +18,5 @@ export const migrations: Record<string, Migration> = {
   '0300_failure_keys': failureKeys,
   '0500_history_indexes': historyIndexes,
   '0510_rate_counts': rateCounts,
+  '0520_photo_thumbnails': photoThumbnails,
 };

@@ -1,0 +1,74 @@
+import { expect, test } from '../support/fixtures.js';
+import { newAccount, openApp, registerViaUi, tabChip, toast } from '../support/app.js';
+import { albumCounts, jpegFile, photoTiles, uploadFiles } from '../support/photo.js';
+
+test.describe('the photo tab', () => {
+  test('uploads into a new category, filters by it, previews and deletes', async ({
+    page,
+    server,
+  }) => {
+    await openApp(page);
+    await registerViaUi(page, server, newAccount('小鹿'));
+    await tabChip(page, '照片').click();
+    await expect(page.getByText('上传第一张照片吧')).toBeVisible();
+    await expect(albumCounts(page)).toHaveText('0 张照片 · 0 个分类');
+
+    // One photo without a category, so that the new chip has something to leave out.
+    await uploadFiles(page, [await jpegFile('home.jpg', 800, 600, '#3a7')]);
+    await expect(toast(page, '已上传 1 张')).toBeVisible();
+    await expect(photoTiles(page)).toHaveCount(1);
+
+    await page.getByRole('button', { name: '＋ 分类' }).click();
+    const dialog = page.getByRole('dialog', { name: '新建分类' });
+    await dialog.getByPlaceholder('例如 第一次旅行').fill(' 旅行 ');
+    await dialog.getByRole('button', { name: '创建' }).click();
+    const trip = page.getByRole('tab', { name: '旅行', exact: true });
+    await expect(trip).toHaveAttribute('aria-selected', 'true');
+    await expect(page.getByText('「旅行」还没有照片')).toBeVisible();
+
+    await uploadFiles(page, [
+      await jpegFile('beach.jpg', 640, 480, '#28c'),
+      await jpegFile('hill.JPG', 480, 640, '#c82'),
+      // wider than the app sends: it arrives scaled to 1800
+      await jpegFile('panorama.jpeg', 2400, 1200, '#e44'),
+    ]);
+    await expect(toast(page, '已上传 3 张')).toBeVisible();
+    await expect(albumCounts(page)).toHaveText('4 张照片 · 1 个分类');
+    await expect(photoTiles(page)).toHaveCount(3);
+    await expect(photoTiles(page).filter({ hasText: '旅行' })).toHaveCount(3);
+    // The grid shows the server's thumbnails, and they load.
+    const thumb = photoTiles(page).first().locator('img');
+    await expect(thumb).toHaveAttribute('src', /\/uploads\/[0-9a-f]{32}\.webp\?e=\d+&s=/);
+    await expect
+      .poll(() => thumb.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]))
+      .toEqual([960, 480]);
+
+    await page.getByRole('tab', { name: '全部', exact: true }).click();
+    await expect(photoTiles(page)).toHaveCount(4);
+    await trip.click();
+    await expect(photoTiles(page)).toHaveCount(3);
+
+    // Newest first: the panorama. The preview shows the full image.
+    await photoTiles(page).first().click();
+    const preview = page.getByRole('dialog', { name: '照片预览' });
+    const full = preview.getByRole('img', { name: '照片' });
+    await expect(full).toHaveAttribute('src', /\/uploads\/[0-9a-f]{32}\.jpg\?e=\d+&s=/);
+    await expect
+      .poll(() => full.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]))
+      .toEqual([1800, 900]);
+
+    await preview.getByRole('button', { name: '删除' }).click();
+    const confirm = page.getByRole('dialog', { name: '删除这张照片？' });
+    await confirm.getByRole('button', { name: '删除' }).click();
+    await expect(preview).toBeHidden();
+    await expect(albumCounts(page)).toHaveText('3 张照片 · 1 个分类');
+    await expect(photoTiles(page)).toHaveCount(2);
+
+    // What the server keeps survives a reload.
+    await page.reload();
+    await tabChip(page, '照片').click();
+    await expect(albumCounts(page)).toHaveText('3 张照片 · 1 个分类');
+    await page.getByRole('tab', { name: '旅行', exact: true }).click();
+    await expect(photoTiles(page)).toHaveCount(2);
+  });
+});
