@@ -13,21 +13,52 @@ import { MeetPage } from './meet_page';
 import { NotesPage } from './notes_page';
 import { PhotoPage } from './photo_page';
 import { ProfilePage } from './profile_page';
+import { TabHeader } from './tab_header';
 import './pages.css';
 
 interface Tab {
   id: string;
   label: string;
   Page: ComponentType<{ onTab: OnTab }>;
+  /** Its header, shown alone while the pager only slides past it on the way to another tab. */
+  header?: { title: string; subtitle: string };
 }
 
 export const shellTabs: readonly Tab[] = [
   { id: 'home', label: '首页', Page: HomePage },
-  { id: 'meet', label: '见面', Page: MeetPage },
-  { id: 'photo', label: '照片', Page: PhotoPage },
-  { id: 'notes', label: '记录', Page: NotesPage },
+  {
+    id: 'meet',
+    label: '见面',
+    Page: MeetPage,
+    header: { title: '见面', subtitle: '把每一次见面都过成节日' },
+  },
+  {
+    id: 'photo',
+    label: '照片',
+    Page: PhotoPage,
+    header: { title: '照片', subtitle: '我们的回忆墙' },
+  },
+  {
+    id: 'notes',
+    label: '记录',
+    Page: NotesPage,
+    header: { title: '记录', subtitle: '说点什么都好，只要是你' },
+  },
   { id: 'profile', label: '我的', Page: ProfilePage },
 ];
+
+/**
+ * A tab page the pager slides past (from tab 0 to tab 4, the three between): it is in view for
+ * a few frames only, and building the whole page (a ticket, a photo grid, a message list) in the
+ * middle of the slide would stall it; its header shows instead.
+ */
+function PassingPage(props: { header: { title: string; subtitle: string } }) {
+  return (
+    <div className="kp-tab-page">
+      <TabHeader title={props.header.title} subtitle={props.header.subtitle} />
+    </div>
+  );
+}
 const tabLabels = shellTabs.map((t) => t.label);
 const pagerMs = 300;
 
@@ -51,6 +82,8 @@ export function MainShell() {
   const store = KdScope.useRead();
   const isMounted = useIsMounted();
   const [tab, setTab] = useState(0);
+  // The tab a slide started from: it stays whole while it slides out.
+  const [fromTab, setFromTab] = useState(0);
   const [mounted, setMounted] = useState<number[]>([0]);
   const tabRef = useRef(0);
   const trackRef = useRef<HTMLDivElement>(null);
@@ -85,10 +118,14 @@ export function MainShell() {
     (index: number) => {
       const target = shellTabs[index];
       if (index === tabRef.current || !target) return;
+      const from = tabRef.current;
       tabRef.current = index;
       // The tap's own task only starts the motion; the shell's render and the usage report
       // each follow in a task of their own, so the frame after the tap is not held up.
-      startTransition(() => setTab(index));
+      startTransition(() => {
+        setFromTab(from);
+        setTab(index);
+      });
       animateTo(index);
       setTimeout(() => void store.reportUsage(target.id), 0);
     },
@@ -117,6 +154,7 @@ export function MainShell() {
           {mounted.map((i) => {
             const entry = shellTabs[i];
             if (!entry) return null;
+            const passing = entry.header && i !== tab && i !== fromTab;
             return (
               <div
                 key={entry.id}
@@ -124,7 +162,7 @@ export function MainShell() {
                 style={{ left: `${i * 100}%` }}
                 aria-hidden={i !== tab}
               >
-                {pages[i]}
+                {passing && entry.header ? <PassingPage header={entry.header} /> : pages[i]}
               </div>
             );
           })}
