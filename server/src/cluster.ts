@@ -81,6 +81,9 @@ export async function runPrimary(config: Config, ready: (port: number) => void):
     const worker = cluster.fork({ [WORKER_INDEX]: String(index) });
     startedAt.set(worker, Date.now());
     indexOf.set(worker, index);
+    // A message relayed to a worker that has just died fails to send; its exit is handled below,
+    // and unheard the error would end this process and every worker with it.
+    worker.on('error', () => undefined);
     worker.on('message', (value: unknown) => {
       if (!isRelayed(value)) return;
       for (const other of Object.values(cluster.workers ?? {})) {
