@@ -39,16 +39,32 @@ export async function phoneContext(browser: Browser): Promise<BrowserContext> {
   });
 }
 
+/**
+ * A phone context whose app starts signed in with `token`, with any more preferences saved
+ * under their storage keys (a home layout, say); routes may be added before its first page.
+ */
+export async function signedInContext(
+  browser: Browser,
+  token: string,
+  saved: Record<string, string> = {},
+): Promise<BrowserContext> {
+  const context = await phoneContext(browser);
+  await context.addInitScript(
+    (entries) => {
+      for (const [key, value] of entries) localStorage.setItem(key, value);
+    },
+    [['CapacitorStorage.token', token] as const, ...Object.entries(saved)],
+  );
+  return context;
+}
+
 /** A phone page already signed in with `token`, at the app's first screen. */
 export async function signedInPhonePage(
   browser: Browser,
   server: BenchServer,
   token: string,
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await phoneContext(browser);
-  await context.addInitScript((saved) => {
-    localStorage.setItem('CapacitorStorage.token', saved);
-  }, token);
+  const context = await signedInContext(browser, token);
   const page = await context.newPage();
   await page.goto(server.url + '/');
   return { context, page };

@@ -7,8 +7,8 @@ import {
   frameLines,
   installFrameRecorder,
   line,
-  phoneContext,
   recording,
+  signedInContext,
   type Scenario,
 } from './harness.js';
 import { registerAccount, type BenchServer } from './server.js';
@@ -70,14 +70,9 @@ async function seededAccount(server: BenchServer) {
 }
 
 async function signedInPage(browser: Browser, token: string, id: number) {
-  const context = await phoneContext(browser);
-  await context.addInitScript(
-    ({ saved, key, layout }) => {
-      localStorage.setItem('CapacitorStorage.token', saved);
-      localStorage.setItem(key, layout);
-    },
-    { saved: token, key: `CapacitorStorage.home_cards_v2_${id}`, layout: JSON.stringify(LAYOUT) },
-  );
+  const context = await signedInContext(browser, token, {
+    [`CapacitorStorage.home_cards_v2_${id}`]: JSON.stringify(LAYOUT),
+  });
   const page = await context.newPage();
   return { context, page };
 }

@@ -7,8 +7,8 @@ import {
   frameFigures,
   frameLines,
   installFrameRecorder,
-  phoneContext,
   recording,
+  signedInContext,
   type Scenario,
 } from './harness.js';
 import { registerAccount, type BenchServer } from './server.js';
@@ -49,10 +49,7 @@ async function measureMap(browser: Browser, server: BenchServer) {
   });
   if (!reported.ok) throw new Error(`the position was refused: ${reported.status}`);
 
-  const context = await phoneContext(browser);
-  await context.addInitScript((saved) => {
-    localStorage.setItem('CapacitorStorage.token', saved);
-  }, token);
+  const context = await signedInContext(browser, token);
   const tileRequests = new Set<number>();
   await context.route(/^https:\/\/[^/]+\.is\.autonavi\.com\//, async (route) => {
     const query = new URL(route.request().url()).searchParams;

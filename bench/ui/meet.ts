@@ -8,8 +8,8 @@ import {
   frameLines,
   installFrameRecorder,
   line,
-  phoneContext,
   recording,
+  signedInContext,
   type Scenario,
 } from './harness.js';
 import { registerAccount, type BenchServer } from './server.js';
@@ -67,10 +67,7 @@ function tearPath(): [number, number][] {
 
 async function measure(browser: Parameters<Scenario['run']>[0], server: BenchServer) {
   const token = await registerAccount(server, `meet${Date.now()}@example.com`);
-  const context = await phoneContext(browser);
-  await context.addInitScript((saved) => {
-    localStorage.setItem('CapacitorStorage.token', saved);
-  }, token);
+  const context = await signedInContext(browser, token);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');

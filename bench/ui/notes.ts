@@ -8,8 +8,8 @@ import {
   frameLines,
   installFrameRecorder,
   line,
-  phoneContext,
   recording,
+  signedInContext,
   type Scenario,
 } from './harness.js';
 import { registerAccount, type BenchServer } from './server.js';
@@ -67,10 +67,7 @@ export const notesScenario: Scenario = {
       await fetch(server.url + '/api/me', { headers: { authorization: `Bearer ${token}` } })
     ).json()) as { user: { id: number } };
     const body = JSON.stringify({ items: history(me.user.id) });
-    const context = await phoneContext(browser);
-    await context.addInitScript((saved) => {
-      localStorage.setItem('CapacitorStorage.token', saved);
-    }, token);
+    const context = await signedInContext(browser, token);
     await context.route(
       (url) => url.pathname === '/api/messages',
       async (route) => {
