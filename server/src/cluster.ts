@@ -10,7 +10,7 @@ const WORKER_INDEX = 'KINDORA_WORKER_INDEX';
 const QUICK_DEATH_MS = 5_000;
 const RESTART_PAUSE_MS = 1_000;
 /** Signals this close to the first one are copies of it, not a second Ctrl-C. */
-const SAME_REQUEST_MS = 500;
+export const SAME_REQUEST_MS = 500;
 
 /** This process's place among the server processes: 0 when it runs alone. */
 export function workerIndex(): number {

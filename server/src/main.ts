@@ -1,11 +1,8 @@
 import cluster from 'node:cluster';
 import os from 'node:os';
 import { buildApp, loggerOptions } from './app.js';
-import { runPrimary, workerIndex } from './cluster.js';
+import { runPrimary, SAME_REQUEST_MS, workerIndex } from './cluster.js';
 import { ConfigError, loadConfig, type Config } from './config.js';
-
-/** Signals this close to the first one are copies of it, not a second Ctrl-C. */
-const SAME_REQUEST_MS = 500;
 
 function addressesToOpen(config: Config, port: number): string[] {
   if (config.publicUrl) return [config.publicUrl + '/'];
