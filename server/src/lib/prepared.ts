@@ -1,6 +1,7 @@
 import type { Compilable, CompiledQuery } from 'kysely';
 import type { Db } from '../db/schema.js';
 import { runNowOf } from '../db/sqlite.js';
+import { nameStatement } from '../db/statement-names.js';
 
 interface Entry {
   compiled: CompiledQuery;
@@ -37,6 +38,7 @@ export function prepared<P extends unknown[], R>(
       if (new Set(slots.filter((s) => s >= 0)).size !== arity) {
         throw new Error('every prepared value must appear in the query exactly once');
       }
+      nameStatement(compiled.sql);
       entry = { compiled, slots };
       cache.set(db, entry);
     }
