@@ -51,25 +51,43 @@ export const waterLogsSince = prepared(2, (db, userId: number, since: number) =>
     .orderBy('id'),
 );
 
-/** The partner's side of the water answer in one query: nickname, settings and today's total. */
-const partnerDay = prepared(2, (db, userId: number, since: number) =>
+/**
+ * The settings side of the water answer in one query: the caller's settings (null columns when
+ * never saved), and the partner's nickname, settings and total since `since` (null when there
+ * is no partner).
+ */
+const waterDay = prepared(3, (db, userId: number, partnerId: number | null, since: number) =>
   db
-    .selectFrom('users as p')
-    .leftJoin('water_settings as ws', 'ws.user_id', 'p.id')
+    .selectFrom('users as me')
+    .leftJoin('water_settings as ws', 'ws.user_id', 'me.id')
+    .leftJoin('users as p', (join) => join.on('p.id', '=', partnerId))
+    .leftJoin('water_settings as pws', 'pws.user_id', 'p.id')
     .select((eb) => [
-      'p.nickname',
+      'ws.user_id',
       'ws.enabled',
+      'ws.interval_min',
+      'ws.start_hour',
+      'ws.end_hour',
       'ws.goal_ml',
+      'ws.cup_ml',
+      'p.nickname as partner_nickname',
+      'pws.enabled as partner_enabled',
+      'pws.goal_ml as partner_goal_ml',
       eb
         .selectFrom('water_logs as w')
         .select((e) => e.fn.coalesce(e.fn.sum<number>('w.amount_ml'), e.lit(0)).as('t'))
         .whereRef('w.user_id', '=', 'p.id')
         .where('w.created_at', '>=', since)
-        .as('total'),
+        .as('partner_total'),
     ])
-    .where('p.id', '=', userId),
+    .where('me.id', '=', userId),
 );
 
-export async function findPartnerWaterDay(db: Db, userId: number, since: number) {
-  return (await partnerDay(db, userId, since))[0];
+export async function findWaterDay(
+  db: Db,
+  userId: number,
+  partnerId: number | null,
+  since: number,
+) {
+  return (await waterDay(db, userId, partnerId, since))[0];
 }

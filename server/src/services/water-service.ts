@@ -5,7 +5,7 @@ import type { WaterSettingsTable } from '../db/schema.js';
 import { HttpError, notFound } from '../errors.js';
 import {
   deleteWaterLog,
-  findPartnerWaterDay,
+  findWaterDay,
   findWaterSettings,
   insertWaterLog,
   upsertWaterSettings,
@@ -17,7 +17,9 @@ import { notifyCouple } from '../events/publish.js';
 
 export const HOUR_ORDER = '开始时间要早于结束时间';
 
-function settingsView(row: Selectable<WaterSettingsTable> | undefined): WaterSettings {
+type SettingsRow = Selectable<WaterSettingsTable>;
+
+function settingsView(row: SettingsRow | undefined): WaterSettings {
   if (!row) return { ...WATER_DEFAULTS };
   return {
     enabled: row.enabled === 1,
@@ -34,21 +36,16 @@ const percentOf = (total: number, goal: number): number =>
 
 /** The full water answer: settings, today, the partner's day and the history of n days. */
 export async function waterView(ctx: AppContext, caller: AuthUser, days = 7) {
-  return waterViewWith(ctx, caller, days, await settingsOf(ctx, caller.id));
-}
-
-async function waterViewWith(
-  ctx: AppContext,
-  caller: AuthUser,
-  days: number,
-  settings: WaterSettings,
-) {
   const { timeZone } = ctx.config;
   const now = ctx.clock.now();
   const today = dateInZone(now, timeZone);
   const todayStart = startOfDateInZone(today, timeZone);
   const firstDay = addDays(today, -(days - 1));
-  const logs = await waterLogsSince(ctx.db, caller.id, startOfDateInZone(firstDay, timeZone));
+  const [day, logs] = await Promise.all([
+    findWaterDay(ctx.db, caller.id, caller.partnerId, todayStart),
+    waterLogsSince(ctx.db, caller.id, startOfDateInZone(firstDay, timeZone)),
+  ]);
+  const settings = settingsView(day?.user_id == null ? undefined : (day as SettingsRow));
 
   const byDate = new Map<string, number>();
   for (let i = 0; i < days; i++) byDate.set(addDays(firstDay, i), 0);
@@ -61,18 +58,14 @@ async function waterViewWith(
 
   let partner = null;
   if (caller.partnerId !== null) {
-    const day = await findPartnerWaterDay(ctx.db, caller.partnerId, todayStart);
-    const goalMl = day?.goal_ml ?? WATER_DEFAULTS.goalMl;
-    const total = Number(day?.total ?? 0);
+    const goalMl = day?.partner_goal_ml ?? WATER_DEFAULTS.goalMl;
+    const total = Number(day?.partner_total ?? 0);
     partner = {
-      nickname: day?.nickname || null,
+      nickname: day?.partner_nickname || null,
       totalMl: total,
       goalMl,
       percent: percentOf(total, goalMl),
-      enabled:
-        day?.enabled === null || day?.enabled === undefined
-          ? WATER_DEFAULTS.enabled
-          : day.enabled === 1,
+      enabled: day?.partner_enabled == null ? WATER_DEFAULTS.enabled : day.partner_enabled === 1,
     };
   }
 
@@ -107,7 +100,7 @@ export async function logWater(ctx: AppContext, caller: AuthUser, amountMl: numb
   await insertWaterLog(ctx.db, caller.id, amount, now);
   notifyCouple(ctx, caller, 'water');
   // The answer holds today's total with this cup, which is all the goal needs.
-  const view = await waterViewWith(ctx, caller, 7, settings);
+  const view = await waterView(ctx, caller);
   const after = view.today.totalMl;
   if (after >= settings.goalMl && after - amount < settings.goalMl) {
     await emitActivity(ctx, {
