@@ -32,7 +32,12 @@ export const eventsPlugin: FastifyPluginAsync<EventsPluginOptions> = appWide(
     // Who a token belongs to may have changed in another process (a session ended, a pair
     // bound or unbound): every process forgets the callers it keeps.
     const { callers } = app.ctx;
-    callers.onForget = () => void bus.publish(FORGET_CALLERS_KIND, null);
+    callers.onForget = () =>
+      void bus
+        .publish(FORGET_CALLERS_KIND, null)
+        .catch((err: unknown) =>
+          log.warn({ err }, 'the other processes were not told to forget callers'),
+        );
     const stopForgetting = bus.subscribe(FORGET_CALLERS_KIND, () => callers.forgetHere());
     const live = new LiveHub(bus, db, log, options.timings);
     app.ctx.bus = bus;

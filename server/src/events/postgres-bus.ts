@@ -2,6 +2,7 @@ import { sql, type Kysely } from 'kysely';
 import pg from 'pg';
 import type { DatabaseLog } from '../db/log.js';
 import type { Database } from '../db/schema.js';
+import { nameStatement } from '../db/statement-names.js';
 import { BusSubscribers, type BusHandler, type BusPayload, type EventBus } from './bus.js';
 
 /** PostgreSQL refuses a NOTIFY payload of 8000 bytes or more. */
@@ -12,6 +13,34 @@ const LAST_RETRY_MS = 5_000;
 interface Envelope {
   k: string;
   p: BusPayload;
+}
+
+interface Pending {
+  text: string;
+  sent: () => void;
+  failed: (err: unknown) => void;
+}
+
+/**
+ * Envelopes packed into as few NOTIFY payloads as the size limit allows, each a JSON array, in
+ * the order they were published.
+ */
+export function packEnvelopes(texts: string[]): string[][] {
+  const packs: string[][] = [];
+  let pack: string[] = [];
+  let bytes = 2; // the brackets
+  for (const text of texts) {
+    const size = Buffer.byteLength(text);
+    if (pack.length && bytes + 1 + size > MAX_NOTIFY_BYTES) {
+      packs.push(pack);
+      pack = [];
+      bytes = 2;
+    }
+    bytes += size + (pack.length ? 1 : 0);
+    pack.push(text);
+  }
+  if (pack.length) packs.push(pack);
+  return packs;
 }
 
 export interface PostgresBusOptions {
@@ -35,10 +64,13 @@ export class PostgresBus implements EventBus {
   private _retryMs = FIRST_RETRY_MS;
   private _timer: NodeJS.Timeout | undefined;
   private _closed = false;
+  /** Published this turn of the event loop: they go out together, in one NOTIFY where they fit. */
+  private _pending: Pending[] = [];
 
   constructor(private readonly _options: PostgresBusOptions) {
     this.channel = _options.schema ? `kindora_bus_${_options.schema}` : 'kindora_bus';
     this._subscribers = new BusSubscribers(_options.log);
+    nameStatement(sql`select pg_notify(${''}, ${''})`.compile(_options.db).sql);
   }
 
   /** Listens before the server takes requests; a database that cannot be reached fails the start. */
@@ -49,10 +81,30 @@ export class PostgresBus implements EventBus {
   async publish(kind: string, payload: BusPayload): Promise<void> {
     if (this._closed) return;
     const text = JSON.stringify({ k: kind, p: payload } satisfies Envelope);
-    if (Buffer.byteLength(text) > MAX_NOTIFY_BYTES) {
+    // alone in its brackets, it must fit
+    if (Buffer.byteLength(text) + 2 > MAX_NOTIFY_BYTES) {
       throw new Error(`a bus message of kind ${kind} is too large for NOTIFY`);
     }
-    await sql`select pg_notify(${this.channel}, ${text})`.execute(this._options.db);
+    return new Promise<void>((sent, failed) => {
+      this._pending.push({ text, sent, failed });
+      if (this._pending.length === 1) setImmediate(() => void this._send());
+    });
+  }
+
+  private async _send(): Promise<void> {
+    const pending = this._pending;
+    this._pending = [];
+    let at = 0;
+    const sends = packEnvelopes(pending.map((p) => p.text)).map((pack) => {
+      const waiting = pending.slice(at, (at += pack.length));
+      return sql`select pg_notify(${this.channel}, ${`[${pack.join(',')}]`})`
+        .execute(this._options.db)
+        .then(
+          () => waiting.forEach((p) => p.sent()),
+          (err: unknown) => waiting.forEach((p) => p.failed(err)),
+        );
+    });
+    await Promise.all(sends);
   }
 
   subscribe(kind: string, handler: BusHandler): () => void {
@@ -65,6 +117,8 @@ export class PostgresBus implements EventBus {
 
   async close(): Promise<void> {
     this._closed = true;
+    // what was published before the close still goes out
+    await this._send();
     clearTimeout(this._timer);
     const client = this._client;
     this._client = undefined;
@@ -116,14 +170,19 @@ export class PostgresBus implements EventBus {
   }
 
   private _receive(text: string | undefined): void {
-    let envelope: Envelope;
+    let envelopes: unknown;
     try {
-      envelope = JSON.parse(text ?? '') as Envelope;
+      envelopes = JSON.parse(text ?? '');
     } catch {
       this._options.log.warn({}, 'a bus message that is not JSON was ignored');
       return;
     }
-    if (typeof envelope.k !== 'string') return;
-    this._subscribers.deliver(envelope.k, envelope.p);
+    // one envelope alone is what a server of an earlier version sends
+    for (const envelope of (Array.isArray(envelopes)
+      ? envelopes
+      : [envelopes]) as Partial<Envelope>[]) {
+      if (typeof envelope?.k === 'string')
+        this._subscribers.deliver(envelope.k, envelope.p ?? null);
+    }
   }
 }

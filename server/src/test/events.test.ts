@@ -2,6 +2,7 @@
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { BusPayload } from '../events/bus.js';
+import { MAX_NOTIFY_BYTES, packEnvelopes } from '../events/postgres-bus.js';
 import {
   createTestApp,
   pairUsers,
@@ -194,6 +195,30 @@ describe('the bus', () => {
     await new Promise((r) => setTimeout(r, 100));
     expect(got).toHaveLength(1);
   });
+
+  it('packs the messages of one turn into as few NOTIFY payloads as fit, in order', () => {
+    const of = (bytes: number, tag: string) => tag + 'x'.repeat(bytes - tag.length);
+    const half = Math.floor((MAX_NOTIFY_BYTES - 3) / 2);
+    const cases: [string, string[], number[]][] = [
+      ['small ones share one', [of(10, 'a'), of(10, 'b'), of(10, 'c')], [3]],
+      ['two halves fill one exactly', [of(half, 'a'), of(half, 'b')], [2]],
+      ['one byte more starts the next', [of(half, 'a'), of(half + 1, 'b'), of(5, 'c')], [1, 2]],
+      ['one as large as allowed goes alone', [of(5, 'a'), of(MAX_NOTIFY_BYTES - 2, 'b')], [1, 1]],
+    ];
+    for (const [name, texts, sizes] of cases) {
+      const packs = packEnvelopes(texts);
+      expect(
+        packs.map((p) => p.length),
+        name,
+      ).toEqual(sizes);
+      expect(packs.flat(), name).toEqual(texts);
+      for (const pack of packs) {
+        expect(Buffer.byteLength(`[${pack.join(',')}]`), name).toBeLessThanOrEqual(
+          MAX_NOTIFY_BYTES,
+        );
+      }
+    }
+  });
 });
 
 describe.runIf(onPostgres)('two server processes on one PostgreSQL database', () => {
@@ -232,6 +257,14 @@ describe.runIf(onPostgres)('two server processes on one PostgreSQL database', ()
     const stream = await open(user.token, secondBase);
     await user.post('/api/logout');
     await stream.ended;
+  });
+
+  it('delivers every message of a burst, in order, when they need more than one NOTIFY', async () => {
+    const seen: BusPayload[] = [];
+    second.ctx.bus.subscribe('burst', (payload) => seen.push(payload));
+    const sent = Array.from({ length: 12 }, (_, i) => ({ i, pad: '字'.repeat(600) }));
+    await Promise.all(sent.map((payload) => t.ctx.bus.publish('burst', payload)));
+    await expect.poll(() => seen).toEqual(sent);
   });
 
   it('listens again after losing its connection, and tells its streams to reload', async () => {
