@@ -1,5 +1,5 @@
-// npm run bench:server [-- throughput | scaling | durability | fanout | thumbnails]: all of
-// them by default.
+// npm run bench:server [-- throughput | scaling [sqlite | postgres | flat ...] | durability |
+// fanout | thumbnails]: all of them by default.
 import { buildServer } from './processes.js';
 import { runDurability } from './durability.js';
 import { runScaling } from './scaling.js';
@@ -10,7 +10,7 @@ import { runThumbnails } from './thumbnails.js';
 const only = process.argv[2];
 const parts: Record<string, () => Promise<boolean>> = {
   throughput: runThroughput,
-  scaling: runScaling,
+  scaling: () => runScaling(process.argv.slice(3)),
   durability: runDurability,
   fanout: runFanOut,
   thumbnails: runThumbnails,

@@ -256,26 +256,39 @@ async function measureFlatCost(root: string): Promise<{ ok: boolean }> {
   return { ok };
 }
 
-export async function runScaling(): Promise<boolean> {
+/** The parts of the scaling run, all by default: `npm run bench:server -- scaling postgres`. */
+const SCALING_PARTS = ['sqlite', 'postgres', 'flat'] as const;
+
+export async function runScaling(only: string[] = []): Promise<boolean> {
+  const unknown = only.filter((p) => !(SCALING_PARTS as readonly string[]).includes(p));
+  if (unknown.length)
+    throw new Error(
+      `unknown scaling part(s) ${unknown.join(', ')}: one of ${SCALING_PARTS.join(', ')}`,
+    );
+  const runs = (part: (typeof SCALING_PARTS)[number]) => only.length === 0 || only.includes(part);
   const root = await fs.mkdtemp(path.join(os.tmpdir(), 'kindora-scaling-'));
   let ok = true;
   try {
     console.log(
       `\nprocesses: ${PROCESS_COUNTS.join(' / ')} (WORKERS), ${ROUNDS} rounds of ${DURATION_S} s each, 1,000 couples`,
     );
-    const seeded = path.join(root, 'seeded');
-    const users = await seed({ dataDir: seeded, ...STANDARD_SEED });
-    const sqlite = await measureProcesses(sqliteStore(root, seeded), users);
-    reportProcesses('SQLite', sqlite);
-    const sqliteGain = sqlite[2]!.mix.reqPerSec / sqlite[0]!.mix.reqPerSec;
-    const sqliteP99 = sqlite[2]!.mix.p99;
-    console.log(
-      ` SQLite full mix, 4 / 1: ${sqliteGain.toFixed(2)} (target ≥ ${targets.sqliteMix}); p99 with 4: ${sqliteP99} ms (target ≤ ${targets.p99Ms})`,
-    );
-    ok &&= sqliteGain >= targets.sqliteMix && sqliteP99 <= targets.p99Ms;
+    if (runs('sqlite')) {
+      const seeded = path.join(root, 'seeded');
+      const users = await seed({ dataDir: seeded, ...STANDARD_SEED });
+      const sqlite = await measureProcesses(sqliteStore(root, seeded), users);
+      reportProcesses('SQLite', sqlite);
+      const sqliteGain = sqlite[2]!.mix.reqPerSec / sqlite[0]!.mix.reqPerSec;
+      const sqliteP99 = sqlite[2]!.mix.p99;
+      console.log(
+        ` SQLite full mix, 4 / 1: ${sqliteGain.toFixed(2)} (target ≥ ${targets.sqliteMix}); p99 with 4: ${sqliteP99} ms (target ≤ ${targets.p99Ms})`,
+      );
+      ok &&= sqliteGain >= targets.sqliteMix && sqliteP99 <= targets.p99Ms;
+    }
 
     const adminUrl = process.env.BENCH_DATABASE_URL;
-    if (adminUrl) {
+    if (!runs('postgres')) {
+      // left out by name
+    } else if (adminUrl) {
       const { store, users: pgUsers } = await postgresStore(adminUrl, root, 1000);
       try {
         const postgres = await measureProcesses(store, pgUsers);
@@ -293,10 +306,12 @@ export async function runScaling(): Promise<boolean> {
       console.log(' PostgreSQL: skipped (set BENCH_DATABASE_URL to an admin connection URL)');
     }
 
-    console.log(
-      '\nflat cost: the same reads with 1,000 and with 10,000 couples, each with a year of history',
-    );
-    ok = (await measureFlatCost(root)).ok && ok;
+    if (runs('flat')) {
+      console.log(
+        '\nflat cost: the same reads with 1,000 and with 10,000 couples, each with a year of history',
+      );
+      ok = (await measureFlatCost(root)).ok && ok;
+    }
     console.log(ok ? ' ✓ targets met' : ' ✗ a target was missed');
     return ok;
   } finally {
