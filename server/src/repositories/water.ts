@@ -18,17 +18,47 @@ export function upsertWaterSettings(db: Db, values: WaterSettingsTable) {
     .execute();
 }
 
-const insertLog = prepared(3, (db, userId: number, amountMl: number, now: number) =>
-  db
-    .insertInto('water_logs')
-    .values({ user_id: userId, amount_ml: amountMl, created_at: now })
-    .returning('id'),
+/** A log of the amount given, or else of the user's cup (`defaultCupMl` if never set). */
+const insertLog = prepared(
+  5,
+  (
+    db,
+    userId: number,
+    amountMl: number | null,
+    now: number,
+    settingsOf: number,
+    defaultCupMl: number,
+  ) =>
+    db
+      .insertInto('water_logs')
+      .columns(['user_id', 'amount_ml', 'created_at'])
+      .expression(
+        db.selectNoFrom((e) => [
+          e.cast<number>(e.val(userId), 'integer').as('user_id'),
+          e.fn
+            .coalesce(
+              e.cast<number>(e.val(amountMl), 'integer'),
+              e.selectFrom('water_settings').select('cup_ml').where('user_id', '=', settingsOf),
+              e.cast<number>(e.val(defaultCupMl), 'integer'),
+            )
+            .as('amount_ml'),
+          e.cast<number>(e.val(now), 'bigint').as('created_at'),
+        ]),
+      )
+      .returning(['id', 'amount_ml']),
 );
 
-export async function insertWaterLog(db: Db, userId: number, amountMl: number, now: number) {
-  const [row] = await insertLog(db, userId, amountMl, now);
+/** Stores a log in one statement; answers its id and the amount stored. */
+export async function insertWaterLog(
+  db: Db,
+  userId: number,
+  amountMl: number | undefined,
+  now: number,
+  defaultCupMl: number,
+) {
+  const [row] = await insertLog(db, userId, amountMl ?? null, now, userId, defaultCupMl);
   if (!row) throw new Error('water log not stored');
-  return row.id;
+  return { id: row.id, amountMl: Number(row.amount_ml) };
 }
 
 export async function deleteWaterLog(db: Db, userId: number, id: number) {

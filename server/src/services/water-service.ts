@@ -94,15 +94,20 @@ async function settingsOf(ctx: AppContext, userId: number): Promise<WaterSetting
 
 /** Logs water (one cup when no amount); reaching the day's goal is an activity. */
 export async function logWater(ctx: AppContext, caller: AuthUser, amountMl: number | undefined) {
-  const settings = await settingsOf(ctx, caller.id);
-  const amount = amountMl ?? settings.cupMl;
   const now = ctx.clock.now();
-  await insertWaterLog(ctx.db, caller.id, amount, now);
+  const { amountMl: amount } = await insertWaterLog(
+    ctx.db,
+    caller.id,
+    amountMl,
+    now,
+    WATER_DEFAULTS.cupMl,
+  );
   notifyCouple(ctx, caller, 'water');
   // The answer holds today's total with this cup, which is all the goal needs.
   const view = await waterView(ctx, caller);
   const after = view.today.totalMl;
-  if (after >= settings.goalMl && after - amount < settings.goalMl) {
+  const { goalMl } = view.settings;
+  if (after >= goalMl && after - amount < goalMl) {
     await emitActivity(ctx, {
       kind: 'water_goal',
       userId: caller.id,
