@@ -69,3 +69,52 @@ export async function messageListStamp(
   const [row] = await stamp(db, coupleId);
   return { count: Number(row?.n ?? 0), lastId: Number(row?.last ?? 0) };
 }
+
+/**
+ * The stamp and, in the same query, the couple's first messages after an id (at most `limit`,
+ * oldest first): a kept list is brought up to date in one round trip. Without messages after
+ * it, the one row holds the stamp alone.
+ */
+const stampAndAfter = prepared(
+  4,
+  (db, stampCouple: number, coupleId: number, afterId: number, limit: number) =>
+    db
+      .selectFrom(
+        db
+          .selectFrom('messages')
+          .select((eb) => [eb.fn.countAll<number | string>().as('n'), eb.fn.max('id').as('last')])
+          .where('couple_id', '=', stampCouple)
+          .as('s'),
+      )
+      .leftJoin(
+        db
+          .selectFrom('messages')
+          .select(['id', 'sender_id', 'kind', 'text', 'created_at'])
+          .where('couple_id', '=', coupleId)
+          .where('id', '>', afterId)
+          .orderBy('id')
+          .limit(limit)
+          .as('m'),
+        (join) => join.onTrue(),
+      )
+      .select(['s.n', 's.last', 'm.id', 'm.sender_id', 'm.kind', 'm.text', 'm.created_at'])
+      .orderBy('m.id'),
+);
+
+export async function messageListStampAndAfter(
+  db: Db,
+  coupleId: number,
+  afterId: number,
+  limit: number,
+) {
+  const rows = await stampAndAfter(db, coupleId, coupleId, afterId, limit);
+  const first = rows[0];
+  const after = [];
+  for (const { id, sender_id, kind, text, created_at } of rows) {
+    // the left join's empty side: no message after the id
+    if (id === null || sender_id === null || kind === null || text === null || created_at === null)
+      continue;
+    after.push({ id, sender_id, kind, text, created_at });
+  }
+  return { count: Number(first?.n ?? 0), lastId: Number(first?.last ?? 0), after };
+}

@@ -5,6 +5,7 @@ import {
   insertMessage,
   lastMessages,
   messageListStamp,
+  messageListStampAndAfter,
   messagesAfter,
 } from '../repositories/messages.js';
 import { isoInZone } from '../time.js';
@@ -73,6 +74,9 @@ class KeptAnswers {
 
 const keptAnswers = new WeakMap<AppContext['db'], KeptAnswers>();
 
+/** How many messages after a kept list the check reads along (one more tells of a bigger gap). */
+const CATCH_UP = 20;
+
 /** Most messages a kept list takes from this process before it is read again. */
 const MAX_ADDED = 50;
 
@@ -102,8 +106,11 @@ export async function listMessagesJson(ctx: AppContext, caller: AuthUser): Promi
     kept = new KeptAnswers();
     keptAnswers.set(ctx.db, kept);
   }
-  const { count, lastId } = await messageListStamp(ctx.db, caller.coupleId);
   const old = kept.get(caller.coupleId);
+  // A kept list is checked, and brought up to date when only a few have come, in one query.
+  const { count, lastId, after } = old
+    ? await messageListStampAndAfter(ctx.db, caller.coupleId, old.lastId, CATCH_UP)
+    : { ...(await messageListStamp(ctx.db, caller.coupleId)), after: [] };
   if (old?.count === count && old.lastId === lastId) return old.json;
   let items: string[] | undefined;
   let more: string[] | undefined;
@@ -121,7 +128,10 @@ export async function listMessagesJson(ctx: AppContext, caller: AuthUser): Promi
     // Messages are only ever added or moved in whole, so when every row that came since has a
     // higher id than the kept ones, the list is the kept one followed by those rows.
     const added = count - old.count;
-    const rows = await messagesAfter(ctx.db, caller.coupleId, old.lastId, added + 1);
+    const rows =
+      added < CATCH_UP
+        ? after
+        : await messagesAfter(ctx.db, caller.coupleId, old.lastId, added + 1);
     if (rows.length === added) more = rows.map((r) => JSON.stringify(messageView(ctx, r)));
   }
   let json: string | undefined;

@@ -43,11 +43,16 @@ async function plan(query: CompiledQuery): Promise<string[]> {
   });
 }
 
-/** The lines that read a whole table. */
+/** The lines that read a whole table (not the rows of a subquery, which SQLite also scans). */
 function fullScans(lines: string[]): string[] {
+  const subqueries = new Set(
+    lines.map((line) => /^(?:CO-ROUTINE|MATERIALIZE) (\S+)/.exec(line)?.[1]).filter(Boolean),
+  );
   return lines.filter((line) =>
     t.ctx.dialect === 'sqlite'
-      ? /^SCAN (?!CONSTANT ROW)/.test(line) && !/USING (COVERING )?INDEX/.test(line)
+      ? /^SCAN (?!CONSTANT ROW)/.test(line) &&
+        !/USING (COVERING )?INDEX/.test(line) &&
+        !subqueries.has(/^SCAN (\S+)/.exec(line)?.[1])
       : /Seq Scan on/.test(line),
   );
 }

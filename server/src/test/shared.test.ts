@@ -191,6 +191,14 @@ describe('shared couple data', () => {
     await t.ctx.db.insertInto('messages').values(row('elsewhere')).execute();
     await e.post('/api/messages', { text: 'n6' });
     expect((await texts()).slice(-4)).toEqual(['n4', 'n5', 'elsewhere', 'n6']);
+    // More stored elsewhere than the check of a kept list reads along with it, then a few.
+    for (const count of [25, 3]) {
+      const more = Array.from({ length: count }, (_, i) => `x${count}-${i}`);
+      await t.ctx.db.insertInto('messages').values(more.map((m) => row(m))).execute();
+      const listed = await texts();
+      expect(listed).toHaveLength(500);
+      expect(listed.slice(-count)).toEqual(more);
+    }
   });
 
   it('either partner can toggle and delete the shared to-dos', async () => {
