@@ -24,14 +24,14 @@ async function coins(u: TestUser): Promise<number> {
   return (await u.get('/api/wallet')).body.coinBalance as number;
 }
 
-async function activity(u: TestUser, kind: ActivityEvent['kind']) {
+async function activity(u: TestUser, kind: ActivityEvent['kind'], on: TestApp = t) {
   const me = (await u.get('/api/me')).body;
   const couple = await t.ctx.db
     .selectFrom('users')
     .select('couple_id')
     .where('id', '=', me.user.id)
     .executeTakeFirstOrThrow();
-  await emitActivity(t.ctx, {
+  await emitActivity(on.ctx, {
     kind,
     userId: me.user.id,
     coupleId: couple.couple_id,
@@ -79,6 +79,23 @@ describe('love coins', () => {
       createdAt: '2026-12-21 12:00',
     });
   });
+
+  it.runIf(!!process.env.DATABASE_URL)(
+    'are earned once a day however many server processes see the activity',
+    async () => {
+      const second = await createTestApp({ sameDatabaseAs: t });
+      try {
+        second.clock.set(t.clock.now());
+        const { a } = await pairUsers(t);
+        await activity(a, 'message');
+        await activity(a, 'message', second);
+        await activity(a, 'message', second);
+        expect(await coins(a)).toBe(2);
+      } finally {
+        await second.close();
+      }
+    },
+  );
 
   it('come from the real message and to-do endpoints', async () => {
     const { a, b } = await pairUsers(t);

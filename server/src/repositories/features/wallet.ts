@@ -34,6 +34,20 @@ export async function findWallet(db: Db, coupleId: number) {
 }
 
 /** Adds a ledger row; false when the same daily earning already exists. */
+const earning = prepared(3, (db, userId: number, reason: string, earnDate: string) =>
+  db
+    .selectFrom('wallet_transactions')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('reason', '=', reason)
+    .where('earn_date', '=', earnDate),
+);
+
+/** Whether the user has earned for this reason on that date. */
+export async function hasEarned(db: Db, userId: number, reason: string, earnDate: string) {
+  return (await earning(db, userId, reason, earnDate)).length > 0;
+}
+
 export async function insertLedgerEntry(db: Db, entry: LedgerEntry): Promise<boolean> {
   const result = await db
     .insertInto('wallet_transactions')

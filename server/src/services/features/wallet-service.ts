@@ -6,6 +6,7 @@ import {
   addToBalance,
   ensureWallet,
   findWallet,
+  hasEarned,
   insertLedgerEntry,
   ledgerListStamp,
   listLedger,
@@ -68,7 +69,11 @@ export async function earnDaily(
   const note = db.isTransaction ? undefined : earnedNote(db, earnDate);
   const key = `${user.id}:${reason}`;
   if (note?.has(key)) return false;
-  const earned = await earnDailyNow(db, earnDate, user, reason, at);
+  // Earned already (in another process, or before this one started): found without a transaction.
+  let earned = false;
+  if (!(note && (await hasEarned(db, user.id, reason, earnDate)))) {
+    earned = await earnDailyNow(db, earnDate, user, reason, at);
+  }
   if (note) void ctx.afterCommit(() => void note.add(key));
   return earned;
 }
