@@ -64,8 +64,9 @@ export class PostgresBus implements EventBus {
   private _retryMs = FIRST_RETRY_MS;
   private _timer: NodeJS.Timeout | undefined;
   private _closed = false;
-  /** Published this turn of the event loop: they go out together, in one NOTIFY where they fit. */
+  /** Published since the last NOTIFY left: they go out together, in one NOTIFY where they fit. */
   private _pending: Pending[] = [];
+  private _draining: Promise<void> | undefined;
 
   constructor(private readonly _options: PostgresBusOptions) {
     this.channel = _options.schema ? `kindora_bus_${_options.schema}` : 'kindora_bus';
@@ -87,24 +88,38 @@ export class PostgresBus implements EventBus {
     }
     return new Promise<void>((sent, failed) => {
       this._pending.push({ text, sent, failed });
-      if (this._pending.length === 1) setImmediate(() => void this._send());
+      if (this._pending.length === 1 && !this._draining) setImmediate(() => void this._drain());
     });
   }
 
-  private async _send(): Promise<void> {
-    const pending = this._pending;
-    this._pending = [];
-    let at = 0;
-    const sends = packEnvelopes(pending.map((p) => p.text)).map((pack) => {
-      const waiting = pending.slice(at, (at += pack.length));
-      return sql`select pg_notify(${this.channel}, ${`[${pack.join(',')}]`})`
-        .execute(this._options.db)
-        .then(
-          () => waiting.forEach((p) => p.sent()),
-          (err: unknown) => waiting.forEach((p) => p.failed(err)),
-        );
-    });
-    await Promise.all(sends);
+  /**
+   * Sends what is pending, one NOTIFY at a time so they arrive in the order published; what is
+   * published meanwhile goes out together next.
+   */
+  private _drain(): Promise<void> {
+    this._draining ??= (async () => {
+      try {
+        while (this._pending.length) {
+          const pending = this._pending;
+          this._pending = [];
+          let at = 0;
+          for (const pack of packEnvelopes(pending.map((p) => p.text))) {
+            const waiting = pending.slice(at, (at += pack.length));
+            try {
+              await sql`select pg_notify(${this.channel}, ${`[${pack.join(',')}]`})`.execute(
+                this._options.db,
+              );
+              for (const p of waiting) p.sent();
+            } catch (err) {
+              for (const p of waiting) p.failed(err);
+            }
+          }
+        }
+      } finally {
+        this._draining = undefined;
+      }
+    })();
+    return this._draining;
   }
 
   subscribe(kind: string, handler: BusHandler): () => void {
@@ -118,7 +133,7 @@ export class PostgresBus implements EventBus {
   async close(): Promise<void> {
     this._closed = true;
     // what was published before the close still goes out
-    await this._send();
+    await this._drain();
     clearTimeout(this._timer);
     const client = this._client;
     this._client = undefined;
