@@ -70,54 +70,79 @@ export async function deleteWaterLog(db: Db, userId: number, id: number) {
   return Number(result.numDeletedRows) > 0;
 }
 
-/** A user's logs from an instant on, oldest first. */
-export const waterLogsSince = prepared(2, (db, userId: number, since: number) =>
-  db
-    .selectFrom('water_logs')
-    .select(['id', 'amount_ml', 'created_at'])
-    .where('user_id', '=', userId)
-    .where('created_at', '>=', since)
-    .orderBy('created_at')
-    .orderBy('id'),
-);
-
 /**
- * The settings side of the water answer in one query: the caller's settings (null columns when
- * never saved), and the partner's nickname, settings and total since `since` (null when there
- * is no partner).
+ * The water answer's rows in one query: the caller's settings (null columns when never saved),
+ * the partner's nickname, settings and total since `todayStart` (null without a partner), and on
+ * each row one of the caller's logs since `logsSince`, oldest first (null when there are none).
  */
-const waterDay = prepared(3, (db, userId: number, partnerId: number | null, since: number) =>
-  db
-    .selectFrom('users as me')
-    .leftJoin('water_settings as ws', 'ws.user_id', 'me.id')
-    .leftJoin('users as p', (join) => join.on('p.id', '=', partnerId))
-    .leftJoin('water_settings as pws', 'pws.user_id', 'p.id')
-    .select((eb) => [
-      'ws.user_id',
-      'ws.enabled',
-      'ws.interval_min',
-      'ws.start_hour',
-      'ws.end_hour',
-      'ws.goal_ml',
-      'ws.cup_ml',
-      'p.nickname as partner_nickname',
-      'pws.enabled as partner_enabled',
-      'pws.goal_ml as partner_goal_ml',
-      eb
-        .selectFrom('water_logs as w')
-        .select((e) => e.fn.coalesce(e.fn.sum<number>('w.amount_ml'), e.lit(0)).as('t'))
-        .whereRef('w.user_id', '=', 'p.id')
-        .where('w.created_at', '>=', since)
-        .as('partner_total'),
-    ])
-    .where('me.id', '=', userId),
+const waterAnswer = prepared(
+  5,
+  (
+    db,
+    userId: number,
+    partnerId: number | null,
+    todayStart: number,
+    logsOf: number,
+    logsSince: number,
+  ) =>
+    db
+      .selectFrom(
+        db
+          .selectFrom('users as me')
+          .leftJoin('water_settings as ws', 'ws.user_id', 'me.id')
+          .leftJoin('users as p', (join) => join.on('p.id', '=', partnerId))
+          .leftJoin('water_settings as pws', 'pws.user_id', 'p.id')
+          .select((eb) => [
+            'ws.user_id',
+            'ws.enabled',
+            'ws.interval_min',
+            'ws.start_hour',
+            'ws.end_hour',
+            'ws.goal_ml',
+            'ws.cup_ml',
+            'p.nickname as partner_nickname',
+            'pws.enabled as partner_enabled',
+            'pws.goal_ml as partner_goal_ml',
+            eb
+              .selectFrom('water_logs as w')
+              .select((e) => e.fn.coalesce(e.fn.sum<number>('w.amount_ml'), e.lit(0)).as('t'))
+              .whereRef('w.user_id', '=', 'p.id')
+              .where('w.created_at', '>=', todayStart)
+              .as('partner_total'),
+          ])
+          .where('me.id', '=', userId)
+          .as('d'),
+      )
+      .leftJoin(
+        db
+          .selectFrom('water_logs')
+          .select(['id', 'amount_ml', 'created_at'])
+          .where('user_id', '=', logsOf)
+          .where('created_at', '>=', logsSince)
+          .as('l'),
+        (join) => join.onTrue(),
+      )
+      .selectAll('d')
+      .select(['l.id as log_id', 'l.amount_ml as log_amount_ml', 'l.created_at as log_created_at'])
+      .orderBy('l.created_at')
+      .orderBy('l.id'),
 );
 
-export async function findWaterDay(
+/** The caller's and the partner's settings side of the water answer, and the caller's logs. */
+export async function findWaterAnswer(
   db: Db,
   userId: number,
   partnerId: number | null,
-  since: number,
+  todayStart: number,
+  logsSince: number,
 ) {
-  return (await waterDay(db, userId, partnerId, since))[0];
+  const rows = await waterAnswer(db, userId, partnerId, todayStart, userId, logsSince);
+  const logs = [];
+  for (const { log_id: id, log_amount_ml: amount_ml, log_created_at: created_at } of rows) {
+    // the left join's empty side: no logs
+    if (id !== null && amount_ml !== null && created_at !== null) {
+      logs.push({ id, amount_ml, created_at: Number(created_at) });
+    }
+  }
+  return { day: rows[0], logs };
 }

@@ -5,11 +5,10 @@ import type { WaterSettingsTable } from '../db/schema.js';
 import { HttpError, notFound } from '../errors.js';
 import {
   deleteWaterLog,
-  findWaterDay,
+  findWaterAnswer,
   findWaterSettings,
   insertWaterLog,
   upsertWaterSettings,
-  waterLogsSince,
 } from '../repositories/water.js';
 import { addDays, dateInZone, isoInZone, startOfDateInZone } from '../time.js';
 import { emitActivity } from './activity.js';
@@ -41,10 +40,13 @@ export async function waterView(ctx: AppContext, caller: AuthUser, days = 7) {
   const today = dateInZone(now, timeZone);
   const todayStart = startOfDateInZone(today, timeZone);
   const firstDay = addDays(today, -(days - 1));
-  const [day, logs] = await Promise.all([
-    findWaterDay(ctx.db, caller.id, caller.partnerId, todayStart),
-    waterLogsSince(ctx.db, caller.id, startOfDateInZone(firstDay, timeZone)),
-  ]);
+  const { day, logs } = await findWaterAnswer(
+    ctx.db,
+    caller.id,
+    caller.partnerId,
+    todayStart,
+    startOfDateInZone(firstDay, timeZone),
+  );
   const settings = settingsView(day?.user_id == null ? undefined : (day as SettingsRow));
 
   const byDate = new Map<string, number>();
