@@ -1,3 +1,4 @@
+import type { DialectName } from '../db/dialect.js';
 import type { Db, WaterSettingsTable } from '../db/schema.js';
 import { prepared } from '../lib/prepared.js';
 
@@ -70,10 +71,55 @@ export async function deleteWaterLog(db: Db, userId: number, id: number) {
   return Number(result.numDeletedRows) > 0;
 }
 
+/** A user's logs from an instant on (ordered by the caller). */
+const logsSince = (db: Db, userId: number, since: number) =>
+  db
+    .selectFrom('water_logs')
+    .select(['id', 'amount_ml', 'created_at'])
+    .where('user_id', '=', userId)
+    .where('created_at', '>=', since);
+
 /**
- * The water answer's rows in one query: the caller's settings (null columns when never saved),
- * the partner's nickname, settings and total since `todayStart` (null without a partner), and on
- * each row one of the caller's logs since `logsSince`, oldest first (null when there are none).
+ * The settings side of the water answer: the caller's settings (null columns when never
+ * saved), and the partner's nickname, settings and total since `todayStart` (null without a
+ * partner). At most one row.
+ */
+const daySide = (db: Db, userId: number, partnerId: number | null, todayStart: number) =>
+  db
+    .selectFrom('users as me')
+    .leftJoin('water_settings as ws', 'ws.user_id', 'me.id')
+    .leftJoin('users as p', (join) => join.on('p.id', '=', partnerId))
+    .leftJoin('water_settings as pws', 'pws.user_id', 'p.id')
+    .select((eb) => [
+      'ws.user_id',
+      'ws.enabled',
+      'ws.interval_min',
+      'ws.start_hour',
+      'ws.end_hour',
+      'ws.goal_ml',
+      'ws.cup_ml',
+      'p.nickname as partner_nickname',
+      'pws.enabled as partner_enabled',
+      'pws.goal_ml as partner_goal_ml',
+      eb
+        .selectFrom('water_logs as w')
+        .select((e) => e.fn.coalesce(e.fn.sum<number>('w.amount_ml'), e.lit(0)).as('t'))
+        .whereRef('w.user_id', '=', 'p.id')
+        .where('w.created_at', '>=', todayStart)
+        .as('partner_total'),
+    ])
+    .where('me.id', '=', userId);
+
+const waterDay = prepared(3, daySide);
+
+const waterLogs = prepared(2, (db, userId: number, since: number) =>
+  logsSince(db, userId, since).orderBy('created_at').orderBy('id'),
+);
+
+/**
+ * Both in one query, each row holding one of the logs (null when there are none). The settings
+ * side is a derived table with a limit, so that neither database works out the partner's total
+ * again for every log row.
  */
 const waterAnswer = prepared(
   5,
@@ -83,65 +129,40 @@ const waterAnswer = prepared(
     partnerId: number | null,
     todayStart: number,
     logsOf: number,
-    logsSince: number,
+    since: number,
   ) =>
     db
-      .selectFrom(
-        db
-          .selectFrom('users as me')
-          .leftJoin('water_settings as ws', 'ws.user_id', 'me.id')
-          .leftJoin('users as p', (join) => join.on('p.id', '=', partnerId))
-          .leftJoin('water_settings as pws', 'pws.user_id', 'p.id')
-          .select((eb) => [
-            'ws.user_id',
-            'ws.enabled',
-            'ws.interval_min',
-            'ws.start_hour',
-            'ws.end_hour',
-            'ws.goal_ml',
-            'ws.cup_ml',
-            'p.nickname as partner_nickname',
-            'pws.enabled as partner_enabled',
-            'pws.goal_ml as partner_goal_ml',
-            eb
-              .selectFrom('water_logs as w')
-              .select((e) => e.fn.coalesce(e.fn.sum<number>('w.amount_ml'), e.lit(0)).as('t'))
-              .whereRef('w.user_id', '=', 'p.id')
-              .where('w.created_at', '>=', todayStart)
-              .as('partner_total'),
-          ])
-          .where('me.id', '=', userId)
-          .as('d'),
-      )
-      .leftJoin(
-        db
-          .selectFrom('water_logs')
-          .select(['id', 'amount_ml', 'created_at'])
-          .where('user_id', '=', logsOf)
-          .where('created_at', '>=', logsSince)
-          .as('l'),
-        (join) => join.onTrue(),
-      )
+      .selectFrom(daySide(db, userId, partnerId, todayStart).limit(1).as('d'))
+      .leftJoin(logsSince(db, logsOf, since).as('l'), (join) => join.onTrue())
       .selectAll('d')
       .select(['l.id as log_id', 'l.amount_ml as log_amount_ml', 'l.created_at as log_created_at'])
       .orderBy('l.created_at')
       .orderBy('l.id'),
 );
 
-/** The caller's and the partner's settings side of the water answer, and the caller's logs. */
+/**
+ * The settings side of the water answer and the caller's logs since `since`, oldest first. On
+ * PostgreSQL in one round trip; on SQLite, where a query costs no round trip, as two simpler
+ * ones (the joined form takes about twice as long there).
+ */
 export async function findWaterAnswer(
   db: Db,
+  dialect: DialectName,
   userId: number,
   partnerId: number | null,
   todayStart: number,
-  logsSince: number,
+  since: number,
 ) {
-  const rows = await waterAnswer(db, userId, partnerId, todayStart, userId, logsSince);
+  if (dialect === 'sqlite') {
+    const [day] = await waterDay(db, userId, partnerId, todayStart);
+    return { day, logs: await waterLogs(db, userId, since) };
+  }
+  const rows = await waterAnswer(db, userId, partnerId, todayStart, userId, since);
   const logs = [];
   for (const { log_id: id, log_amount_ml: amount_ml, log_created_at: created_at } of rows) {
     // the left join's empty side: no logs
     if (id !== null && amount_ml !== null && created_at !== null) {
-      logs.push({ id, amount_ml, created_at: Number(created_at) });
+      logs.push({ id, amount_ml, created_at });
     }
   }
   return { day: rows[0], logs };

@@ -107,10 +107,12 @@ export async function listMessagesJson(ctx: AppContext, caller: AuthUser): Promi
     keptAnswers.set(ctx.db, kept);
   }
   const old = kept.get(caller.coupleId);
-  // A kept list is checked, and brought up to date when only a few have come, in one query.
-  const { count, lastId, after } = old
-    ? await messageListStampAndAfter(ctx.db, caller.coupleId, old.lastId, CATCH_UP)
-    : { ...(await messageListStamp(ctx.db, caller.coupleId)), after: [] };
+  // On PostgreSQL a kept list is checked, and brought up to date when only a few have come, in
+  // one round trip; on SQLite, where a query costs no round trip, the stamp alone reads faster.
+  const { count, lastId, after } =
+    old && ctx.dialect === 'postgres'
+      ? await messageListStampAndAfter(ctx.db, caller.coupleId, old.lastId, CATCH_UP)
+      : { ...(await messageListStamp(ctx.db, caller.coupleId)), after: undefined };
   if (old?.count === count && old.lastId === lastId) return old.json;
   let items: string[] | undefined;
   let more: string[] | undefined;
@@ -129,7 +131,7 @@ export async function listMessagesJson(ctx: AppContext, caller: AuthUser): Promi
     // higher id than the kept ones, the list is the kept one followed by those rows.
     const added = count - old.count;
     const rows =
-      added < CATCH_UP
+      after && added < CATCH_UP
         ? after
         : await messagesAfter(ctx.db, caller.coupleId, old.lastId, added + 1);
     if (rows.length === added) more = rows.map((r) => JSON.stringify(messageView(ctx, r)));
