@@ -25,6 +25,12 @@ const COMMIT_SPACING = 19;
 /** However slow the disk, an answer waits no longer than this for its batch to start committing. */
 const MAX_COMMIT_DELAY_MS = 10;
 
+/**
+ * For this long after another process was found holding the write lock, a batch commits at the
+ * end of its turn instead of keeping the lock for the spacing above: they are waiting for it.
+ */
+const CONTENDED_MS = 1000;
+
 /** How long a statement may wait for a lock before it fails ("database is locked"). */
 export const BUSY_TIMEOUT_MS = 5000;
 
@@ -56,6 +62,8 @@ export class WriteBatches implements CommitLog {
   private _commitWanted = false;
   /** When the next commit may run (performance.now()). */
   private _quietUntil = 0;
+  /** Until when (performance.now()) other processes are taken to be waiting for the lock. */
+  private _contendedUntil = 0;
   private _waiters: Waiter[] = [];
 
   constructor(
@@ -108,14 +116,18 @@ export class WriteBatches implements CommitLog {
     try {
       this._run('begin immediate');
     } catch (err) {
-      if ((err as { code?: string }).code === 'SQLITE_BUSY') return false;
+      if ((err as { code?: string }).code === 'SQLITE_BUSY') {
+        this._contendedUntil = performance.now() + CONTENDED_MS;
+        return false;
+      }
       throw err;
     } finally {
       this._run(`pragma busy_timeout = ${BUSY_TIMEOUT_MS}`);
     }
     this._open = true;
     this._seq++;
-    const wait = this._quietUntil - performance.now();
+    const now = performance.now();
+    const wait = now < this._contendedUntil ? 0 : this._quietUntil - now;
     if (wait < 1) setImmediate(() => this.commit());
     else setTimeout(() => this.commit(), wait);
     return true;
