@@ -38,7 +38,7 @@ class WriteLockBusy extends Error {}
 const busyPause = (attempt: number) =>
   new Promise<void>((resolve) => {
     if (attempt === 0) setImmediate(resolve);
-    else setTimeout(resolve, Math.min(8, 2 ** (attempt - 1)));
+    else setTimeout(resolve, Math.min(2, 2 ** (attempt - 1)));
   });
 
 /** What SQLite itself would have said after waiting as long. */
