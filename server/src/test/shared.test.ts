@@ -194,7 +194,10 @@ describe('shared couple data', () => {
     // More stored elsewhere than the check of a kept list reads along with it, then a few.
     for (const count of [25, 3]) {
       const more = Array.from({ length: count }, (_, i) => `x${count}-${i}`);
-      await t.ctx.db.insertInto('messages').values(more.map((m) => row(m))).execute();
+      await t.ctx.db
+        .insertInto('messages')
+        .values(more.map((m) => row(m)))
+        .execute();
       const listed = await texts();
       expect(listed).toHaveLength(500);
       expect(listed.slice(-count)).toEqual(more);
