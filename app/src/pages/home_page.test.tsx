@@ -24,6 +24,7 @@ afterEach(() => {
   act(() => overlayStack.dismissAll());
   cleanup();
   vi.mocked(kdToast).mockClear();
+  vi.useRealTimers();
 });
 
 /** A signed-in, paired user on the home tab; `caches` are put in the store as they are. */
@@ -186,6 +187,8 @@ describe('the home tab', () => {
   });
 
   it('the meeting card asks date, time and place; "取消" saves them with no place', async () => {
+    // A morning, so that a week from today at 18:30 is a full seven days away whenever it runs.
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date(2026, 2, 10, 9, 0) });
     fake.on('POST', '/api/pair/meeting', (r) => r.body as Record<string, unknown>);
     const { store } = await onHome();
     tapCard('meeting');
