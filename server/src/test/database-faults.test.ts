@@ -39,7 +39,8 @@ describe('faults outside any request are logged', () => {
     const { log, lines } = keptLog();
     const stop = startCheckpointer(await fileIn(dir), log);
     try {
-      await expect.poll(() => lines).toContainEqual(expected);
+      // The worker compiles its module first (through tsx here), which takes seconds on a busy machine.
+      await expect.poll(() => lines, { timeout: 15_000 }).toContainEqual(expected);
     } finally {
       await stop();
       await fs.rm(dir, { recursive: true, force: true });
