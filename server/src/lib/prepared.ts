@@ -21,7 +21,8 @@ export const preparedQueries: PreparedQuery[] = [];
 /**
  * A Kysely query that is built and compiled once per database handle and then run with new
  * values: on the hot paths building the query costs more than SQLite takes to answer it.
- * `build` gets stand-ins for the values; use each as a plain value (not in an `in` list).
+ * `build` gets stand-ins for the values; use each as a plain value (not in an `in` list), once
+ * or more.
  */
 export function prepared<P extends unknown[], R>(
   arity: number,
@@ -36,7 +37,8 @@ export function prepared<P extends unknown[], R>(
       const compiled = build(db, ...(marks as unknown as P)).compile();
       const slots = compiled.parameters.map((p) => marks.indexOf(p as (typeof marks)[number]));
       if (new Set(slots.filter((s) => s >= 0)).size !== arity) {
-        throw new Error('every prepared value must appear in the query exactly once');
+        // a stand-in that was copied or wrapped would never be replaced by its value
+        throw new Error('every prepared value must appear in the query as it was given');
       }
       nameStatement(compiled.sql);
       entry = { compiled, slots };

@@ -75,30 +75,28 @@ export async function messageListStamp(
  * oldest first): a kept list is brought up to date in one round trip. Without messages after
  * it, the one row holds the stamp alone.
  */
-const stampAndAfter = prepared(
-  4,
-  (db, stampCouple: number, coupleId: number, afterId: number, limit: number) =>
-    db
-      .selectFrom(
-        db
-          .selectFrom('messages')
-          .select((eb) => [eb.fn.countAll<number | string>().as('n'), eb.fn.max('id').as('last')])
-          .where('couple_id', '=', stampCouple)
-          .as('s'),
-      )
-      .leftJoin(
-        db
-          .selectFrom('messages')
-          .select(['id', 'sender_id', 'kind', 'text', 'created_at'])
-          .where('couple_id', '=', coupleId)
-          .where('id', '>', afterId)
-          .orderBy('id')
-          .limit(limit)
-          .as('m'),
-        (join) => join.onTrue(),
-      )
-      .select(['s.n', 's.last', 'm.id', 'm.sender_id', 'm.kind', 'm.text', 'm.created_at'])
-      .orderBy('m.id'),
+const stampAndAfter = prepared(3, (db, coupleId: number, afterId: number, limit: number) =>
+  db
+    .selectFrom(
+      db
+        .selectFrom('messages')
+        .select((eb) => [eb.fn.countAll<number | string>().as('n'), eb.fn.max('id').as('last')])
+        .where('couple_id', '=', coupleId)
+        .as('s'),
+    )
+    .leftJoin(
+      db
+        .selectFrom('messages')
+        .select(['id', 'sender_id', 'kind', 'text', 'created_at'])
+        .where('couple_id', '=', coupleId)
+        .where('id', '>', afterId)
+        .orderBy('id')
+        .limit(limit)
+        .as('m'),
+      (join) => join.onTrue(),
+    )
+    .select(['s.n', 's.last', 'm.id', 'm.sender_id', 'm.kind', 'm.text', 'm.created_at'])
+    .orderBy('m.id'),
 );
 
 export async function messageListStampAndAfter(
@@ -107,7 +105,7 @@ export async function messageListStampAndAfter(
   afterId: number,
   limit: number,
 ) {
-  const rows = await stampAndAfter(db, coupleId, coupleId, afterId, limit);
+  const rows = await stampAndAfter(db, coupleId, afterId, limit);
   const first = rows[0];
   const after = [];
   for (const { id, sender_id, kind, text, created_at } of rows) {

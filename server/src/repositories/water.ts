@@ -21,15 +21,8 @@ export function upsertWaterSettings(db: Db, values: WaterSettingsTable) {
 
 /** A log of the amount given, or else of the user's cup (`defaultCupMl` if never set). */
 const insertLog = prepared(
-  5,
-  (
-    db,
-    userId: number,
-    amountMl: number | null,
-    now: number,
-    settingsOf: number,
-    defaultCupMl: number,
-  ) =>
+  4,
+  (db, userId: number, amountMl: number | null, now: number, defaultCupMl: number) =>
     db
       .insertInto('water_logs')
       .columns(['user_id', 'amount_ml', 'created_at'])
@@ -39,7 +32,7 @@ const insertLog = prepared(
           e.fn
             .coalesce(
               e.cast<number>(e.val(amountMl), 'integer'),
-              e.selectFrom('water_settings').select('cup_ml').where('user_id', '=', settingsOf),
+              e.selectFrom('water_settings').select('cup_ml').where('user_id', '=', userId),
               e.cast<number>(e.val(defaultCupMl), 'integer'),
             )
             .as('amount_ml'),
@@ -57,7 +50,7 @@ export async function insertWaterLog(
   now: number,
   defaultCupMl: number,
 ) {
-  const [row] = await insertLog(db, userId, amountMl ?? null, now, userId, defaultCupMl);
+  const [row] = await insertLog(db, userId, amountMl ?? null, now, defaultCupMl);
   if (!row) throw new Error('water log not stored');
   return { id: row.id, amountMl: Number(row.amount_ml) };
 }
@@ -122,18 +115,11 @@ const waterLogs = prepared(2, (db, userId: number, since: number) =>
  * again for every log row.
  */
 const waterAnswer = prepared(
-  5,
-  (
-    db,
-    userId: number,
-    partnerId: number | null,
-    todayStart: number,
-    logsOf: number,
-    since: number,
-  ) =>
+  4,
+  (db, userId: number, partnerId: number | null, todayStart: number, since: number) =>
     db
       .selectFrom(daySide(db, userId, partnerId, todayStart).limit(1).as('d'))
-      .leftJoin(logsSince(db, logsOf, since).as('l'), (join) => join.onTrue())
+      .leftJoin(logsSince(db, userId, since).as('l'), (join) => join.onTrue())
       .selectAll('d')
       .select(['l.id as log_id', 'l.amount_ml as log_amount_ml', 'l.created_at as log_created_at'])
       .orderBy('l.created_at')
@@ -157,7 +143,7 @@ export async function findWaterAnswer(
     const [day] = await waterDay(db, userId, partnerId, todayStart);
     return { day, logs: await waterLogs(db, userId, since) };
   }
-  const rows = await waterAnswer(db, userId, partnerId, todayStart, userId, since);
+  const rows = await waterAnswer(db, userId, partnerId, todayStart, since);
   const logs = [];
   for (const { log_id: id, log_amount_ml: amount_ml, log_created_at: created_at } of rows) {
     // the left join's empty side: no logs
