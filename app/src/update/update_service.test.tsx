@@ -11,7 +11,12 @@ import { overlayStack } from '../widgets/kd/overlay_stack';
 import { MemoryDirectory } from './package_files';
 import { downloadProgressText } from './update_dialogs';
 import { UpdateException, UpdateInfo } from './update_info';
-import { LAST_AUTO_CHECK_KEY, UpdateService, type UpdateContext } from './update_service';
+import {
+  LAST_AUTO_CHECK_KEY,
+  UpdateService,
+  type UpdateContext,
+  type UpdateTimeouts,
+} from './update_service';
 
 const toasts = vi.hoisted(() => ({ shown: [] as string[] }));
 vi.mock('../widgets/kd/toast', () => ({
@@ -90,11 +95,16 @@ afterEach(() => {
   cleanup();
 });
 
-function service(manifestPath = '/version.json'): UpdateService {
+// A busy machine may take a while to answer even on loopback: only the cases about a server that
+// stalls on purpose use a short deadline, so no other case depends on how fast this machine is.
+const PATIENT = { manifestMs: 20_000, headersMs: 20_000, chunkMs: 20_000 };
+const IMPATIENT = { manifestMs: 300, headersMs: 300, chunkMs: 300 };
+
+function service(manifestPath = '/version.json', timeouts = PATIENT): UpdateService {
   return new UpdateService({
     manifestUrl: origin + manifestPath,
     now: clock.now,
-    timeouts: { manifestMs: 300, headersMs: 300, chunkMs: 300 },
+    timeouts,
     tempDirectory: () => directory,
   });
 }
@@ -156,7 +166,6 @@ describe('fetchManifest', () => {
       json(release({ versionCode: '308.0' })),
       '版本清单缺少 versionCode / apkUrl',
     ],
-    ['no answer in time', never, '检查更新超时，请稍后重试'],
     [
       'a body that stops half way',
       (_q, r) => {
@@ -169,6 +178,12 @@ describe('fetchManifest', () => {
   ])('fails on %s', async (_name, handler, message) => {
     routes.set('/version.json', handler);
     expect(await failureOf(service().fetchManifest(origin))).toBe(message);
+  });
+
+  it('fails on no answer in time', async () => {
+    routes.set('/version.json', never);
+    const updater = service('/version.json', IMPATIENT);
+    expect(await failureOf(updater.fetchManifest(origin))).toBe('检查更新超时，请稍后重试');
   });
 
   it('fails when nothing listens there', async () => {
@@ -316,9 +331,9 @@ describe('the update offer', () => {
 });
 
 describe('downloadApk', () => {
-  it.each<[string, Handler, string]>([
+  it.each<[string, Handler, string, UpdateTimeouts?]>([
     ['a 404', (_q, r) => r.writeHead(404).end('not here'), '下载失败（HTTP 404）'],
-    ['a stalled head', never, '下载超时，请稍后重试'],
+    ['a stalled head', never, '下载超时，请稍后重试', IMPATIENT],
     [
       'a stalled chunk',
       (_q, r) => {
@@ -326,6 +341,7 @@ describe('downloadApk', () => {
         r.write(PACKAGE.subarray(0, 1000));
       },
       '下载超时，请稍后重试',
+      IMPATIENT,
     ],
     [
       'a short body',
@@ -336,9 +352,14 @@ describe('downloadApk', () => {
       },
       '下载失败，请检查网络后重试',
     ],
-  ])('fails on %s', async (_name, handler, message) => {
+  ])('fails on %s', async (_name, handler, message, timeouts = PATIENT) => {
     routes.set('/kindora.apk', handler);
-    expect(await failureOf(service().downloadApk(infoOf(), () => undefined, origin))).toBe(message);
+    const download = service('/version.json', timeouts).downloadApk(
+      infoOf(),
+      () => undefined,
+      origin,
+    );
+    expect(await failureOf(download)).toBe(message);
   });
 
   it.each([
