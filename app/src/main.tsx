@@ -13,6 +13,7 @@ import {
 } from 'react';
 import type { ComponentType, ErrorInfo, ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { retryableChunk } from './chunk_import';
 import { KdScope } from './kd_scope';
 import { LoginPage } from './pages/login_page';
 import { ThemeControllerScope } from './pages/theme_scope';
@@ -59,18 +60,11 @@ function applyTextScale(): void {
 }
 
 let loadedShell: ComponentType | undefined;
-let shellChunk: Promise<ComponentType> | undefined;
+const shellChunk = retryableChunk(() => import('./pages/main_shell'));
 
 /** The signed-in shell's code, fetched once; a failed fetch is tried again on the next call. */
 function loadShell(): Promise<ComponentType> {
-  shellChunk ??= import('./pages/main_shell').then(
-    (module) => (loadedShell = module.MainShell),
-    (error: unknown) => {
-      shellChunk = undefined;
-      throw error;
-    },
-  );
-  return shellChunk;
+  return shellChunk().then((module) => (loadedShell = module.MainShell));
 }
 
 /**

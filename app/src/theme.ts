@@ -1,6 +1,8 @@
 import type { DynamicScheme } from '@material/material-color-utilities';
-
+import { retryableChunk } from './chunk_import';
 import { asHostMap, callHost, monetChannel } from './host';
+
+const loadSchemeChunk = retryableChunk(() => import('./theme_scheme'));
 
 // Colours are ARGB integers, kept unsigned (0xAARRGGBB); the host may send them signed.
 
@@ -314,7 +316,7 @@ export class KdThemeController {
    * rose in place and is tried again on the next call.
    */
   loadColours(): Promise<void> {
-    this._loading ??= import('./theme_scheme').then(
+    this._loading ??= loadSchemeChunk().then(
       (module) => {
         if (this._disposed) return;
         this._build = module.buildKdTheme;

@@ -77,8 +77,14 @@ test.describe('the tabbed shell', () => {
     await expect(pageTitle(page, '账号与安全')).toHaveCount(0);
     await expect(page.getByText('账号、主题与全部功能')).toBeVisible();
 
+    // A browser may remember the failed fetch by its address: the next tap must still ask the
+    // network for the file, not fail from that memory.
     await page.unroute('**/assets/account_page-*.js');
+    const asked = page.waitForRequest((request) =>
+      /\/assets\/account_page-[^/]*\.js/.test(request.url()),
+    );
     await page.getByText('账号与安全', { exact: true }).click();
+    await asked;
     await expect(pageTitle(page, '账号与安全')).toBeVisible();
   });
 

@@ -7,10 +7,13 @@ import {
   uploadCategory,
   type AlbumPhoto,
 } from '../features/photo/album';
+import { retryableChunk } from '../chunk_import';
 import { PhotoGrid } from '../features/photo/photo_grid';
 import { pickPictures } from '../features/photo/photo_picker';
 import { uploadPictures, uploadSummary, type PickedPicture } from '../features/photo/photo_upload';
 import { KdScope } from '../kd_scope';
+import { reportError } from '../report_error';
+import { PAGE_LOAD_FAILED } from '../widgets/lazy_page';
 import {
   KD_GLYPHS,
   KdCard,
@@ -26,6 +29,8 @@ import { quietly } from './device';
 import { PullToRefresh } from './pull_refresh';
 import { TabHeader } from './tab_header';
 import './photo_page.css';
+
+const loadPreview = retryableChunk(() => import('../features/photo/photo_preview'));
 
 function AlbumCard(props: {
   photos: number;
@@ -180,8 +185,12 @@ export function PhotoPage() {
 
   const open = useCallback(
     (photo: AlbumPhoto) => {
-      void import('../features/photo/photo_preview').then(({ openPhotoPreview }) =>
-        openPhotoPreview(photo, (id) => store.deletePhoto(id)),
+      loadPreview().then(
+        ({ openPhotoPreview }) => openPhotoPreview(photo, (id) => store.deletePhoto(id)),
+        (error: unknown) => {
+          reportError(error, 'photo preview chunk failed to load');
+          kdToast(PAGE_LOAD_FAILED);
+        },
       );
     },
     [store],

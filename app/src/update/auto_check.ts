@@ -1,4 +1,7 @@
+import { retryableChunk } from '../chunk_import';
 import type { AppStore } from '../store';
+
+const loadUpdater = retryableChunk(() => import('./index'));
 
 /**
  * The shell's daily silent update check. The updater's code is fetched for it here, after the
@@ -6,7 +9,7 @@ import type { AppStore } from '../store';
  */
 export async function startAutoUpdateCheck(store: AppStore, isShown: () => boolean): Promise<void> {
   try {
-    const { UpdateService, updateContextOf } = await import('./index');
+    const { UpdateService, updateContextOf } = await loadUpdater();
     await UpdateService.instance.autoCheck(updateContextOf(store, isShown));
   } catch {
     // Tried again at the next sign-in.

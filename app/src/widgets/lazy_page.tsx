@@ -1,4 +1,5 @@
 import { useEffect, useState, type ComponentType } from 'react';
+import { retryableChunkOf } from '../chunk_import';
 import { reportError } from '../report_error';
 import { _BackButton, kdToast, useIsMounted } from './kd';
 import { usePageRoute } from './page_stack';
@@ -23,7 +24,7 @@ export function LazyPage({ load }: { load: PageLoader }) {
 
   useEffect(() => {
     if (Page) return;
-    load().then(
+    retryableChunkOf(load)().then(
       (module) => {
         loadedPages.set(load, module.default);
         if (isMounted()) setPage(() => module.default);

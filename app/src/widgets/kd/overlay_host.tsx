@@ -1,10 +1,11 @@
 import { lazy, Suspense, useEffect, useSyncExternalStore } from 'react';
 import { Toaster } from 'sonner';
+import { retryableChunk } from '../../chunk_import';
 import { overlayStack } from './overlay_stack';
 
 // The dialog and sheet libraries are not needed to show the first screen: they load with the
 // first overlay, or shortly after start when the app is idle, whichever comes first.
-const loadLayers = () => import('./overlay_layers');
+const loadLayers = retryableChunk(() => import('./overlay_layers'));
 const OverlayLayers = lazy(() => loadLayers().then((m) => ({ default: m.OverlayLayers })));
 
 function preloadWhenIdle(): () => void {
