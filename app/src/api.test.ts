@@ -84,6 +84,51 @@ describe('answers and the error envelope', () => {
     fake.on('GET', '/api/me', () => HttpResponse.error());
     expect((await failure(client().get('/api/me'))).message).toBe('网络不通：请检查手机网络后重试');
   });
+
+  it.each<[string, () => Response, number]>([
+    ['a refusal', () => HttpResponse.json({ error: '请先登录' }, { status: 401 }), 401],
+    ['an answer that does not parse', () => new HttpResponse('oops', { status: 502 }), 502],
+    ['no answer at all', () => HttpResponse.error(), 0],
+  ])('tells %s by its status', async (_name, answer, status) => {
+    fake.on('GET', '/api/me', answer);
+    const e = await failure(client().get('/api/me'));
+    expect([e.status, e.unanswered]).toEqual([status, status === 0]);
+  });
+});
+
+describe('a repeated POST', () => {
+  it('carries a key of its own on every POST, and none on other methods', async () => {
+    fake.on('POST', '/api/coupons', {});
+    fake.on('GET', '/api/coupons', {});
+    const api = client();
+    await api.post('/api/coupons', { title: '抱抱' });
+    await api.post('/api/coupons', { title: '抱抱' });
+    await api.get('/api/coupons');
+    const keys = fake.requests.map((r) => r.headers['idempotency-key']);
+    expect(keys[0]).toMatch(/^[\w-]{16,}$/);
+    expect(keys[1]).toMatch(/^[\w-]{16,}$/);
+    expect(keys[0]).not.toBe(keys[1]);
+    expect(keys[2]).toBeUndefined();
+  });
+
+  it('is sent once more, with the same key, after a connection lost before its answer', async () => {
+    let calls = 0;
+    fake.on('POST', '/api/coupons', () => (++calls === 1 ? HttpResponse.error() : { id: 7 }));
+    await expect(client().post('/api/coupons', { title: '抱抱' })).resolves.toEqual({ id: 7 });
+    const [first, second] = fake.requests;
+    expect(second?.headers['idempotency-key']).toBe(first?.headers['idempotency-key']);
+    expect(second?.rawBody).toBe(first?.rawBody);
+  });
+
+  it.each([
+    ['a GET is never sent again', 1, (api: Api) => api.get('/api/x')],
+    ['a POST is sent again only once', 2, (api: Api) => api.post('/api/x')],
+  ] as const)('%s', async (_name, sent, send) => {
+    fake.on('GET', '/api/x', () => HttpResponse.error());
+    fake.on('POST', '/api/x', () => HttpResponse.error());
+    expect((await failure(send(client()))).unanswered).toBe(true);
+    expect(fake.requests).toHaveLength(sent);
+  });
 });
 
 describe('time-outs', () => {

@@ -3,9 +3,18 @@ export type JsonMap = Record<string, unknown>;
 
 /** The one error type that leaves `Api`; its message is shown to the user unchanged. */
 export class ApiException extends Error {
-  constructor(message: string) {
+  /** The answer's HTTP status; 0 when no answer came (no network, a time-out). */
+  readonly status: number;
+
+  constructor(message: string, status = 0) {
     super(message);
     this.name = 'ApiException';
+    this.status = status;
+  }
+
+  /** The server never answered: nothing was refused, and the request may be tried again. */
+  get unanswered(): boolean {
+    return this.status === 0;
   }
 }
 
@@ -38,9 +47,15 @@ export class Api {
     return this._send('GET', path, undefined, GET_TIMEOUT_MS, options.query);
   }
 
-  /** An absent body goes out as "{}". */
+  /**
+   * An absent body goes out as "{}". Every POST carries a key of its own, so that the server
+   * makes no second coupon, message or log when the same request arrives twice: the one retry
+   * after a connection lost before the answer, or a repeat from anywhere else on the way.
+   */
   post(path: string, body?: unknown): Promise<unknown> {
-    return this._send('POST', path, JSON.stringify(body ?? {}), SEND_TIMEOUT_MS);
+    return this._send('POST', path, JSON.stringify(body ?? {}), SEND_TIMEOUT_MS, undefined, {
+      idempotencyKey: newIdempotencyKey(),
+    });
   }
 
   put(path: string, body: unknown): Promise<unknown> {
@@ -66,9 +81,10 @@ export class Api {
     return url;
   }
 
-  private _headers(token: string | undefined): Record<string, string> {
+  private _headers(token: string | undefined, idempotencyKey?: string): Record<string, string> {
     const headers: Record<string, string> = { 'content-type': 'application/json' };
     if (token) headers.authorization = `Bearer ${token}`;
+    if (idempotencyKey) headers['idempotency-key'] = idempotencyKey;
     return headers;
   }
 
@@ -78,18 +94,23 @@ export class Api {
     body: string | undefined,
     timeoutMs: number,
     query?: Record<string, unknown>,
+    { idempotencyKey }: { idempotencyKey?: string } = {},
   ): Promise<unknown> {
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), timeoutMs);
     const token = this.token;
+    const init = { method, headers: this._headers(token, idempotencyKey), body };
     try {
       const url = this._uri(path, query);
-      const response = await fetch(url, {
-        method,
-        headers: this._headers(token),
-        body,
-        signal: controller.signal,
-      });
+      let response: Response;
+      try {
+        response = await fetch(url, { ...init, signal: controller.signal });
+      } catch (error) {
+        // A dropped connection may have lost only the answer: the same key makes the one retry
+        // safe. A time-out is not retried; the user has waited long enough.
+        if (!idempotencyKey || controller.signal.aborted) throw error;
+        response = await fetch(url, { ...init, signal: controller.signal });
+      }
       return await this._decode(response, token);
     } catch (error) {
       if (error instanceof ApiException) throw error;
@@ -107,7 +128,7 @@ export class Api {
       try {
         value = JSON.parse(text);
       } catch {
-        throw new ApiException(`服务器返回了无法解析的数据（${response.status}）`);
+        throw new ApiException(`服务器返回了无法解析的数据（${response.status}）`, response.status);
       }
     }
     const status = response.status;
@@ -121,9 +142,20 @@ export class Api {
         // the sign-out hook must not replace this request's error
       }
     }
-    if (isJsonMap(value) && typeof value.error === 'string') throw new ApiException(value.error);
-    throw new ApiException(`请求失败（${status}）`);
+    if (isJsonMap(value) && typeof value.error === 'string') {
+      throw new ApiException(value.error, status);
+    }
+    throw new ApiException(`请求失败（${status}）`, status);
   }
+}
+
+/** A key no other request shares; `randomUUID` is missing on a page that is not secure (a LAN address). */
+export function newIdempotencyKey(): string {
+  if (typeof crypto.randomUUID === 'function') {
+    return crypto.randomUUID();
+  }
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 /** Turns a media reference from the server into a loadable address; emoji presets give "". */

@@ -1,11 +1,12 @@
 import { startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ComponentType } from 'react';
+import { NETWORK_MESSAGE } from '../api';
 import { KdScope } from '../kd_scope';
 import { reportCurrentLocation } from '../location';
 import type { AppStore } from '../store';
 import { startAutoUpdateCheck } from '../update/auto_check';
 import { JellyBottomBar, shellJellySpec } from '../widgets/jelly_tab_bar';
-import { useIsMounted } from '../widgets/kd';
+import { kdToast, useIsMounted } from '../widgets/kd';
 import { quinticEaseOut } from './easing';
 import type { OnTab } from './feature_router';
 import { HomePage } from './home_page';
@@ -140,6 +141,8 @@ export function MainShell() {
   // Once per shell instance, so once per sign-in.
   useEffect(() => {
     const id = requestAnimationFrame(() => {
+      // Opened on the saved sign-in without a server: say why nothing is new.
+      if (store.awaitingServer) kdToast(NETWORK_MESSAGE);
       void store.reportUsage('home');
       void startAutoUpdateCheck(store, isMounted);
       void reportLocationOnce(store, isMounted);

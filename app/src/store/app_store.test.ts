@@ -47,22 +47,69 @@ describe('boot', () => {
     expect(store.banner).toEqual({ id: 3, title: '公告' });
   });
 
-  it.each([
-    ['rejected', fail(401, '登录已过期')],
-    ['unreachable', () => HttpResponse.error()],
-  ])('with a %s saved token: deletes it and stays signed out', async (_name, answer) => {
-    fake.on('GET', '/api/me', answer);
-    const { store, prefs, notifications } = makeTestStore({ prefs: { token: 'saved' } });
+  it('with a rejected saved token: deletes it and stays signed out', async () => {
+    fake.on('GET', '/api/me', fail(401, '登录已过期'));
+    const saved = JSON.stringify({ user: USER, pair: PAIR });
+    const { store, prefs, notifications } = makeTestStore({ prefs: { token: 'saved', me: saved } });
     await store.boot();
     await settle();
     expect(store.loggedIn).toBe(false);
     expect(store.token).toBeUndefined();
     expect(store.api.token).toBeUndefined();
     expect(prefs.values.has('token')).toBe(false);
+    expect(prefs.values.has('me')).toBe(false);
     expect(store._cardsKey).toBe('home_cards_v2');
     expect(store.homeCards).toHaveLength(10);
     expect(notifications()).toBeGreaterThan(0);
     expect(fake.requests.map((r) => r.path)).toEqual(['/api/me']);
+  });
+
+  it.each([
+    ['unreachable', () => HttpResponse.error()],
+    ['failing', fail(503, '服务器忙')],
+  ])('with the server %s: opens on the saved sign-in and keeps it', async (_name, answer) => {
+    fake.on('GET', '/api/me', answer);
+    const saved = JSON.stringify({ user: USER, pair: PAIR });
+    const { store, prefs } = makeTestStore({ prefs: { token: 'saved', me: saved } });
+    await store.boot();
+    await settle();
+    expect(store.loggedIn).toBe(true);
+    expect(store.awaitingServer).toBe(true);
+    expect([store.myNickname, store.partnerNickname]).toEqual(['小溪', '阿翎']);
+    expect(store._cardsKey).toBe('home_cards_v2_42');
+    expect(prefs.values.get('token')).toBe('saved');
+
+    // Once the server answers, the session is confirmed and the copy renewed.
+    fake.on('GET', '/api/me', { user: { ...USER, nickname: '小河' }, pair: PAIR });
+    await store.refreshMe();
+    expect(store.awaitingServer).toBe(false);
+    expect(JSON.parse(prefs.values.get('me') ?? '{}')).toMatchObject({
+      user: { nickname: '小河' },
+    });
+  });
+
+  it.each([
+    ['no copy', undefined],
+    ['a broken copy', '{"user":'],
+    ['a copy without a user', '{"user":{},"pair":{}}'],
+  ])('unreachable with %s: shows the login page but keeps the token', async (_name, me) => {
+    fake.on('GET', '/api/me', () => HttpResponse.error());
+    const { store, prefs } = makeTestStore({
+      prefs: me === undefined ? { token: 'saved' } : { token: 'saved', me },
+    });
+    await store.boot();
+    expect(store.loggedIn).toBe(false);
+    expect(prefs.values.get('token')).toBe('saved');
+  });
+
+  it('signing in keeps a copy of who is signed in, and signing out drops it', async () => {
+    fake.on('POST', '/api/login', { token: 'tok', user: USER, pair: PAIR });
+    const { store, prefs } = makeTestStore();
+    await store.boot();
+    await store.login('a@b.c', 'pw');
+    expect(JSON.parse(prefs.values.get('me') ?? '{}')).toEqual({ user: USER, pair: PAIR });
+    await store.logout();
+    expect(prefs.values.has('me')).toBe(false);
   });
 
   it('without a token asks the server nothing and notifies once', async () => {
@@ -105,7 +152,7 @@ describe('signing in and out', () => {
     const { store, notifications } = makeTestStore();
     await store.boot();
     const before = notifications();
-    await expect(store.login('a@b.c', 'x')).rejects.toThrow(new ApiException('密码错误'));
+    await expect(store.login('a@b.c', 'x')).rejects.toThrow(new ApiException('密码错误', 400));
     expect(notifications() - before).toBe(2);
     expect(store.loggedIn).toBe(false);
   });
@@ -181,9 +228,10 @@ describe('signing in and out', () => {
     expect(prefs.values.has('token')).toBe(false);
     release();
     await settle();
-    expect(fake.to('/api/logout').map((r) => [r.headers.authorization, r.body])).toEqual([
-      ['Bearer saved', {}],
-    ]);
+    // A lost answer is asked once more; either way with the session that was ended.
+    const sent = fake.to('/api/logout');
+    expect(sent.length).toBeGreaterThan(0);
+    for (const r of sent) expect([r.headers.authorization, r.body]).toEqual(['Bearer saved', {}]);
     expect(store.loggedIn).toBe(false);
   });
 

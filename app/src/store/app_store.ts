@@ -138,11 +138,15 @@ export class AppStore extends Composed {
         signedIn = true;
       } catch (error) {
         if (!(error instanceof ApiException)) throw error;
-        // A rejected token and an unreachable server alike: start signed out.
-        this.token = undefined;
-        this.api.token = undefined;
-        await prefs.remove('token');
-        this._loadHomeCards();
+        // Only a refusal ends the saved sign-in. Without a network (or with the server down)
+        // the app opens on what it showed last time, and the live stream catches up later.
+        if (error.status === 401 || !this._restoreMe()) {
+          if (error.status === 401) await this._forgetSession();
+          this._loadHomeCards();
+        } else {
+          this.awaitingServer = true;
+          signedIn = true;
+        }
       }
       if (signedIn) {
         this._useLayoutOf(asInt(this.user.id));
@@ -182,8 +186,7 @@ export class AppStore extends Composed {
     try {
       const answer = asMap(await this.api.post(path, body));
       await this._persistToken(asStr(answer.token));
-      this.user = asMap(answer.user);
-      this.pair = asMap(answer.pair);
+      this._takeMe(answer.user, answer.pair);
       await this._afterLogin();
       this.notifyListeners();
     } catch (error) {
@@ -238,8 +241,10 @@ export class AppStore extends Composed {
     const body = { mood, city, nickname } satisfies StatusBody;
     const answer = asMap(await this.api.post('/api/status', body));
     // Only an object replaces: a null "user" must not sign the user out.
-    if (isJsonMap(answer.user)) this.user = asMap(answer.user);
-    if (isJsonMap(answer.pair)) this.pair = asMap(answer.pair);
+    this._takeMe(
+      isJsonMap(answer.user) ? answer.user : this.user,
+      isJsonMap(answer.pair) ? answer.pair : this.pair,
+    );
     this.notifyListeners();
   }
 

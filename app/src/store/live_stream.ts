@@ -51,11 +51,13 @@ export class LiveStream {
   start(): void {
     if (!this._stopped) return;
     this._stopped = false;
+    globalThis.addEventListener?.('online', this._onOnline);
     void this._connect();
   }
 
   stop(): void {
     this._stopped = true;
+    globalThis.removeEventListener?.('online', this._onOnline);
     clearTimeout(this._retryTimer);
     clearTimeout(this._silenceTimer);
     this._controller?.abort();
@@ -106,6 +108,14 @@ export class LiveStream {
       if (live()) this._retryLater(opened);
     }
   }
+
+  /** The device has a network again: a stream waiting out its back-off connects at once. */
+  private readonly _onOnline = (): void => {
+    if (this._stopped || this._controller) return;
+    clearTimeout(this._retryTimer);
+    this._retryMs = this._firstRetryMs;
+    void this._connect();
+  };
 
   private _watchSilence(controller: AbortController): void {
     clearTimeout(this._silenceTimer);

@@ -8,7 +8,7 @@ import { LiveStream, type LiveStreamOptions } from './live_stream';
 /** What live updates read and call on the store. */
 export type LiveUpdatesStore = Pick<
   AppStore,
-  'loggedIn' | 'token' | 'api' | 'hydrate' | 'refreshMe' | LoaderNames
+  'loggedIn' | 'token' | 'api' | 'hydrate' | 'refreshMe' | 'awaitingServer' | LoaderNames
 >;
 type LoaderNames = ReturnType<typeof loadersAfter>[number];
 
@@ -63,8 +63,11 @@ export class LiveUpdates {
   private _onEvent(name: string): void {
     const store = this._store;
     if (name === LIVE_READY) {
-      // The first opening follows the sign-in's own loads; a later one follows a gap.
-      if (this._readyBefore) this._reload('everything', () => this._reloadAll());
+      // The first opening follows the sign-in's own loads; a later one follows a gap, and so
+      // does the first one of an app that opened on its saved sign-in without a network.
+      if (this._readyBefore || store.awaitingServer) {
+        this._reload('everything', () => this._reloadAll());
+      }
       this._readyBefore = true;
     } else if (name === 'pair') {
       // Who the partner is changed, and with it every shared cache.

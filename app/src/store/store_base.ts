@@ -1,4 +1,4 @@
-import { Api, ApiException, asMap, type JsonMap } from '../api';
+import { Api, ApiException, asMap, isJsonMap, type JsonMap } from '../api';
 import { config } from '../config';
 import { reportError } from '../report_error';
 import { Observable } from './observable';
@@ -20,6 +20,9 @@ export interface AppStoreOptions {
 
 /** A loader's GET: the answer object of one request of the loader's session. */
 export type SessionGet = (path: string, query?: Record<string, unknown>) => Promise<JsonMap>;
+
+/** The last answer of who is signed in, for an app opened without a network. */
+export const SAVED_ME_KEY = 'me';
 
 /** Ids travel in paths as decimal text. */
 export function idText(id: number): string {
@@ -45,6 +48,11 @@ export class StoreBase extends Observable {
   token: string | undefined;
   user: JsonMap = {};
   pair: JsonMap = {};
+  /**
+   * The app opened on the saved sign-in because the server could not be reached: what it shows
+   * is last time's, until the server answers who is signed in.
+   */
+  awaitingServer = false;
 
   /** Reloads that failed after their change was made, by cache; each waits for a next chance. */
   private readonly _pendingReloads = new Map<string, () => Promise<void>>();
@@ -74,9 +82,41 @@ export class StoreBase extends Observable {
 
   /** Ends the session locally; the server is not told. */
   async logout(): Promise<void> {
-    await this._persistToken(undefined);
+    await this._forgetSession();
     this._signedOut();
     this.notifyListeners();
+  }
+
+  /** Deletes the saved sign-in and the copy of who it was. */
+  protected async _forgetSession(): Promise<void> {
+    await this._persistToken(undefined);
+    this._writeLater(this._prefs?.remove(SAVED_ME_KEY));
+  }
+
+  /**
+   * Takes the signed-in user and pair from an answer, and keeps a copy on the device: an app
+   * opened without a network shows them instead of the login page.
+   */
+  protected _takeMe(user: unknown, pair: unknown): void {
+    this.user = asMap(user);
+    this.pair = asMap(pair);
+    const saved = JSON.stringify({ user: this.user, pair: this.pair });
+    this._writeLater(this._prefs?.setString(SAVED_ME_KEY, saved));
+  }
+
+  /** The copy `_takeMe` kept; false when there is none worth showing. */
+  protected _restoreMe(): boolean {
+    let saved: unknown;
+    try {
+      saved = JSON.parse(this._prefs?.getString(SAVED_ME_KEY) ?? 'null');
+    } catch {
+      return false;
+    }
+    const { user, pair } = asMap(saved);
+    if (!isJsonMap(user) || Object.keys(user).length === 0) return false;
+    this.user = user;
+    this.pair = asMap(pair);
+    return true;
   }
 
   protected async _persistToken(value: string | undefined): Promise<void> {
@@ -90,8 +130,8 @@ export class StoreBase extends Observable {
 
   async refreshMe(): Promise<void> {
     const answer = asMap(await this.api.get('/api/me'));
-    this.user = asMap(answer.user);
-    this.pair = asMap(answer.pair);
+    this._takeMe(answer.user, answer.pair);
+    this.awaitingServer = false;
     this.notifyListeners();
   }
 
@@ -166,6 +206,7 @@ export class StoreBase extends Observable {
   protected _signedOut(): void {
     this.user = {};
     this.pair = {};
+    this.awaitingServer = false;
     this._pendingReloads.clear();
   }
 }
