@@ -189,8 +189,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(cors, {
     origin: (origin, cb) => cb(null, origin === undefined || allowed.has(origin)),
     methods: ['GET', 'POST', 'PUT', 'DELETE'],
-    // The updater asks past caches for the manifest ("cache-control: no-cache").
-    allowedHeaders: ['content-type', 'authorization', 'cache-control'],
+    // The updater asks past caches for the manifest ("cache-control: no-cache"); every POST of
+    // the app names itself with an idempotency key.
+    allowedHeaders: ['content-type', 'authorization', 'cache-control', 'idempotency-key'],
     credentials: false,
     maxAge: 600,
   });

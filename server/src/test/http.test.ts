@@ -133,10 +133,15 @@ describe('answers under /api that the framework or Node refuses', () => {
     const res = await server.app.inject({
       method: 'OPTIONS',
       url: '/api/me',
-      headers: { origin: 'https://localhost', 'access-control-request-method': 'POST' },
+      headers: {
+        origin: 'https://localhost',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'authorization, content-type, idempotency-key',
+      },
     });
     expect(res.statusCode).toBe(204);
     expect(res.headers['access-control-allow-origin']).toBe('https://localhost');
+    expect(res.headers['access-control-allow-headers']).toMatch(/idempotency-key/);
   });
 });
 
