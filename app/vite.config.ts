@@ -100,7 +100,7 @@ function installableWebApp() {
 
 export default defineConfig({
   plugins: [react(), installableWebApp(), precompress()],
-  base: './',
+  base: '/',
   build: {
     outDir: 'dist',
     target: 'es2022',

@@ -42,6 +42,15 @@ export async function expectShell(page: Page) {
   await expect(tabChip(page, '我的')).toBeVisible();
 }
 
+/**
+ * Opens the app afresh at its first tab. A reload would reopen the page the address names,
+ * which is where the app was, not its start.
+ */
+export async function reopenApp(page: Page) {
+  await page.goto('/');
+  await expectShell(page);
+}
+
 export async function openApp(page: Page) {
   await page.goto('/');
   await expect(page.getByText('翎溪', { exact: true }).first()).toBeVisible();

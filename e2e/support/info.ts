@@ -1,5 +1,5 @@
 import { expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { pushedPage, tabChip } from './app.js';
+import { pushedPage, reopenApp, tabChip } from './app.js';
 import { phone } from './device.js';
 import { waitForCode } from './outbox.js';
 import type { RunningServer } from './server.js';
@@ -104,10 +104,9 @@ export async function openFromGrid(page: Page, cell: string, title = cell) {
   return opened;
 }
 
-/** Starts the app again, so that it loads every cache afresh. */
+/** Starts the app again at its first tab, so that it loads every cache afresh. */
 export async function restart(partner: Partner) {
-  await partner.page.reload();
-  await expect(tabChip(partner.page, '我的')).toBeVisible();
+  await reopenApp(partner.page);
 }
 
 /**

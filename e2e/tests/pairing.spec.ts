@@ -1,7 +1,6 @@
 import { phone } from '../support/device.js';
 import { expect, test } from '../support/fixtures.js';
 import {
-  expectShell,
   newAccount,
   openApp,
   pageTitle,
@@ -9,6 +8,7 @@ import {
   registerViaUi,
   tabChip,
   toast,
+  reopenApp,
 } from '../support/app.js';
 
 /** Today's day of the month where the couple lives (the server counts days there too). */
@@ -90,8 +90,7 @@ test('two accounts bind with the invitation code and set the day they got togeth
   await expect(bobShell.getByText('和 小鹿 已绑定')).toBeVisible();
 
   // Alice sees it after her app asks the server again.
-  await alicePage.reload();
-  await expectShell(alicePage);
+  await reopenApp(alicePage);
   await tabChip(alicePage, '我的').click();
   await expect(alicePage.getByText('已和 阿杰 绑定')).toBeVisible();
   await expect(alicePage.locator('.kp-stat').filter({ hasText: '在一起' })).toContainText(

@@ -9,6 +9,7 @@ import {
   registerViaUi,
   tabChip,
   toast,
+  reopenApp,
 } from '../support/app.js';
 
 test.describe('profile and account pages', () => {
@@ -39,7 +40,7 @@ test.describe('profile and account pages', () => {
     await expect(toast(page, '星座已设为狮子')).toBeVisible();
     await expect(leo).toHaveAttribute('aria-pressed', 'true');
 
-    await page.reload();
+    await reopenApp(page);
     await tabChip(page, '我的').click();
     await expect(page.locator('.kp-profile-nickname')).toHaveText('小鹿鹿');
     await page.getByRole('button', { name: '编辑', exact: true }).click();

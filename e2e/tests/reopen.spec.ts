@@ -1,5 +1,16 @@
 import { expect, test } from '../support/fixtures.js';
-import { expectShell, newAccount, openApp, registerViaUi, toast } from '../support/app.js';
+import {
+  expectLoginPage,
+  expectShell,
+  loginViaUi,
+  newAccount,
+  openApp,
+  pageTitle,
+  registerViaUi,
+  signOut,
+  tabChip,
+  toast,
+} from '../support/app.js';
 
 test.describe('reopening the app', () => {
   test('without a server it opens on the saved sign-in and catches up once it answers', async ({
@@ -24,5 +35,48 @@ test.describe('reopening the app', () => {
     await page.reload();
     await expectShell(page);
     await expect(page.getByRole('heading', { name: '小雨', exact: true })).toBeVisible();
+  });
+});
+
+test.describe('addresses', () => {
+  test('the address follows tabs and pages; a reload reopens them; back walks back', async ({
+    page,
+    server,
+  }) => {
+    await openApp(page);
+    await registerViaUi(page, server, newAccount('小满'));
+    await expect(page).toHaveURL(`${server.url}/`);
+
+    await tabChip(page, '我的').click();
+    await expect(page).toHaveURL(/\/profile$/);
+    await page.getByText('账号与安全', { exact: true }).click();
+    await expect(pageTitle(page, '账号与安全')).toBeVisible();
+    await expect(page).toHaveURL(/\/feature\/account$/);
+
+    await page.reload();
+    await expect(pageTitle(page, '账号与安全')).toBeVisible();
+
+    // Back closes the page onto the tab it was opened from, then returns to the tab before.
+    await page.goBack();
+    await expect(pageTitle(page, '账号与安全')).toHaveCount(0);
+    await expect(page).toHaveURL(/\/profile$/);
+    await expect(page.getByText('账号、主题与全部功能')).toBeVisible();
+    await page.goBack();
+    await expect(page).toHaveURL(`${server.url}/`);
+    await expect(tabChip(page, '首页')).toHaveAttribute('aria-selected', 'true');
+  });
+
+  test('a pasted address opens its page once signed in', async ({ page, server }) => {
+    const account = newAccount('小暑');
+    await openApp(page);
+    await registerViaUi(page, server, account);
+    await tabChip(page, '我的').click();
+    await page.getByText('账号与安全', { exact: true }).click();
+    await signOut(page);
+
+    await page.goto('/feature/theme');
+    await expectLoginPage(page);
+    await loginViaUi(page, account);
+    await expect(pageTitle(page, '主题色')).toBeVisible();
   });
 });

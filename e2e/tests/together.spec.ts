@@ -1,6 +1,6 @@
 import type { Locator } from '@playwright/test';
 import { expect, test } from '../support/fixtures.js';
-import { pushedPage, tabChip } from '../support/app.js';
+import { pushedPage, reopenApp, tabChip } from '../support/app.js';
 import { gridSlot } from '../support/home.js';
 import { openFromGrid, pairedCouple, single } from '../support/info.js';
 
@@ -62,7 +62,7 @@ test('the partner’s daily answer shows only after one’s own', async ({ brows
   await questionB.getByRole('button', { name: '提交回答' }).click();
   await expect(questionB.getByText('TA 的回答：想一起去看海')).toBeVisible();
 
-  await a.page.reload();
+  await reopenApp(a.page);
   await expect(questionA.getByText('TA 还没有回答')).toHaveCount(0);
   const again = await open(a.page);
   await expect(again.getByText('TA 的回答：想去山里露营')).toBeVisible();
@@ -99,7 +99,7 @@ test('a wish one partner adds is there for the other after a refresh', async ({
   await expect(wishesA.getByRole('checkbox', { name: '一起去看极光' })).toBeVisible();
   await expect(field).toHaveValue('');
 
-  await b.page.reload();
+  await reopenApp(b.page);
   const wishesB = await openFromGrid(b.page, '心愿清单');
   const wish = wishesB.getByRole('checkbox', { name: '一起去看极光' });
   await expect(wish).toHaveAttribute('aria-checked', 'false');

@@ -1,4 +1,5 @@
 import { featureById } from '../features/registry';
+import { featureAddress } from './address';
 import { LazyPage } from '../widgets/lazy_page';
 import { pushPage } from '../widgets/page_stack';
 
@@ -16,5 +17,7 @@ export async function openFeature(id: string, options: { onTab?: OnTab } = {}): 
     options.onTab?.(feature.tab);
     return;
   }
-  if (feature.page) await pushPage(<LazyPage load={feature.page} />);
+  if (feature.page) {
+    await pushPage(<LazyPage load={feature.page} />, { address: featureAddress(feature.id) });
+  }
 }

@@ -1,4 +1,13 @@
-import { startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Capacitor } from '@capacitor/core';
+import {
+  startTransition,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import type { ComponentType } from 'react';
 import { NETWORK_MESSAGE } from '../api';
 import { KdScope } from '../kd_scope';
@@ -6,9 +15,11 @@ import { reportCurrentLocation } from '../location';
 import type { AppStore } from '../store';
 import { startAutoUpdateCheck } from '../update/auto_check';
 import { JellyBottomBar, shellJellySpec } from '../widgets/jelly_tab_bar';
+import { recordBaseScreen, setBaseScreen } from '../widgets/page_stack';
 import { kdToast, useIsMounted } from '../widgets/kd';
 import { quinticEaseOut } from './easing';
-import type { OnTab } from './feature_router';
+import { placeOf, tabAddress, tabOfState, type Place } from './address';
+import { openFeature, type OnTab } from './feature_router';
 import { HomePage } from './home_page';
 import { MeetPage } from './meet_page';
 import { NotesPage } from './notes_page';
@@ -61,6 +72,15 @@ function PassingPage(props: { header: { title: string; subtitle: string } }) {
   );
 }
 const tabLabels = shellTabs.map((t) => t.label);
+const tabIds = shellTabs.map((t) => t.id);
+
+const trackTransform = (position: number) => `translate3d(${-position * 100}%,0,0)`;
+
+/** Where the shell opens: the place the browser's address names, the first tab in the app. */
+function startingPlace(): Place {
+  if (Capacitor.isNativePlatform()) return { tab: 0 };
+  return placeOf(window.location.pathname, tabIds, window.history.state);
+}
 const pagerMs = 300;
 
 /** The pages a pager position shows: the one in view, or the two it lies between. */
@@ -82,18 +102,20 @@ async function reportLocationOnce(store: AppStore, isShown: () => boolean) {
 export function MainShell() {
   const store = KdScope.useRead();
   const isMounted = useIsMounted();
-  const [tab, setTab] = useState(0);
+  // In the browser the shell opens where the address points: a tab, maybe a page over it.
+  const [start] = useState(startingPlace);
+  const [tab, setTab] = useState(start.tab);
   // The tab a slide started from: it stays whole while it slides out.
-  const [fromTab, setFromTab] = useState(0);
-  const [mounted, setMounted] = useState<number[]>([0]);
-  const tabRef = useRef(0);
+  const [fromTab, setFromTab] = useState(start.tab);
+  const [mounted, setMounted] = useState<number[]>([start.tab]);
+  const tabRef = useRef(start.tab);
   const trackRef = useRef<HTMLDivElement>(null);
-  const position = useRef(0);
+  const position = useRef(start.tab);
   const frame = useRef(0);
 
   const place = useCallback((p: number) => {
     position.current = p;
-    if (trackRef.current) trackRef.current.style.transform = `translate3d(${-p * 100}%,0,0)`;
+    if (trackRef.current) trackRef.current.style.transform = trackTransform(p);
     const next = pagesAt(p);
     setMounted((prev) =>
       prev.length === next.length && prev.every((v, i) => v === next[i]) ? prev : next,
@@ -115,12 +137,13 @@ export function MainShell() {
     [place],
   );
 
-  const onTab = useCallback(
-    (index: number) => {
+  const switchTab = useCallback(
+    (index: number, record: boolean) => {
       const target = shellTabs[index];
       if (index === tabRef.current || !target) return;
       const from = tabRef.current;
       tabRef.current = index;
+      if (record) recordBaseScreen();
       // The tap's own task only starts the motion; the shell's render and the usage report
       // each follow in a task of their own, so the frame after the tap is not held up.
       startTransition(() => {
@@ -132,8 +155,32 @@ export function MainShell() {
     },
     [animateTo, store],
   );
+  const onTab = useCallback((index: number) => switchTab(index, true), [switchTab]);
 
   useEffect(() => () => cancelAnimationFrame(frame.current), []);
+
+  // The browser's address and history follow the tabs; back returns to the tabs visited.
+  useEffect(() => {
+    if (Capacitor.isNativePlatform()) return undefined;
+    setBaseScreen({
+      address: () => tabAddress(tabIds, tabRef.current),
+      state: () => ({ kdTab: tabRef.current }),
+      restore: (state) => switchTab(tabOfState(state) ?? 0, false),
+    });
+    return () => {
+      setBaseScreen(undefined);
+      // Signed out: the next one to sign in starts from the first tab.
+      window.history.replaceState(null, '', '/');
+    };
+  }, [switchTab]);
+
+  // The track starts at the tab the shell opens on; only the pager moves it from then on.
+  useLayoutEffect(() => {
+    if (trackRef.current) trackRef.current.style.transform = trackTransform(start.tab);
+  }, [start]);
+  useEffect(() => {
+    if (start.feature) void openFeature(start.feature, { onTab });
+  }, [start, onTab]);
 
   // Stable elements: a tab switch re-renders the shell, not the page in view.
   const pages = useMemo(() => shellTabs.map((t) => <t.Page key={t.id} onTab={onTab} />), [onTab]);

@@ -9,6 +9,8 @@ import {
   PageStackHost,
   popToRoot,
   pushPage,
+  recordBaseScreen,
+  setBaseScreen,
   usePageRoute,
   usePopGuard,
 } from './page_stack';
@@ -194,5 +196,83 @@ describe('page stack and back routing', () => {
     await expect(Promise.all(pages)).resolves.toEqual([undefined, undefined]);
     await expect(answer).resolves.toBe(false);
     expect(back()).toBe('none');
+  });
+
+  describe('in a browser', () => {
+    let tab = 0;
+    const restored: unknown[] = [];
+    const tabs = ['/', '/meet', '/profile'];
+    beforeEach(() => {
+      tab = 0;
+      restored.length = 0;
+      window.history.replaceState(null, '', '/');
+      setBaseScreen({
+        address: () => tabs[tab] ?? '/',
+        state: () => ({ kdTab: tab }),
+        restore: (state) => {
+          restored.push(state);
+          tab = (state as { kdTab?: number } | null)?.kdTab ?? 0;
+        },
+      });
+    });
+    afterEach(() => setBaseScreen(undefined));
+
+    const address = () => window.location.pathname;
+    const popTo = (state: unknown) =>
+      act(() => {
+        window.dispatchEvent(new PopStateEvent('popstate', { state }));
+      });
+
+    it('shows the top page that has an address, else the screen under the pages', async () => {
+      mount();
+      await settle();
+      tab = 2;
+      recordBaseScreen();
+      expect(address()).toBe('/profile');
+
+      let closed: Promise<unknown> = Promise.resolve();
+      await act(async () => {
+        closed = pushPage(<StorePage title="亲亲券" />, { address: '/feature/coupon' });
+        await Promise.resolve();
+      });
+      await push('券的详情');
+      await settle();
+      expect(address()).toBe('/feature/coupon');
+      expect(window.history.state).toEqual({ kdTab: 2, kdGuard: true });
+
+      back();
+      await settle();
+      expect(address()).toBe('/feature/coupon');
+      back();
+      await closed;
+      await settle();
+      expect(address()).toBe('/profile');
+    });
+
+    it('walks back through the pages, then the screens visited, restoring each', async () => {
+      mount();
+      await settle();
+      tab = 1;
+      recordBaseScreen();
+      const { closed } = await push('地图');
+      popTo({ kdTab: 1 });
+      await expect(closed).resolves.toBeUndefined();
+      expect(restored).toEqual([]);
+
+      popTo({ kdTab: 0 });
+      await settle();
+      expect(restored).toEqual([{ kdTab: 0 }]);
+      expect(address()).toBe('/');
+    });
+
+    it('takes an entry a closed page left behind for the screen it was opened on', async () => {
+      mount();
+      await settle();
+      const { closed } = await push('地图');
+      fireEvent.click(screen.getByRole('button', { name: '返回' }));
+      await closed;
+      popTo({ kdTab: 0, kdGuard: true });
+      expect(restored).toEqual([{ kdTab: 0, kdGuard: true }]);
+    });
   });
 });

@@ -16,6 +16,8 @@ import { notifyLayerOpened, onLayerOpened, overlayStack } from './kd/overlay_sta
 interface PageEntry {
   readonly id: number;
   readonly page: ReactNode;
+  /** The browser address that opens this page again, for a page that has one. */
+  readonly address?: string;
   /** True once closed, while the exit transition plays. */
   readonly leaving: boolean;
 }
@@ -41,13 +43,22 @@ class PageStack {
 
   readonly snapshot = (): readonly PageEntry[] => this._entries;
 
-  push<T>(page: ReactNode): Promise<T | undefined> {
+  push<T>(page: ReactNode, address?: string): Promise<T | undefined> {
     const id = this._nextId++;
     return new Promise<T | undefined>((resolve) => {
       this._resolvers.set(id, resolve as (value: unknown) => void);
-      this._set([...this._entries, { id, page, leaving: false }]);
+      this._set([...this._entries, { id, page, address, leaving: false }]);
       notifyLayerOpened();
     });
+  }
+
+  /** The address of the topmost open page that has one. */
+  address(): string | undefined {
+    for (let i = this._entries.length - 1; i >= 0; i--) {
+      const entry = this._entries[i];
+      if (entry && !entry.leaving && entry.address) return entry.address;
+    }
+    return undefined;
   }
 
   /** The id of the top page that is not already closing. */
@@ -110,8 +121,11 @@ const pageStack = new PageStack();
  * promise settles when the page is closed, with the value given to `close` (undefined after a
  * back action). The page gets its own `KdScope` carrying the same store.
  */
-export function pushPage<T = void>(page: ReactNode): Promise<T | undefined> {
-  return pageStack.push<T>(page);
+export function pushPage<T = void>(
+  page: ReactNode,
+  options: { address?: string } = {},
+): Promise<T | undefined> {
+  return pageStack.push<T>(page, options.address);
 }
 
 /** Closes the top pushed page as the back button does (its guard may refuse). */
@@ -181,9 +195,58 @@ export function usePopGuard(canPop: () => boolean): void {
 }
 
 /**
+ * The screen under the pushed pages, as the browser's history sees it (the shell's tabs): its
+ * address, the state that brings it back, and what to do when back or forward lands on one of
+ * its own entries.
+ */
+export interface BaseScreen {
+  address(): string;
+  state(): Record<string, unknown>;
+  restore(state: unknown): void;
+}
+
+let baseScreen: BaseScreen | undefined;
+let addressQueued = false;
+
+/** The shell registers its screen while it is shown; the browser's address follows it. */
+export function setBaseScreen(screen: BaseScreen | undefined): void {
+  baseScreen = screen;
+  syncAddressSoon();
+}
+
+/** A step of the user's own on the base screen (a tab switch): back will return to it. */
+export function recordBaseScreen(): void {
+  if (Capacitor.isNativePlatform() || !baseScreen) return;
+  window.history.pushState(baseScreen.state(), '', baseScreen.address());
+}
+
+/**
+ * Puts the address of what is on screen (the top page that has one, else the base screen) into
+ * the current history entry. It runs after the layer that changed it has pushed its entry.
+ */
+function syncAddressSoon(): void {
+  if (addressQueued || Capacitor.isNativePlatform() || typeof window === 'undefined') return;
+  addressQueued = true;
+  queueMicrotask(() => {
+    addressQueued = false;
+    const address = pageStack.address() ?? baseScreen?.address();
+    if (address === undefined) return;
+    const { pathname, search, hash } = window.location;
+    if (pathname + search + hash === address) return;
+    const state: unknown = window.history.state;
+    window.history.replaceState(
+      typeof state === 'object' && state !== null ? state : (baseScreen?.state() ?? null),
+      '',
+      address,
+    );
+  });
+}
+
+/**
  * Routes the Android back button and the browser's back to `kdBack`. In a browser the pushed
  * layers are mirrored by one history entry of our own, so that the browser's back comes to us
- * while a page, dialog or sheet is open.
+ * while a page, dialog or sheet is open; with nothing left to close, back lands on an earlier
+ * entry of the base screen (an earlier tab), which it restores.
  */
 function installBackRouting(): () => void {
   let disposed = false;
@@ -211,26 +274,32 @@ function installBackRouting(): () => void {
   let guarded = isGuard(window.history.state);
   const ensureGuard = () => {
     if (guarded) return;
-    window.history.pushState({ kdGuard: true }, '');
+    window.history.pushState({ ...baseScreen?.state(), kdGuard: true }, '');
     guarded = true;
   };
   const onPopState = (event: PopStateEvent) => {
     if (isGuard(event.state)) {
       guarded = true;
+      // An entry a closed layer left behind stands for the screen it was pushed on.
+      if (!hasLayers()) baseScreen?.restore(event.state);
+      syncAddressSoon();
       return;
     }
     guarded = false;
-    kdBack();
+    if (kdBack() === 'none') baseScreen?.restore(event.state);
     if (hasLayers()) ensureGuard();
+    syncAddressSoon();
   };
   window.addEventListener('popstate', onPopState);
   const offOpened = onLayerOpened(ensureGuard);
+  const offChanged = pageStack.subscribe(syncAddressSoon);
   if (hasLayers()) ensureGuard();
   return () => {
     disposed = true;
     void handle?.remove();
     window.removeEventListener('popstate', onPopState);
     offOpened();
+    offChanged();
   };
 }
 
