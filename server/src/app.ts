@@ -21,6 +21,7 @@ import { authPlugin } from './plugins/auth.js';
 import { CallerCache } from './plugins/caller-cache.js';
 import { databasePlugin } from './plugins/database.js';
 import { mailPlugin } from './plugins/mail.js';
+import { idempotencyPlugin, sweepIdempotencyKeys } from './plugins/idempotency.js';
 import { databaseRateStore, sweepRateCounts } from './plugins/rate-store.js';
 import { registerSecurityHeaders } from './security-headers.js';
 import { loadUploadSecret, UploadSigner } from './uploads.js';
@@ -190,7 +191,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     origin: (origin, cb) => cb(null, origin === undefined || allowed.has(origin)),
     methods: ['GET', 'POST', 'PUT', 'DELETE'],
     // The updater asks past caches for the manifest ("cache-control: no-cache").
-    allowedHeaders: ['content-type', 'authorization', 'cache-control'],
+    // The app sends an Idempotency-Key with each POST, so that a retry takes effect once.
+    allowedHeaders: ['content-type', 'authorization', 'cache-control', 'idempotency-key'],
     credentials: false,
     maxAge: 600,
   });
@@ -224,6 +226,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       done(null, payload);
     });
   }
+  // Its answers are recorded as they are sent: before compression and the wait for the commit.
+  await app.register(idempotencyPlugin);
   // Registered after the static files, which were compressed when they were built: from here on
   // it compresses the JSON answers of the routes.
   await app.register(compress, { threshold: COMPRESS_THRESHOLD, encodings: ['br', 'gzip'] });
@@ -253,14 +257,19 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(eventRoutes);
   await app.register(openApiRoutes);
 
-  // The hourly sweep deletes accounts whose cool-off has passed.
+  // The hourly sweep deletes accounts whose cool-off has passed, and counters and keys that
+  // have run out.
   if (options.sweepEveryMs !== 0) {
     let timer: NodeJS.Timeout | undefined;
+    const sweeps = [
+      ['account sweep', sweep],
+      ['rate counter sweep', sweepRateCounts],
+      ['idempotency key sweep', sweepIdempotencyKeys],
+    ] as const;
     const run = () => {
-      sweep(app.ctx).catch((err: unknown) => app.log.error({ err }, 'account sweep failed'));
-      sweepRateCounts(app.ctx).catch((err: unknown) =>
-        app.log.error({ err }, 'rate counter sweep failed'),
-      );
+      for (const [name, work] of sweeps) {
+        work(app.ctx).catch((err: unknown) => app.log.error({ err }, `${name} failed`));
+      }
     };
     app.addHook('onReady', async () => {
       timer = setInterval(run, options.sweepEveryMs ?? 3_600_000);

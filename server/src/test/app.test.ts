@@ -55,10 +55,12 @@ describe('the HTTP shell', () => {
       headers: {
         origin,
         'access-control-request-method': 'GET',
-        'access-control-request-headers': 'authorization,content-type',
+        // The app sends an Idempotency-Key with each POST.
+        'access-control-request-headers': 'authorization,content-type,idempotency-key',
       },
     });
     expect(res.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined);
+    if (allowed) expect(res.headers['access-control-allow-headers']).toMatch(/idempotency-key/);
     expect(res.headers['access-control-allow-credentials']).toBeUndefined();
   });
 
