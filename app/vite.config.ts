@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
@@ -51,6 +52,33 @@ function precompress(): Plugin {
   };
 }
 
+/** The app's version: its name and the code the updater compares, kept in package.json. */
+const appPackage = JSON.parse(readFileSync(resolve(__dirname, 'package.json'), 'utf8')) as {
+  version: string;
+  versionCode: number;
+};
+
+/**
+ * Writes the build's version beside it as app-version.json, which the server reads to answer
+ * its update manifest when no release is published (server/src/releases/app-version.ts).
+ */
+function appVersionFile(): Plugin {
+  return {
+    name: 'kindora-app-version',
+    apply: 'build',
+    generateBundle() {
+      this.emitFile({
+        type: 'asset',
+        fileName: 'app-version.json',
+        source: JSON.stringify({
+          versionName: appPackage.version,
+          versionCode: appPackage.versionCode,
+        }),
+      });
+    },
+  };
+}
+
 /**
  * The installable web app: its manifest, and a service worker that keeps the app's own files
  * (never the server's answers) so that the login page and the shell open without a network.
@@ -99,7 +127,12 @@ function installableWebApp() {
 }
 
 export default defineConfig({
-  plugins: [react(), installableWebApp(), precompress()],
+  plugins: [react(), installableWebApp(), appVersionFile(), precompress()],
+  // What config.ts compiles in as the app's version.
+  define: {
+    __APP_VERSION__: JSON.stringify(appPackage.version),
+    __APP_VERSION_CODE__: JSON.stringify(appPackage.versionCode),
+  },
   base: './',
   build: {
     outDir: 'dist',

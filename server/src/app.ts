@@ -202,8 +202,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     errorResponseBuilder: () => new HttpError(429, '请求太频繁，请稍后再试'),
   });
   await app.register(uploadRoutes);
-  await app.register(updateRoutes);
   const appDist = options.appDist ?? DEFAULT_APP_DIST;
+  await app.register(updateRoutes, { appDist });
   const serveApp = fs.existsSync(path.join(appDist, 'index.html'));
   if (serveApp) {
     await app.register(fastifyStatic, {

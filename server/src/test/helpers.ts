@@ -154,6 +154,8 @@ export async function createTestApp(
     /** A second server process on the first one's database (PostgreSQL), as behind a balancer. */
     sameDatabaseAs?: TestApp;
     liveTimings?: BuildOptions['liveTimings'];
+    /** A built app to serve; none by default. */
+    appDist?: string;
   } = {},
 ): Promise<TestApp> {
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'kindora-test-'));
@@ -191,7 +193,7 @@ export async function createTestApp(
     logger,
     config,
     clock,
-    appDist: path.join(dataDir, 'no-app'),
+    appDist: options.appDist ?? path.join(dataDir, 'no-app'),
     ...(options.liveTimings ? { liveTimings: options.liveTimings } : {}),
     onRoute: (route) => {
       const open = route.config?.public === true;
