@@ -95,9 +95,9 @@ function installableWebApp() {
       short_name: '翎溪',
       description: '情侣的小空间：见面倒计时、留言、照片、位置和每天的小事',
       lang: 'zh-CN',
-      id: './',
-      start_url: './',
-      scope: './',
+      id: '/',
+      start_url: '/',
+      scope: '/',
       display: 'standalone',
       orientation: 'portrait',
       theme_color: '#f2f3f5',
@@ -117,9 +117,9 @@ function installableWebApp() {
       globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
       // The build's compressed copies and source maps are not the app.
       globIgnores: ['**/*.br', '**/*.gz', '**/*.map'],
-      // Any page address opens the app, except the server's own paths.
-      navigateFallback: 'index.html',
-      navigateFallbackDenylist: [/^\/api(?:\/|$)/, /^\/uploads\//, /^\/updates\//],
+      // Any page address opens the app, except the server's own paths and the build's files.
+      navigateFallback: '/index.html',
+      navigateFallbackDenylist: [/^\/api(?:\/|$)/, /^\/uploads\//, /^\/updates\//, /^\/assets\//],
       runtimeCaching: [],
       cleanupOutdatedCaches: true,
     },
@@ -133,7 +133,9 @@ export default defineConfig({
     __APP_VERSION__: JSON.stringify(appPackage.version),
     __APP_VERSION_CODE__: JSON.stringify(appPackage.versionCode),
   },
-  base: './',
+  // The app is always served at the root of its origin (by the server, or by Capacitor at
+  // https://localhost/), and a page at any depth must find its files: absolute addresses.
+  base: '/',
   build: {
     outDir: 'dist',
     target: 'es2022',

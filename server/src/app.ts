@@ -80,6 +80,9 @@ export const DEFAULT_TIMEOUTS: Timeouts = {
   keepAliveMs: 5_000,
 };
 
+/** Addresses that are never a page of the app: the server's own, and the build's hashed files. */
+const SERVER_PATHS = /^\/(?:api|uploads|updates|assets)(?:[/?]|$)/;
+
 /** Answers under /api are the user's own data (a token, a position): no cache may keep them. */
 export const isApiPath = (url: string): boolean => url === '/api' || /^\/api[/?]/.test(url);
 
@@ -285,11 +288,12 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   app.setNotFoundHandler(async (request, reply) => {
     const url = request.url;
-    const isPage =
-      request.method === 'GET' && !url.startsWith('/api/') && !url.startsWith('/uploads/');
-    // Paths of the single-page app all answer its index page.
+    // Every other address is a page of the single-page app, and answers its index page. A file
+    // of the build that is not there (an old build's script) must not: HTML as a script is a
+    // blank page.
+    const isPage = request.method === 'GET' && !SERVER_PATHS.test(url);
     if (serveApp && isPage) return reply.type('text/html').sendFile('index.html', appDist);
-    throw new HttpError(404, url.startsWith('/api/') ? '接口不存在' : '页面不存在');
+    throw new HttpError(404, isApiPath(url) ? '接口不存在' : '页面不存在');
   });
 
   return app;
