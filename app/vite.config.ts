@@ -1,5 +1,6 @@
-import { readFileSync } from 'node:fs';
-import { readdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
@@ -80,6 +81,40 @@ function appVersionFile(): Plugin {
 }
 
 /**
+ * Workbox writes the worker's source to a folder of its own in the system's temporary directory
+ * before bundling it, and leaves it there: one more folder with an sw.js after every build. The
+ * build gives it a temporary directory of the build's own, and removes that when it is done.
+ */
+function ownTemporaryDirectory(): Plugin {
+  let previous: string | undefined;
+  let dir: string | undefined;
+  return {
+    name: 'kindora-own-temporary-directory',
+    apply: 'build',
+    buildStart() {
+      // Workbox keeps the first temporary directory it saw for the life of the process, so a
+      // watching build, which builds again in the same process, leaves it alone.
+      if (this.meta.watchMode) return;
+      previous = process.env.TMPDIR;
+      dir = mkdtempSync(join(tmpdir(), 'kindora-build-'));
+      process.env.TMPDIR = dir;
+    },
+    // After the worker is written, which the PWA plugin does when the bundle closes.
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      async handler() {
+        if (!dir) return;
+        if (previous === undefined) delete process.env.TMPDIR;
+        else process.env.TMPDIR = previous;
+        await rm(dir, { recursive: true, force: true });
+        dir = undefined;
+      },
+    },
+  };
+}
+
+/**
  * The installable web app: its manifest, and a service worker that keeps the app's own files
  * (never the server's answers) so that the login page and the shell open without a network.
  * A new build's worker waits until the app asks it to take over (the "刷新" toast).
@@ -127,7 +162,7 @@ function installableWebApp() {
 }
 
 export default defineConfig({
-  plugins: [react(), installableWebApp(), appVersionFile(), precompress()],
+  plugins: [ownTemporaryDirectory(), react(), installableWebApp(), appVersionFile(), precompress()],
   // What config.ts compiles in as the app's version.
   define: {
     __APP_VERSION__: JSON.stringify(appPackage.version),
