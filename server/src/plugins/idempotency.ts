@@ -47,7 +47,7 @@ export const idempotencyPlugin: FastifyPluginAsync = appWide(async (app) => {
   app.decorateRequest('idempotency', null);
 
   app.addHook('preHandler', async (request, reply) => {
-    if (!request.routeOptions.config.idempotent) return;
+    if (!request.routeOptions.config?.idempotent) return;
     const key = request.headers['idempotency-key'];
     if (typeof key !== 'string' || !USABLE_KEY.test(key)) return;
     const { db, clock } = app.ctx;
