@@ -1,4 +1,6 @@
-import { readdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
@@ -51,6 +53,67 @@ function precompress(): Plugin {
   };
 }
 
+/** The app's version: its name and the code the updater compares, kept in package.json. */
+const appPackage = JSON.parse(readFileSync(resolve(__dirname, 'package.json'), 'utf8')) as {
+  version: string;
+  versionCode: number;
+};
+
+/**
+ * Writes the build's version beside it as app-version.json, which the server reads to answer
+ * its update manifest when no release is published (server/src/releases/app-version.ts).
+ */
+function appVersionFile(): Plugin {
+  return {
+    name: 'kindora-app-version',
+    apply: 'build',
+    generateBundle() {
+      this.emitFile({
+        type: 'asset',
+        fileName: 'app-version.json',
+        source: JSON.stringify({
+          versionName: appPackage.version,
+          versionCode: appPackage.versionCode,
+        }),
+      });
+    },
+  };
+}
+
+/**
+ * Workbox writes the worker's source to a folder of its own in the system's temporary directory
+ * before bundling it, and leaves it there: one more folder with an sw.js after every build. The
+ * build gives it a temporary directory of the build's own, and removes that when it is done.
+ */
+function ownTemporaryDirectory(): Plugin {
+  let previous: string | undefined;
+  let dir: string | undefined;
+  return {
+    name: 'kindora-own-temporary-directory',
+    apply: 'build',
+    buildStart() {
+      // Workbox keeps the first temporary directory it saw for the life of the process, so a
+      // watching build, which builds again in the same process, leaves it alone.
+      if (this.meta.watchMode) return;
+      previous = process.env.TMPDIR;
+      dir = mkdtempSync(join(tmpdir(), 'kindora-build-'));
+      process.env.TMPDIR = dir;
+    },
+    // After the worker is written, which the PWA plugin does when the bundle closes.
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      async handler() {
+        if (!dir) return;
+        if (previous === undefined) delete process.env.TMPDIR;
+        else process.env.TMPDIR = previous;
+        await rm(dir, { recursive: true, force: true });
+        dir = undefined;
+      },
+    },
+  };
+}
+
 /**
  * The installable web app: its manifest, and a service worker that keeps the app's own files
  * (never the server's answers) so that the login page and the shell open without a network.
@@ -67,9 +130,9 @@ function installableWebApp() {
       short_name: '翎溪',
       description: '情侣的小空间：见面倒计时、留言、照片、位置和每天的小事',
       lang: 'zh-CN',
-      id: './',
-      start_url: './',
-      scope: './',
+      id: '/',
+      start_url: '/',
+      scope: '/',
       display: 'standalone',
       orientation: 'portrait',
       theme_color: '#f2f3f5',
@@ -89,9 +152,9 @@ function installableWebApp() {
       globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
       // The build's compressed copies and source maps are not the app.
       globIgnores: ['**/*.br', '**/*.gz', '**/*.map'],
-      // Any page address opens the app, except the server's own paths.
-      navigateFallback: 'index.html',
-      navigateFallbackDenylist: [/^\/api(?:\/|$)/, /^\/uploads\//, /^\/updates\//],
+      // Any page address opens the app, except the server's own paths and the build's files.
+      navigateFallback: '/index.html',
+      navigateFallbackDenylist: [/^\/api(?:\/|$)/, /^\/uploads\//, /^\/updates\//, /^\/assets\//],
       runtimeCaching: [],
       cleanupOutdatedCaches: true,
     },
@@ -99,7 +162,14 @@ function installableWebApp() {
 }
 
 export default defineConfig({
-  plugins: [react(), installableWebApp(), precompress()],
+  plugins: [ownTemporaryDirectory(), react(), installableWebApp(), appVersionFile(), precompress()],
+  // What config.ts compiles in as the app's version.
+  define: {
+    __APP_VERSION__: JSON.stringify(appPackage.version),
+    __APP_VERSION_CODE__: JSON.stringify(appPackage.versionCode),
+  },
+  // The app is always served at the root of its origin (by the server, or by Capacitor at
+  // https://localhost/), and a page at any depth must find its files: absolute addresses.
   base: '/',
   build: {
     outDir: 'dist',

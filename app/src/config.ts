@@ -7,6 +7,9 @@ declare global {
     /** Address of the update manifest JSON. */
     readonly VITE_MANIFEST_URL?: string;
   }
+  /** The version in app/package.json (vite.config.ts), which the server reads from the build too. */
+  const __APP_VERSION__: string;
+  const __APP_VERSION_CODE__: number;
 }
 
 /** Used only when neither the page's origin nor VITE_API_BASE can serve. */
@@ -31,6 +34,6 @@ export const config = {
     return defaultApiBase();
   },
   manifestUrl: (import.meta.env.VITE_MANIFEST_URL ?? '').trim(),
-  version: '3.1.2',
-  versionCode: 307,
+  version: __APP_VERSION__,
+  versionCode: __APP_VERSION_CODE__,
 } as const;

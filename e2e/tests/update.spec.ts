@@ -44,14 +44,23 @@ test.describe('updates', () => {
     await expect(page.getByRole('dialog')).toHaveCount(0);
   });
 
-  test('检查更新 on the About page says when there is nothing newer', async ({ page, server }) => {
-    await publishRelease(server, { versionCode: 300, versionName: '3.0.0', size: 10_000 });
-    await openApp(page);
-    await registerViaUi(page, server, newAccount('阿树'));
-    await openProfileRow(page, '关于翎溪');
-    await expect(pageTitle(page, '关于翎溪')).toBeVisible();
-    await expect(page.getByText(server.url, { exact: true })).toBeVisible();
-    await page.getByText('检查更新', { exact: true }).click();
-    await expect(toast(page, '已是最新版本 v3.1.2')).toBeVisible();
-  });
+  for (const [published, release] of [
+    ['an older release', { versionCode: 300, versionName: '3.0.0', size: 10_000 }],
+    // The server then describes the app it serves.
+    ['no release at all', undefined],
+  ] as const) {
+    test(`检查更新 on the About page says when there is nothing newer: ${published}`, async ({
+      page,
+      server,
+    }) => {
+      if (release) await publishRelease(server, release);
+      await openApp(page);
+      await registerViaUi(page, server, newAccount('阿树'));
+      await openProfileRow(page, '关于翎溪');
+      await expect(pageTitle(page, '关于翎溪')).toBeVisible();
+      await expect(page.getByText(server.url, { exact: true })).toBeVisible();
+      await page.getByText('检查更新', { exact: true }).click();
+      await expect(toast(page, '已是最新版本 v3.1.2')).toBeVisible();
+    });
+  }
 });

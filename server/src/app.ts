@@ -21,6 +21,7 @@ import { authPlugin } from './plugins/auth.js';
 import { CallerCache } from './plugins/caller-cache.js';
 import { databasePlugin } from './plugins/database.js';
 import { mailPlugin } from './plugins/mail.js';
+import { idempotencyPlugin, sweepIdempotencyKeys } from './plugins/idempotency.js';
 import { databaseRateStore, sweepRateCounts } from './plugins/rate-store.js';
 import { registerSecurityHeaders } from './security-headers.js';
 import { loadUploadSecret, UploadSigner } from './uploads.js';
@@ -78,6 +79,9 @@ export const DEFAULT_TIMEOUTS: Timeouts = {
   headersMs: 10_000,
   keepAliveMs: 5_000,
 };
+
+/** Addresses that are never a page of the app: the server's own, and the build's hashed files. */
+const SERVER_PATHS = /^\/(?:api|uploads|updates|assets)(?:[/?]|$)/;
 
 /** Answers under /api are the user's own data (a token, a position): no cache may keep them. */
 export const isApiPath = (url: string): boolean => url === '/api' || /^\/api[/?]/.test(url);
@@ -189,8 +193,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(cors, {
     origin: (origin, cb) => cb(null, origin === undefined || allowed.has(origin)),
     methods: ['GET', 'POST', 'PUT', 'DELETE'],
-    // The updater asks past caches for the manifest ("cache-control: no-cache"); every POST of
-    // the app names itself with an idempotency key.
+    // The updater asks past caches for the manifest ("cache-control: no-cache").
+    // The app sends an Idempotency-Key with each POST, so that a retry takes effect once.
     allowedHeaders: ['content-type', 'authorization', 'cache-control', 'idempotency-key'],
     credentials: false,
     maxAge: 600,
@@ -201,8 +205,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     errorResponseBuilder: () => new HttpError(429, '请求太频繁，请稍后再试'),
   });
   await app.register(uploadRoutes);
-  await app.register(updateRoutes);
   const appDist = options.appDist ?? DEFAULT_APP_DIST;
+  await app.register(updateRoutes, { appDist });
   const serveApp = fs.existsSync(path.join(appDist, 'index.html'));
   if (serveApp) {
     await app.register(fastifyStatic, {
@@ -225,6 +229,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       done(null, payload);
     });
   }
+  // Its answers are recorded as they are sent: before compression and the wait for the commit.
+  await app.register(idempotencyPlugin);
   // Registered after the static files, which were compressed when they were built: from here on
   // it compresses the JSON answers of the routes.
   await app.register(compress, { threshold: COMPRESS_THRESHOLD, encodings: ['br', 'gzip'] });
@@ -254,14 +260,19 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(eventRoutes);
   await app.register(openApiRoutes);
 
-  // The hourly sweep deletes accounts whose cool-off has passed.
+  // The hourly sweep deletes accounts whose cool-off has passed, and counters and keys that
+  // have run out.
   if (options.sweepEveryMs !== 0) {
     let timer: NodeJS.Timeout | undefined;
+    const sweeps = [
+      ['account sweep', sweep],
+      ['rate counter sweep', sweepRateCounts],
+      ['idempotency key sweep', sweepIdempotencyKeys],
+    ] as const;
     const run = () => {
-      sweep(app.ctx).catch((err: unknown) => app.log.error({ err }, 'account sweep failed'));
-      sweepRateCounts(app.ctx).catch((err: unknown) =>
-        app.log.error({ err }, 'rate counter sweep failed'),
-      );
+      for (const [name, work] of sweeps) {
+        work(app.ctx).catch((err: unknown) => app.log.error({ err }, `${name} failed`));
+      }
     };
     app.addHook('onReady', async () => {
       timer = setInterval(run, options.sweepEveryMs ?? 3_600_000);
@@ -277,11 +288,12 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   app.setNotFoundHandler(async (request, reply) => {
     const url = request.url;
-    const isPage =
-      request.method === 'GET' && !url.startsWith('/api/') && !url.startsWith('/uploads/');
-    // Paths of the single-page app all answer its index page.
+    // Every other address is a page of the single-page app, and answers its index page. A file
+    // of the build that is not there (an old build's script) must not: HTML as a script is a
+    // blank page.
+    const isPage = request.method === 'GET' && !SERVER_PATHS.test(url);
     if (serveApp && isPage) return reply.type('text/html').sendFile('index.html', appDist);
-    throw new HttpError(404, url.startsWith('/api/') ? '接口不存在' : '页面不存在');
+    throw new HttpError(404, isApiPath(url) ? '接口不存在' : '页面不存在');
   });
 
   return app;

@@ -15,6 +15,7 @@ import { loadConfig } from '../config.js';
 import {
   addRelease,
   listReleases,
+  publicBaseOf,
   ReleaseError,
   removeRelease,
 } from '../releases/release-store.js';
@@ -28,8 +29,7 @@ async function main(args: string[]): Promise<number> {
   // npm runs workspace scripts in the workspace folder; relative paths mean the caller's.
   const cwd = process.env.INIT_CWD ?? process.cwd();
   const config = loadConfig(process.env, cwd);
-  // The package's address in the manifest is absolute: phones fetch it from wherever they are.
-  const publicBase = config.publicUrl ?? `http://localhost:${config.port}`;
+  const publicBase = publicBaseOf(config);
   const [command = '', ...rest] = args;
   switch (command) {
     case 'add': {

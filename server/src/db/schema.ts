@@ -71,6 +71,17 @@ export interface RateCountsTable {
   window_end: number;
 }
 
+export interface IdempotencyKeysTable {
+  user_id: number;
+  key: string;
+  /** A random mark of the request that holds the key, so only it records or releases it. */
+  claim: string;
+  /** The answer, once there is one; null while the claiming request runs. */
+  status: number | null;
+  body: string | null;
+  expires_at: number;
+}
+
 export interface BannersTable {
   id: Generated<number>;
   title: string;
@@ -200,6 +211,7 @@ export interface CoreTables {
   email_codes: EmailCodesTable;
   login_failures: LoginFailuresTable;
   rate_counts: RateCountsTable;
+  idempotency_keys: IdempotencyKeysTable;
   banners: BannersTable;
   banner_dismissals: BannerDismissalsTable;
   messages: MessagesTable;

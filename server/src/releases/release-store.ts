@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
+import type { Config } from '../config.js';
 
 // Published releases of the Android app live as files in DATA_DIR/releases: each package, an
 // index of them all, and the update manifest that describes the newest one. The manifest is
@@ -67,8 +68,12 @@ export async function listReleases(dataDir: string): Promise<Release[]> {
   return releases.sort((a, b) => b.versionCode - a.versionCode);
 }
 
+/** Where phones fetch the packages from: the manifest's package addresses are absolute. */
+export const publicBaseOf = (config: Pick<Config, 'publicUrl' | 'port'>): string =>
+  config.publicUrl ?? `http://localhost:${config.port}`;
+
 /** The manifest of the newest release, as the app reads it. */
-export function manifestOf(release: Release, publicBase: string) {
+export function manifestOf(release: Omit<Release, 'size'>, publicBase: string) {
   return {
     versionCode: release.versionCode,
     versionName: release.versionName,

@@ -6,6 +6,7 @@ import { getMeeting, saveMeeting } from '../services/meeting-service.js';
 import { getMisses, sendMiss } from '../services/misses-service.js';
 import { pendingReminders } from '../services/reminders-service.js';
 import { recordUsage } from '../services/usage-service.js';
+import { idempotent } from '../plugins/idempotency.js';
 
 /** Banner, meeting, misses, reminders and usage: the small things the home page reads. */
 export const homeRoutes: FastifyPluginAsync = async (app) => {
@@ -20,7 +21,7 @@ export const homeRoutes: FastifyPluginAsync = async (app) => {
     return saveMeeting(ctx, request.user, body.nextMeetAt, body.place);
   });
   app.get('/api/misses', async (request) => getMisses(ctx, request.user));
-  app.post('/api/misses', async (request) => {
+  app.post('/api/misses', idempotent, async (request) => {
     parse(MissBody, request.body);
     return sendMiss(ctx, request.user);
   });

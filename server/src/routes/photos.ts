@@ -9,13 +9,14 @@ import {
   uploadPhoto,
 } from '../services/photos-service.js';
 import { thumbnailBackfill } from '../services/photo-thumbnails.js';
+import { idempotent } from '../plugins/idempotency.js';
 
 export const photoRoutes: FastifyPluginAsync = async (app) => {
   const { ctx } = app;
   // Before the database closes.
   app.addHook('onClose', () => thumbnailBackfill(ctx).stop());
   app.get('/api/pair/photos', async (request) => photosOf(ctx, request.user));
-  app.post('/api/pair/photos', async (request) => {
+  app.post('/api/pair/photos', idempotent, async (request) => {
     const body = parse(PhotoBody, request.body);
     return uploadPhoto(ctx, request.user, { data: body.data, category: body.category });
   });
@@ -23,7 +24,7 @@ export const photoRoutes: FastifyPluginAsync = async (app) => {
     return deletePhoto(ctx, request.user, parse(IdBody, request.body).id);
   });
   app.get('/api/pair/photo-categories', async (request) => categoriesOf(ctx, request.user));
-  app.post('/api/pair/photo-categories', async (request) => {
+  app.post('/api/pair/photo-categories', idempotent, async (request) => {
     return addCategory(ctx, request.user, parse(PhotoCategoryBody, request.body).name);
   });
   await Promise.resolve();

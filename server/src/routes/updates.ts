@@ -2,19 +2,36 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
 import { HttpError } from '../errors.js';
-import { MANIFEST_FILE, PACKAGE_NAME, releasesDir } from '../releases/release-store.js';
+import { servedAppManifest } from '../releases/app-version.js';
+import {
+  MANIFEST_FILE,
+  PACKAGE_NAME,
+  publicBaseOf,
+  releasesDir,
+} from '../releases/release-store.js';
 
 /**
- * The update manifest and the packages it names, as `npm run release` published them. Both are
- * checked with the server on every use: a release can be replaced or withdrawn at any time.
+ * The update manifest and the packages it names, as `npm run release` published them; before
+ * the first release, the manifest of the app served from `appDist`. Both are checked with the
+ * server on every use: a release can be replaced or withdrawn at any time.
  */
-export const updateRoutes: FastifyPluginAsync = (app) => {
-  const dir = releasesDir(app.ctx.config.dataDir);
+export const updateRoutes: FastifyPluginAsync<{ appDist: string }> = (app, options) => {
+  const { config } = app.ctx;
+  const dir = releasesDir(config.dataDir);
+
+  const published = () =>
+    fs.promises.readFile(path.join(dir, MANIFEST_FILE), 'utf8').catch(() => undefined);
+  const served = async () => {
+    const manifest = await servedAppManifest(
+      options.appDist,
+      publicBaseOf(config),
+      config.timeZone,
+    );
+    return manifest && JSON.stringify(manifest, null, 2) + '\n';
+  };
 
   app.get('/updates/version.json', async (_request, reply) => {
-    const text = await fs.promises
-      .readFile(path.join(dir, MANIFEST_FILE), 'utf8')
-      .catch(() => undefined);
+    const text = (await published()) ?? (await served());
     if (text === undefined) throw new HttpError(404, '还没有发布任何版本');
     return reply
       .header('cache-control', 'no-cache')

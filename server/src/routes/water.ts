@@ -7,13 +7,14 @@ import {
   updateWaterSettings,
   waterView,
 } from '../services/water-service.js';
+import { idempotent } from '../plugins/idempotency.js';
 
 export const waterRoutes: FastifyPluginAsync = async (app) => {
   const { ctx } = app;
   app.get('/api/water', async (request) => {
     return waterView(ctx, request.user, parse(WaterQuery, request.query).days);
   });
-  app.post('/api/water/log', async (request) => {
+  app.post('/api/water/log', idempotent, async (request) => {
     return logWater(ctx, request.user, parse(WaterLogBody, request.body).amountMl);
   });
   app.delete('/api/water/log/:id', async (request) => {

@@ -42,6 +42,27 @@ describe('the HTTP shell', () => {
     expect((await app.inject('/uploads/none.png')).statusCode).toBe(404);
   });
 
+  it.each(['/some/deep/page', '/profile', '/feature/coupon', '/feature/coupon?from=home'])(
+    'opens the app at the page address %s',
+    async (url) => {
+      const res = await app.inject(url);
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toMatch(/^text\/html/);
+      expect(res.body).toContain('翎溪');
+    },
+  );
+
+  it.each([
+    ['a file of the build that is not there', '/assets/index-0ld.js', '页面不存在'],
+    ['an address under /updates', '/updates/some/page', '页面不存在'],
+    ['an address under /uploads', '/uploads/some/page', '页面不存在'],
+    ['the bare API address', '/api', '接口不存在'],
+  ])('answers 404, not the app, for %s', async (_, url, error) => {
+    const res = await app.inject(url);
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toEqual({ error });
+  });
+
   it.each([
     ['capacitor://localhost', true],
     ['https://localhost', true],
@@ -55,10 +76,12 @@ describe('the HTTP shell', () => {
       headers: {
         origin,
         'access-control-request-method': 'GET',
-        'access-control-request-headers': 'authorization,content-type',
+        // The app sends an Idempotency-Key with each POST.
+        'access-control-request-headers': 'authorization,content-type,idempotency-key',
       },
     });
     expect(res.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined);
+    if (allowed) expect(res.headers['access-control-allow-headers']).toMatch(/idempotency-key/);
     expect(res.headers['access-control-allow-credentials']).toBeUndefined();
   });
 

@@ -73,8 +73,10 @@ describe('the built app', () => {
     expect(image.headers['content-encoding']).toBeUndefined();
     expect(image.rawPayload.length).toBe(4096);
     expect(image.headers['cache-control']).toBe(IMMUTABLE);
-    // an unknown path, so the index page
-    expect((await app.inject('/assets/index-Bx7q2f.js.br')).body).toBe(INDEX);
+    // not a file of the build, so not found (and never the index page, which no script is)
+    const copy = await app.inject('/assets/index-Bx7q2f.js.br');
+    expect(copy.statusCode).toBe(404);
+    expect(copy.body).not.toContain(INDEX);
   });
 });
 

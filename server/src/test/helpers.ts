@@ -39,7 +39,8 @@ export interface Answer {
 
 export interface Client {
   get(url: string): Promise<Answer>;
-  post(url: string, body?: unknown): Promise<Answer>;
+  /** `headers` go on top of the usual ones (an Idempotency-Key, say). */
+  post(url: string, body?: unknown, headers?: Record<string, string>): Promise<Answer>;
   put(url: string, body?: unknown): Promise<Answer>;
   delete(url: string): Promise<Answer>;
 }
@@ -89,13 +90,19 @@ async function adminQuery(url: string, query: string): Promise<void> {
 }
 
 function makeClient(app: FastifyInstance, token?: string): Client {
-  const send = async (method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, body?: unknown) => {
+  const send = async (
+    method: 'GET' | 'POST' | 'PUT' | 'DELETE',
+    url: string,
+    body?: unknown,
+    headers: Record<string, string> = {},
+  ) => {
     const res = await app.inject({
       method,
       url,
       headers: {
         'content-type': 'application/json',
         ...(token ? { authorization: `Bearer ${token}` } : {}),
+        ...headers,
       },
       ...(method === 'POST' || method === 'PUT' ? { payload: JSON.stringify(body ?? {}) } : {}),
     });
@@ -111,7 +118,7 @@ function makeClient(app: FastifyInstance, token?: string): Client {
   };
   return {
     get: (url) => send('GET', url),
-    post: (url, body) => send('POST', url, body),
+    post: (url, body, headers) => send('POST', url, body, headers),
     put: (url, body) => send('PUT', url, body),
     delete: (url) => send('DELETE', url),
   };
@@ -147,6 +154,8 @@ export async function createTestApp(
     /** A second server process on the first one's database (PostgreSQL), as behind a balancer. */
     sameDatabaseAs?: TestApp;
     liveTimings?: BuildOptions['liveTimings'];
+    /** A built app to serve; none by default. */
+    appDist?: string;
   } = {},
 ): Promise<TestApp> {
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'kindora-test-'));
@@ -184,7 +193,7 @@ export async function createTestApp(
     logger,
     config,
     clock,
-    appDist: path.join(dataDir, 'no-app'),
+    appDist: options.appDist ?? path.join(dataDir, 'no-app'),
     ...(options.liveTimings ? { liveTimings: options.liveTimings } : {}),
     onRoute: (route) => {
       const open = route.config?.public === true;

@@ -86,7 +86,7 @@ function childPids(pid: number): number[] {
 }
 
 describe('several server processes on one database', () => {
-  it('end a session in every process at once, share rate limits, restart a process that dies, and stop together', async () => {
+  it('end a session in every process at once, share rate limits and request keys, restart a process that dies, and stop together', async () => {
     t = await createTestApp();
     const user = await registerUser(t);
     const { url, out } = await startWorkers(t, 2);
@@ -142,6 +142,22 @@ describe('several server processes on one database', () => {
     } finally {
       for (const stream of streams) stream.close();
     }
+
+    // A request repeated with its Idempotency-Key takes effect once, whichever process gets it.
+    const give = () =>
+      fetch(`${url}/api/coupons/give`, {
+        method: 'POST',
+        headers: {
+          authorization: `Bearer ${a.token}`,
+          'content-type': 'application/json',
+          'idempotency-key': 'one-tap',
+          connection: 'close',
+        },
+        body: JSON.stringify({ template_id: 1 }),
+      }).then((res) => res.status);
+    const given = await Promise.all([0, 1, 2, 3].map(give));
+    expect(given).toContain(200);
+    expect((await b.get('/api/coupons')).body).toMatchObject({ items: [expect.anything()] });
 
     // A limit counts the tries of every process.
     const bind = () =>

@@ -2,10 +2,12 @@
 import { execFile } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { APP_VERSION_FILE } from '../releases/app-version.js';
 import { createTestApp, type TestApp } from './helpers.js';
 
 const run = promisify(execFile);
@@ -28,22 +30,60 @@ async function release(...args: string[]): Promise<{ code: number; out: string }
   }
 }
 
+let appDist: string;
 beforeAll(async () => {
-  t = await createTestApp();
+  appDist = await fs.mkdtemp(path.join(os.tmpdir(), 'kindora-releases-app-'));
+  await fs.writeFile(path.join(appDist, 'index.html'), '<!doctype html><title>翎溪</title>');
+  t = await createTestApp({ appDist });
   packageFile = path.join(t.dataDir, 'app-release.apk');
   await fs.writeFile(packageFile, packageBytes);
 });
 afterAll(async () => {
   await t.close();
+  await fs.rm(appDist, { recursive: true, force: true });
 });
 
 const manifest = () => t.app.inject({ method: 'GET', url: '/updates/version.json' });
 
-describe('published releases', () => {
-  it('has no manifest before the first release', async () => {
-    expect((await manifest()).statusCode).toBe(404);
+describe('before the first release', () => {
+  const versionFile = () => path.join(appDist, APP_VERSION_FILE);
+  const served = JSON.stringify({ versionName: '3.1.2', versionCode: 307 });
+  // The releases below are published beside a served build that says its version.
+  afterAll(async () => {
+    await fs.writeFile(versionFile(), served);
   });
 
+  it('the manifest is the served app’s own version, so the app finds nothing newer', async () => {
+    await fs.writeFile(versionFile(), served);
+    const res = await manifest();
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(res.headers['cache-control']).toBe('no-cache');
+    const body = res.json();
+    // Every field of a published manifest; the app needs a version code and a package address.
+    expect(body).toEqual({
+      versionCode: 307,
+      versionName: '3.1.2',
+      forceUpdate: false,
+      changelog: '',
+      apkUrl: 'http://localhost:8080/updates/kindora-307.apk',
+      sha256: '',
+      updatedAt: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/),
+    });
+  });
+
+  it.each([
+    ['says no version', null],
+    ['says it in a broken file', '{"versionName": "3.1.2", '],
+    ['names no version code', JSON.stringify({ versionName: '3.1.2' })],
+  ])('there is no manifest when the served build %s', async (_, text) => {
+    await fs.rm(versionFile(), { force: true });
+    if (text !== null) await fs.writeFile(versionFile(), text);
+    expect((await manifest()).statusCode).toBe(404);
+  });
+});
+
+describe('published releases (which win over the served build)', () => {
   it('release add publishes the package under a manifest whose digest is the file’s', async () => {
     const added = await release(
       'add',

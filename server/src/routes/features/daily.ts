@@ -6,6 +6,7 @@ import {
   dailyQuestionView,
 } from '../../services/features/daily-question-service.js';
 import type { DiaryService } from '../../services/features/diary-service.js';
+import { idempotent } from '../../plugins/idempotency.js';
 
 export const dailyRoutes: FastifyPluginAsync<{ diary: DiaryService }> = async (app, options) => {
   const { ctx } = app;
@@ -14,7 +15,7 @@ export const dailyRoutes: FastifyPluginAsync<{ diary: DiaryService }> = async (a
     const body = parse(DailyAnswerBody, request.body);
     return answerDailyQuestion(ctx, request.user, body.answer);
   });
-  app.post('/api/ai/diary', async (request) => {
+  app.post('/api/ai/diary', idempotent, async (request) => {
     const body = parse(DiaryBody, request.body);
     return options.diary.write(ctx, request.user, body.draft, request.log);
   });

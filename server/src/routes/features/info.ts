@@ -6,6 +6,7 @@ import { monthlyReport } from '../../services/features/report-service.js';
 import { walletJson } from '../../services/features/wallet-service.js';
 import { createWatchSession, watchView } from '../../services/features/watch-service.js';
 import type { WeatherService } from '../../services/features/weather-service.js';
+import { idempotent } from '../../plugins/idempotency.js';
 
 export const infoRoutes: FastifyPluginAsync<{ weather: WeatherService }> = async (app, options) => {
   const { ctx } = app;
@@ -20,7 +21,7 @@ export const infoRoutes: FastifyPluginAsync<{ weather: WeatherService }> = async
     return reply.type('application/json; charset=utf-8').send(json);
   });
   app.get('/api/watch/session', async (request) => watchView(ctx, request.user));
-  app.post('/api/watch/session', async (request) => {
+  app.post('/api/watch/session', idempotent, async (request) => {
     const body = parse(WatchBody, request.body);
     return createWatchSession(ctx, request.user, body.title ?? '');
   });

@@ -7,11 +7,14 @@ import {
   telepathyResult,
   telepathySample,
 } from '../../services/features/telepathy-service.js';
+import { idempotent } from '../../plugins/idempotency.js';
 
 export const telepathyRoutes: FastifyPluginAsync = async (app) => {
   const { ctx } = app;
   app.get('/api/telepathy', (request) => Promise.resolve(telepathySample(ctx, request.user)));
-  app.post('/api/telepathy/start', async (request) => startTelepathy(ctx, request.user));
+  app.post('/api/telepathy/start', idempotent, async (request) =>
+    startTelepathy(ctx, request.user),
+  );
   app.post('/api/telepathy/answer', async (request) => {
     const body = parse(TelepathyAnswerBody, request.body);
     return answerTelepathy(ctx, request.user, {
