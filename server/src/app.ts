@@ -23,6 +23,7 @@ import { databasePlugin } from './plugins/database.js';
 import { mailPlugin } from './plugins/mail.js';
 import { databaseRateStore, sweepRateCounts } from './plugins/rate-store.js';
 import { registerSecurityHeaders } from './security-headers.js';
+import { openUploadStore } from './storage/upload-store.js';
 import { loadUploadSecret, UploadSigner } from './uploads.js';
 import { accountRoutes } from './routes/account.js';
 import { authRoutes } from './routes/auth.js';
@@ -140,6 +141,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     }),
   });
   const callers = new CallerCache();
+  const uploadStore = await openUploadStore(config);
+  app.addHook('onClose', () => uploadStore.close());
   // The database and mailer are filled in by their plugins below.
   app.decorate('ctx', {
     config,
@@ -147,6 +150,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     log: app.log,
     callers,
     uploads: new UploadSigner(loadUploadSecret(config.dataDir, config.uploadSecret)),
+    uploadStore,
   } as AppContext);
 
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
