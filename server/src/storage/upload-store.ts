@@ -11,7 +11,10 @@ export interface StoredUpload {
   size: number | undefined;
 }
 
-/** Where uploaded photos and their thumbnails are kept, by their random names. */
+/**
+ * Where uploaded photos and their thumbnails are kept, by their random names: the data folder,
+ * or an S3-compatible object store that every server behind one address shares.
+ */
 export interface UploadStore {
   /** Stores a new upload; names are random, so nothing is ever replaced. */
   put(name: string, bytes: Buffer): Promise<void>;
@@ -35,9 +38,12 @@ const TYPES: Record<string, string> = {
 export const uploadType = (name: string): string =>
   TYPES[path.extname(name)] ?? 'application/octet-stream';
 
-/** The store the settings name. */
-export function openUploadStore(config: Config): Promise<UploadStore> {
-  return Promise.resolve(new DiskUploadStore(uploadsDir(config.dataDir)));
+/** The store the settings name: the object store with S3_URL, else the data folder. */
+export async function openUploadStore(config: Config): Promise<UploadStore> {
+  if (!config.s3) return new DiskUploadStore(uploadsDir(config.dataDir));
+  // Loaded only when asked for: the disk store needs none of the SDK's start-up cost.
+  const { S3UploadStore } = await import('./s3-store.js');
+  return new S3UploadStore(config.s3);
 }
 
 /** The whole upload in memory, or null when there is none. */
