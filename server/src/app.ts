@@ -24,6 +24,7 @@ import { mailPlugin } from './plugins/mail.js';
 import { idempotencyPlugin, sweepIdempotencyKeys } from './plugins/idempotency.js';
 import { databaseRateStore, sweepRateCounts } from './plugins/rate-store.js';
 import { registerSecurityHeaders } from './security-headers.js';
+import { openUploadStore } from './storage/upload-store.js';
 import { loadUploadSecret, UploadSigner } from './uploads.js';
 import { accountRoutes } from './routes/account.js';
 import { authRoutes } from './routes/auth.js';
@@ -144,6 +145,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     }),
   });
   const callers = new CallerCache();
+  const uploadStore = await openUploadStore(config);
+  app.addHook('onClose', () => uploadStore.close());
   // The database and mailer are filled in by their plugins below.
   app.decorate('ctx', {
     config,
@@ -151,6 +154,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     log: app.log,
     callers,
     uploads: new UploadSigner(loadUploadSecret(config.dataDir, config.uploadSecret)),
+    uploadStore,
   } as AppContext);
 
   if (options.onRoute) app.addHook('onRoute', options.onRoute);

@@ -1,6 +1,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import type { SqliteSynchronous } from './db/sqlite.js';
+import { Secret } from './lib/secret.js';
 import { loadFeatureSettings, type FeatureSettings } from './services/features/settings.js';
 
 /** Every setting of the server, read once from the environment at start. */
@@ -30,12 +31,24 @@ export interface Config {
   trustProxy: boolean;
   /** Key for signing upload URLs; generated into the data folder when absent. */
   uploadSecret: string | undefined;
+  /** The S3-compatible object store of uploads (S3_URL); the data folder when absent. */
+  s3: S3Settings | undefined;
   /** Log level of the request log ("info" by default, "silent" to turn it off). */
   logLevel: string;
   /** Server processes on the one port (WORKERS: a number, or "auto" for one per core). */
   workers: number;
   /** Weather and AI diary providers (WEATHER_KEY, WEATHER_URL, AI_BASE_URL, AI_API_KEY, AI_MODEL). */
   features: FeatureSettings;
+}
+
+/** Where uploads go with S3_URL: one bucket of a store addressed by path. */
+export interface S3Settings {
+  /** The store's address without the bucket, e.g. `http://127.0.0.1:9000`. */
+  endpoint: string;
+  bucket: string;
+  region: string;
+  accessKeyId: string;
+  secretAccessKey: Secret;
 }
 
 export class ConfigError extends Error {}
@@ -75,6 +88,43 @@ function uploadSecretOf(value: string | undefined): string | undefined {
   if (!secret) return undefined;
   if (secret.length < 32) throw new ConfigError('UPLOAD_SECRET must be at least 32 characters');
   return secret;
+}
+
+const S3_URL_FORM = 'S3_URL must look like https://KEY:SECRET@HOST[:PORT]/BUCKET[?region=REGION]';
+
+/** Reads S3_URL; its messages never repeat the URL, which holds the secret. */
+function s3SettingsOf(value: string | undefined): S3Settings | undefined {
+  const text = value?.trim();
+  if (!text) return undefined;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new ConfigError(S3_URL_FORM);
+  }
+  const bucket = url.pathname.replace(/^\/|\/$/g, '');
+  const known = [...url.searchParams.keys()].every((key) => key === 'region');
+  if (
+    !['http:', 'https:'].includes(url.protocol) ||
+    !url.username ||
+    !url.password ||
+    !/^[^/]+$/.test(bucket) ||
+    url.hash ||
+    !known
+  ) {
+    throw new ConfigError(S3_URL_FORM);
+  }
+  try {
+    return {
+      endpoint: `${url.protocol}//${url.host}`,
+      bucket: decodeURIComponent(bucket),
+      region: url.searchParams.get('region')?.trim() || 'us-east-1',
+      accessKeyId: decodeURIComponent(url.username),
+      secretAccessKey: new Secret(decodeURIComponent(url.password)),
+    };
+  } catch {
+    throw new ConfigError('S3_URL: the key, secret or bucket has a broken percent-encoding');
+  }
 }
 
 /** Most server processes WORKERS may ask for: past the cores, more only adds switching. */
@@ -121,6 +171,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     trustProxy: ['1', 'true', 'yes'].includes((env.TRUST_PROXY ?? '').trim().toLowerCase()),
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     uploadSecret: uploadSecretOf(env.UPLOAD_SECRET),
+    s3: s3SettingsOf(env.S3_URL),
     workers: workersOf(env.WORKERS),
     features: loadFeatureSettings(env),
   };

@@ -8,6 +8,7 @@ import type { Database } from './db/schema.js';
 import type { EventBus } from './events/bus.js';
 import type { LiveHub } from './events/live-hub.js';
 import type { Mailer } from './mail/mailer.js';
+import type { UploadStore } from './storage/upload-store.js';
 import type { UploadSigner } from './uploads.js';
 
 /** A source of the current time, so tests can move it (cool-off periods, code expiry). */
@@ -36,6 +37,8 @@ export interface AppContext {
   callers: CallerCache;
   /** Signs the upload URLs that answers hand out. */
   uploads: UploadSigner;
+  /** Where uploads are kept: the data folder, or the object store of S3_URL. */
+  uploadStore: UploadStore;
   /** Messages to every server process on the database, this one included. */
   bus: EventBus;
   /** This process's open event streams. */

@@ -19,7 +19,8 @@ function addressesToOpen(config: Config, port: number): string[] {
 function announce(config: Config, port: number): void {
   const db = config.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : `SQLite in ${config.dataDir}`;
   const processes = config.workers > 1 ? `, ${config.workers} processes` : '';
-  console.log(`\n翎溪 server is running (${db}${processes}). Open:`);
+  const photos = config.s3 ? `, photos in ${config.s3.endpoint}/${config.s3.bucket}` : '';
+  console.log(`\n翎溪 server is running (${db}${processes}${photos}). Open:`);
   for (const address of addressesToOpen(config, port)) console.log(`  ${address}`);
   console.log('Press Ctrl-C to stop.\n');
 }

@@ -1,10 +1,8 @@
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import type { AppContext } from '../context.js';
 import { randomName } from '../lib/crypto.js';
 import { thumbnailOf } from '../lib/photo-images.js';
 import { findPhotoById, setMissingThumb } from '../repositories/photos.js';
-import { uploadsDir } from '../uploads.js';
+import { readUpload } from '../storage/upload-store.js';
 
 /**
  * Makes the thumbnails of photos uploaded before there were any, one at a time in the
@@ -54,26 +52,20 @@ export class ThumbnailBackfill {
   }
 
   private async _make(id: number): Promise<void> {
-    const { db, config } = this._ctx;
+    const { db, uploadStore } = this._ctx;
     const photo = await findPhotoById(db, id);
     if (!photo || photo.thumb_name !== null) return;
-    const dir = uploadsDir(config.dataDir);
-    let bytes: Buffer | null = null;
-    try {
-      bytes = await fs.readFile(path.join(dir, photo.file_name));
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
-    }
+    const bytes = await readUpload(uploadStore, photo.file_name);
     // A picture that is gone or cannot be decoded stands for its own thumbnail, so that it
     // is not tried again on every list.
     let thumbName = photo.file_name;
     const thumb = bytes && (await thumbnailOf(bytes).catch(() => null));
     if (thumb) {
       thumbName = `${randomName()}.webp`;
-      await fs.writeFile(path.join(dir, thumbName), thumb, { flag: 'wx' });
+      await uploadStore.put(thumbName, thumb);
     }
     const stored = await setMissingThumb(db, id, thumbName);
-    if (!stored && thumb) await fs.rm(path.join(dir, thumbName), { force: true });
+    if (!stored && thumb) await uploadStore.delete(thumbName);
   }
 }
 

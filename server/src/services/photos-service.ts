@@ -1,8 +1,7 @@
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import { UNSUPPORTED_IMAGE } from '@kindora/protocol';
 import type { Selectable } from 'kysely';
-import { uploadsDir, uploadUrl } from '../uploads.js';
+import { deleteUploads, putUploads } from '../storage/upload-store.js';
+import { uploadUrl } from '../uploads.js';
 import type { AppContext, AuthUser } from '../context.js';
 import type { PhotosTable } from '../db/schema.js';
 import { HttpError, notFound } from '../errors.js';
@@ -80,13 +79,11 @@ export async function uploadPhoto(
     throw err instanceof PhotoRefused ? new HttpError(400, refusals[err.reason]) : err;
   });
   const names = { file_name: `${randomName()}.${photo.type}`, thumb_name: `${randomName()}.webp` };
-  const dir = uploadsDir(ctx.config.dataDir);
-  const fullFile = path.join(dir, names.file_name);
-  const thumbFile = path.join(dir, names.thumb_name);
-  await fs.mkdir(dir, { recursive: true });
   try {
-    await fs.writeFile(fullFile, photo.full, { flag: 'wx' });
-    await fs.writeFile(thumbFile, photo.thumb, { flag: 'wx' });
+    await putUploads(ctx.uploadStore, [
+      [names.file_name, photo.full],
+      [names.thumb_name, photo.thumb],
+    ]);
     const row = await insertPhoto(ctx.db, {
       couple_id: caller.coupleId,
       ...names,
@@ -98,7 +95,7 @@ export async function uploadPhoto(
     notifyCouple(ctx, caller, 'photos');
     return { id: row.id, ...photoUrls(ctx, names) };
   } catch (err) {
-    await Promise.all([fullFile, thumbFile].map((f) => fs.rm(f, { force: true })));
+    await deleteUploads(ctx.uploadStore, [names.file_name, names.thumb_name], ctx.log);
     throw err;
   }
 }
@@ -106,12 +103,7 @@ export async function uploadPhoto(
 /** Removes the files of photo rows that were deleted, once the deletion is committed. */
 export async function removePhotoFiles(ctx: AppContext, names: string[]): Promise<void> {
   // Should the commit fail, the rows are still there and so must their files be.
-  await ctx.afterCommit(async () => {
-    const dir = uploadsDir(ctx.config.dataDir);
-    for (const name of names) {
-      await fs.rm(path.join(dir, path.basename(name)), { force: true });
-    }
-  });
+  await ctx.afterCommit(() => deleteUploads(ctx.uploadStore, names, ctx.log));
 }
 
 export async function deletePhoto(ctx: AppContext, caller: AuthUser, id: number) {

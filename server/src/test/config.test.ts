@@ -1,4 +1,5 @@
 import os from 'node:os';
+import { inspect } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from '../config.js';
 
@@ -46,5 +47,55 @@ describe('the app folder', () => {
     [{ APP_DIST: '/opt/kindora/web' }, '/opt/kindora/web'],
   ])('%o serves %s', (env, appDist) => {
     expect(loadConfig(env, '/srv').appDist).toBe(appDist);
+  });
+});
+
+describe('S3_URL', () => {
+  it.each([
+    [
+      'http://minio:minio123@127.0.0.1:9000/photos',
+      { endpoint: 'http://127.0.0.1:9000', bucket: 'photos', region: 'us-east-1' },
+      'minio',
+      'minio123',
+    ],
+    [
+      'https://AK%2B1:s%2Fe%2Bc%3Dr%40t@s3.example.net/kd.photos/?region=cn-east-1',
+      { endpoint: 'https://s3.example.net', bucket: 'kd.photos', region: 'cn-east-1' },
+      'AK+1',
+      's/e+c=r@t',
+    ],
+  ])('%s names the store, the bucket and the decoded key', (url, place, key, secret) => {
+    const s3 = loadConfig({ S3_URL: url }, '/srv').s3;
+    expect(s3).toMatchObject({ ...place, accessKeyId: key });
+    expect(s3?.secretAccessKey.reveal()).toBe(secret);
+  });
+
+  it('keeps the data folder without it', () => {
+    expect(loadConfig({ S3_URL: ' ' }, '/srv').s3).toBeUndefined();
+  });
+
+  it('shows the secret nowhere the config is printed or logged', () => {
+    const config = loadConfig({ S3_URL: 'http://key:TopSecret@127.0.0.1:9000/photos' }, '/srv');
+    for (const shown of [
+      JSON.stringify(config),
+      inspect(config, { depth: null }),
+      String(config.s3?.secretAccessKey),
+    ]) {
+      expect(shown).not.toContain('TopSecret');
+    }
+  });
+
+  it.each([
+    'not a url TopSecret',
+    'ftp://key:TopSecret@host/photos',
+    'http://key@host/photos',
+    'http://:TopSecret@host/photos',
+    'http://key:TopSecret@host',
+    'http://key:TopSecret@host/photos/more',
+    'http://key:TopSecret@host/photos?regoin=x',
+    'http://key:TopSecret%zz@host/photos',
+  ])('refuses %s without repeating it', (url) => {
+    expect(() => loadConfig({ S3_URL: url }, '/srv')).toThrow(ConfigError);
+    expect(() => loadConfig({ S3_URL: url }, '/srv')).not.toThrow(/TopSecret/);
   });
 });

@@ -293,6 +293,37 @@ export async function pairUsers(t: TestApp): Promise<{ a: TestUser; b: TestUser 
   return { a, b };
 }
 
+/**
+ * A photo as an older server stored it, or as one copied into the store: the bytes as sent,
+ * a row without a thumbnail. Answers the row's id.
+ */
+export async function photoWithoutThumbnail(
+  t: TestApp,
+  user: TestUser,
+  fileName: string,
+  bytes: Buffer,
+): Promise<number> {
+  await t.ctx.uploadStore.put(fileName, bytes);
+  const { couple_id } = await t.ctx.db
+    .selectFrom('users')
+    .select('couple_id')
+    .where('id', '=', user.id)
+    .executeTakeFirstOrThrow();
+  const row = await t.ctx.db
+    .insertInto('photos')
+    .values({
+      couple_id,
+      file_name: fileName,
+      category: '',
+      uploaded_by: user.id,
+      size_bytes: bytes.length,
+      created_at: Date.now(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
 /** Each accepted image format, as a test picture comes in. */
 export type SampleType = 'jpg' | 'png' | 'webp' | 'gif';
 

@@ -9,6 +9,7 @@ import { thumbnailBackfill } from '../services/photo-thumbnails.js';
 import {
   createTestApp,
   pairUsers,
+  photoWithoutThumbnail,
   sampleImage,
   type SampleType,
   type TestApp,
@@ -205,31 +206,8 @@ describe('photo processing', () => {
 });
 
 describe('photos from before thumbnails', () => {
-  /** A photo row and file as an older server stored them: the bytes as sent, no thumbnail. */
-  async function legacyPhoto(fileName: string, bytes: Buffer): Promise<number> {
-    fs.writeFileSync(path.join(uploadsDir(t.dataDir), fileName), bytes);
-    const row = await t.ctx.db
-      .insertInto('photos')
-      .values({
-        couple_id: await coupleOf(a.id),
-        file_name: fileName,
-        category: '',
-        uploaded_by: a.id,
-        size_bytes: bytes.length,
-        created_at: Date.now(),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return row.id;
-  }
-  async function coupleOf(userId: number): Promise<number> {
-    const user = await t.ctx.db
-      .selectFrom('users')
-      .select('couple_id')
-      .where('id', '=', userId)
-      .executeTakeFirstOrThrow();
-    return user.couple_id;
-  }
+  const legacyPhoto = (fileName: string, bytes: Buffer) =>
+    photoWithoutThumbnail(t, a, fileName, bytes);
   const item = async (id: number) => {
     const items = (await a.get('/api/pair/photos')).body.items as PhotoRef[];
     return items.find((i) => i.id === id)!;
