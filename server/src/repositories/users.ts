@@ -1,5 +1,5 @@
 import type { Insertable, Updateable } from 'kysely';
-import type { DialectName } from '../db/dialect.js';
+import { lockedOnPostgres, type DialectName } from '../db/dialect.js';
 import type { Db, UsersTable } from '../db/schema.js';
 import { prepared } from '../lib/prepared.js';
 
@@ -11,13 +11,10 @@ export async function findUserById(db: Db, id: number) {
   return (await userById(db, id))[0];
 }
 
-/**
- * The users' rows, locked until the transaction ends on PostgreSQL (SQLite runs one writer at a
- * time): in id order, so that two transactions naming the same people queue up.
- */
+/** The users' rows, locked in id order: two transactions naming the same people queue up. */
 export function findUsersForUpdate(db: Db, dialect: DialectName, ids: number[]) {
   const query = db.selectFrom('users').selectAll().where('id', 'in', ids).orderBy('id');
-  return (dialect === 'postgres' ? query.forUpdate() : query).execute();
+  return lockedOnPostgres(dialect, query).execute();
 }
 
 export function findUserByEmail(db: Db, email: string) {
