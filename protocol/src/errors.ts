@@ -15,3 +15,16 @@ export const requestErrorMap: z.core.$ZodErrorMap = () => INVALID_REQUEST;
 export function requestErrorMessage(error: z.ZodError): string {
   return error.issues[0]?.message ?? INVALID_REQUEST;
 }
+
+/** The message of a request whose text holds a character no text may hold. */
+export const INVALID_CHARACTER = '内容包含无效字符';
+
+/**
+ * Whether any text of a parsed request, at any depth, holds NUL: PostgreSQL stores no NUL in a
+ * text, so every request refuses it alike, whichever database stands behind the server.
+ */
+export function holdsNul(value: unknown): boolean {
+  if (typeof value === 'string') return value.includes('\0');
+  if (typeof value !== 'object' || value === null) return false;
+  return Object.values(value).some(holdsNul);
+}

@@ -116,7 +116,8 @@ export function openApiDocument() {
         'Request bodies are JSON objects sent with "content-type: application/json" (a POST ' +
         'without fields sends {}). Every endpoint except the public ones needs the header ' +
         '"authorization: Bearer <token>" with the token of /api/login or /api/register; a 401 ' +
-        'means the token is no longer valid. Every failure answers {"error": "<中文说明>"}.',
+        'means the token is no longer valid. No text of a request may hold the NUL character ' +
+        '(U+0000): such a request answers 400. Every failure answers {"error": "<中文说明>"}.',
     },
     servers: [{ url: '/' }],
     security: [{ bearer: [] }],

@@ -18,3 +18,11 @@ export function withId<T extends string, C extends string>(
     ? table.addColumn('id', 'serial', (c) => c.primaryKey())
     : table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
 }
+
+/**
+ * A select that locks the rows it reads until the transaction ends, on PostgreSQL; SQLite runs
+ * one writer at a time, so there it needs no lock.
+ */
+export function lockedOnPostgres<Q extends { forUpdate(): Q }>(dialect: DialectName, query: Q): Q {
+  return dialect === 'postgres' ? query.forUpdate() : query;
+}

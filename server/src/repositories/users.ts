@@ -1,4 +1,5 @@
 import type { Insertable, Updateable } from 'kysely';
+import { lockedOnPostgres, type DialectName } from '../db/dialect.js';
 import type { Db, UsersTable } from '../db/schema.js';
 import { prepared } from '../lib/prepared.js';
 
@@ -8,6 +9,12 @@ const userById = prepared(1, (db, id: number) =>
 
 export async function findUserById(db: Db, id: number) {
   return (await userById(db, id))[0];
+}
+
+/** The users' rows, locked in id order: two transactions naming the same people queue up. */
+export function findUsersForUpdate(db: Db, dialect: DialectName, ids: number[]) {
+  const query = db.selectFrom('users').selectAll().where('id', 'in', ids).orderBy('id');
+  return lockedOnPostgres(dialect, query).execute();
 }
 
 export function findUserByEmail(db: Db, email: string) {

@@ -9,7 +9,11 @@ import {
   moveCoupleRows,
   updateCouple,
 } from '../repositories/couples.js';
-import { findUserById, findUserByInviteCode, moveUserToCouple } from '../repositories/users.js';
+import {
+  findUserByInviteCode,
+  findUsersForUpdate,
+  moveUserToCouple,
+} from '../repositories/users.js';
 import { dateInZone } from '../time.js';
 import { runCoupleMerge } from './couple-hooks.js';
 import { meView } from './me-service.js';
@@ -73,9 +77,13 @@ export async function bind(
   if (sinceDate) checkSince(ctx, sinceDate);
 
   await changePairing(ctx, async (trx) => {
-    const me = await findUserById(trx, caller.id);
-    const them = await findUserById(trx, owner.id);
+    // Read under lock: a binding of either of the two that committed meanwhile is seen here.
+    const both = await findUsersForUpdate(trx, ctx.dialect, [caller.id, owner.id]);
+    const me = both.find((u) => u.id === caller.id);
+    const them = both.find((u) => u.id === owner.id);
     if (!me || !them) throw new HttpError(404, CODE_UNUSABLE);
+    // Each bound with the other's code at once: the other binding made the pair.
+    if (me.couple_id === them.couple_id) throw new HttpError(409, CODE_UNUSABLE);
     const mine = await findCouple(trx, me.couple_id);
     const theirs = await findCouple(trx, them.couple_id);
     if (!mine || mine.bound === 1) throw new HttpError(409, ALREADY_BOUND);

@@ -98,19 +98,16 @@ async function settingsOf(ctx: AppContext, userId: number): Promise<WaterSetting
 /** Logs water (one cup when no amount); reaching the day's goal is an activity. */
 export async function logWater(ctx: AppContext, caller: AuthUser, amountMl: number | undefined) {
   const now = ctx.clock.now();
-  const { amountMl: amount } = await insertWaterLog(
-    ctx.db,
-    caller.id,
-    amountMl,
-    now,
-    WATER_DEFAULTS.cupMl,
-  );
+  const { id } = await insertWaterLog(ctx.db, caller.id, amountMl, now, WATER_DEFAULTS.cupMl);
   notifyCouple(ctx, caller, 'water');
-  // The answer holds today's total with this cup, which is all the goal needs.
   const view = await waterView(ctx, caller);
-  const after = view.today.totalMl;
+  // This log reached the goal when the day's total is past it and the logs stored before this
+  // one were not. Logs sent at once may read one another, so the total less this cup would put
+  // each of them past the goal already; counting only earlier ids leaves at least one (rarely
+  // two, whose earning is stored once) to report it.
   const { goalMl } = view.settings;
-  if (after >= goalMl && after - amount < goalMl) {
+  const before = view.today.logs.reduce((sum, l) => (l.id < id ? sum + l.amountMl : sum), 0);
+  if (view.today.totalMl >= goalMl && before < goalMl) {
     await emitActivity(ctx, {
       kind: 'water_goal',
       userId: caller.id,

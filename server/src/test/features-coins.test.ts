@@ -6,6 +6,7 @@ import {
   createTestApp,
   pairUsers,
   registerUser,
+  type Answer,
   type TestApp,
   type TestUser,
 } from './helpers.js';
@@ -19,6 +20,10 @@ beforeEach(async () => {
 afterEach(async () => {
   await t.close();
 });
+
+function tenTimes(send: (i: number) => Promise<Answer>): Promise<Answer[]> {
+  return Promise.all(Array.from({ length: 10 }, (_, i) => send(i)));
+}
 
 async function coins(u: TestUser): Promise<number> {
   return (await u.get('/api/wallet')).body.coinBalance as number;
@@ -135,6 +140,50 @@ describe('love coins', () => {
     expect((await b.post('/api/pets/adopt', { storeId: 3 })).body.error).toBe('你们已经有宠物了');
     expect(await coins(a)).toBe(2);
   });
+
+  // Each activity done ten times at once (a run's six answers for the quiz) earns once.
+  const atOnce: [string, number, (u: TestUser) => Promise<Answer[]>][] = [
+    ['喝水达标', 3, (u) => tenTimes(() => u.post('/api/water/log', { amountMl: 1000 }))],
+    ['每日消息', 2, (u) => tenTimes((i) => u.post('/api/messages', { text: `第${i}条` }))],
+    [
+      '完成待办',
+      2,
+      async (u) => {
+        for (let i = 0; i < 10; i++) await u.post('/api/todos', { title: `第${i}件` });
+        const { items } = (await u.get('/api/todos')).body as { items: { id: number }[] };
+        return Promise.all(items.map(({ id }) => u.post('/api/todos/toggle', { id })));
+      },
+    ],
+    [
+      '每日一问',
+      3,
+      (u) => tenTimes((i) => u.post('/api/daily-question/answer', { answer: `第${i}次` })),
+    ],
+    [
+      '默契问答',
+      5,
+      async (u) => {
+        const run = (await u.post('/api/telepathy/start', {})).body;
+        return Promise.all(
+          (run.questions as { id: number }[]).map(({ id }) =>
+            u.post('/api/telepathy/answer', { session_id: run.id, qid: id, answer: 0 }),
+          ),
+        );
+      },
+    ],
+  ];
+
+  it.each(atOnce)(
+    'are earned once for "%s" done many times at once',
+    async (title, amount, act) => {
+      const { a } = await pairUsers(t);
+      expect(new Set((await act(a)).map((r) => r.status))).toEqual(new Set([200]));
+      expect((await a.get('/api/wallet')).body).toMatchObject({
+        coinBalance: amount,
+        transactions: [{ title, amount }],
+      });
+    },
+  );
 
   it('earned alone join the couple when two people bind', async () => {
     const c = await registerUser(t, { nickname: '小C' });

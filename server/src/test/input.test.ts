@@ -165,3 +165,50 @@ describe('request messages', () => {
     });
   });
 });
+
+describe('a NUL character in a text', () => {
+  // PostgreSQL cannot store NUL in a text, so every request refuses it alike on both databases,
+  // the public ones too.
+  const nul = 'a\u0000b';
+  const cases: [Method, string, object | undefined][] = [
+    ['POST', '/api/auth/send-code', { email: `${nul}@example.com` }],
+    [
+      'POST',
+      '/api/register',
+      { email: 'new@example.com', password: 'x', nickname: nul, code: '1' },
+    ],
+    ['POST', '/api/login', { username: `${nul}@example.com`, password: 'secret123' }],
+    ['POST', '/api/password/reset', { username: 'a@example.com', code: nul, password: 'x' }],
+    ['POST', '/api/password/change', { oldPassword: nul, password: 'secret456' }],
+    ['POST', '/api/messages', { text: nul }],
+    ['POST', '/api/status', { mood: nul }],
+    ['POST', '/api/me/teen-mode', { enabled: true, password: nul }],
+    ['POST', '/api/pair/bind', { code: nul }],
+    ['POST', '/api/pair/meeting', { nextMeetAt: 1_900_000_000_000, place: nul }],
+    ['POST', '/api/usage', { feature: nul }],
+    ['POST', '/api/pair/photo-categories', { name: nul }],
+    ['POST', '/api/todos', { title: nul }],
+    ['POST', '/api/pair/trips', { note: nul }],
+    ['POST', '/api/location', { lat: 31, lon: 121, city: nul }],
+    ['POST', '/api/pets/adopt', { storeId: 1, name: nul }],
+    ['POST', '/api/menses', { startDate: nul }],
+    ['POST', '/api/daily-question/answer', { answer: nul }],
+    ['POST', '/api/ai/diary', { draft: nul }],
+    ['POST', '/api/watch/session', { title: nul }],
+    ['GET', '/api/horoscope/a%00b', undefined],
+  ];
+
+  it.each(cases)('%s %s is refused', async (method, url, body) => {
+    const res = await raw(method, url, body && JSON.stringify(body));
+    expect({ status: res.statusCode, body: res.json<unknown>() }).toEqual({
+      status: 400,
+      body: { error: '内容包含无效字符' },
+    });
+  });
+
+  it('leaves every other control character to the text', async () => {
+    const text = 'a\tb\r\nc\u0001\u001f\u007f';
+    expect((await a.post('/api/messages', { text: `${text}d` })).status).toBe(200);
+    expect((await a.get('/api/messages')).body.items.at(-1).text).toBe(`${text}d`);
+  });
+});

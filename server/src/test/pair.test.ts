@@ -118,6 +118,25 @@ describe('pairing', () => {
     expect((await b.post('/api/pair/bind', { code: fresh })).body.pair.paired).toBe(true);
   });
 
+  it("pairs two who bind with each other's codes at once, and refuses the second binding", async () => {
+    for (let round = 0; round < 20; round++) {
+      // A day on: a fresh allowance of registrations and bind tries from this address.
+      t.clock.advance(DAY);
+      const p = await registerUser(t);
+      const q = await registerUser(t);
+      const answers = await Promise.all([
+        p.post('/api/pair/bind', { code: q.inviteCode }),
+        q.post('/api/pair/bind', { code: p.inviteCode }),
+      ]);
+      expect(answers.map((r) => r.status).sort()).toEqual([200, 409]);
+      expect(answers.find((r) => r.status === 409)?.body).toEqual({
+        error: '邀请码无效或对方已绑定',
+      });
+      expect((await p.get('/api/me')).body.pair.partner.id).toBe(q.id);
+      expect((await q.get('/api/me')).body.pair.partner.id).toBe(p.id);
+    }
+  });
+
   it('refuses more than a handful of bind tries a minute per user and per client address', async () => {
     const tooOften = { status: 429, body: { error: '操作太频繁，请稍后再试' } };
     const [guesser, second, third] = [

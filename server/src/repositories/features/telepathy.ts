@@ -1,3 +1,4 @@
+import { lockedOnPostgres, type DialectName } from '../../db/dialect.js';
 import type { Db } from '../../db/schema.js';
 import { prepared } from '../../lib/prepared.js';
 
@@ -21,13 +22,20 @@ export async function insertRun(
   return row.id;
 }
 
-export function findRun(db: Db, id: number, coupleId: number) {
-  return db
+const runOf = (db: Db, id: number, coupleId: number) =>
+  db
     .selectFrom('telepathy_runs')
     .select(['id', 'question_ids', 'created_at'])
     .where('id', '=', id)
-    .where('couple_id', '=', coupleId)
-    .executeTakeFirst();
+    .where('couple_id', '=', coupleId);
+
+export function findRun(db: Db, id: number, coupleId: number) {
+  return runOf(db, id, coupleId).executeTakeFirst();
+}
+
+/** The run, locked against another answer to it in the same moment. */
+export function findRunForUpdate(db: Db, dialect: DialectName, id: number, coupleId: number) {
+  return lockedOnPostgres(dialect, runOf(db, id, coupleId)).executeTakeFirst();
 }
 
 const newestRun = prepared(1, (db, coupleId: number) =>

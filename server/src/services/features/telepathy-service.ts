@@ -4,6 +4,7 @@ import { HttpError, notFound } from '../../errors.js';
 import {
   findNewestRun,
   findRun,
+  findRunForUpdate,
   insertAnswer,
   insertRun,
   listRunAnswers,
@@ -95,14 +96,16 @@ export async function answerTelepathy(
   user: AuthUser,
   body: { runId: number; qid: number; answer: number },
 ) {
-  const run = await findRun(ctx.db, body.runId, user.coupleId);
-  if (!run) throw notFound();
-  const qids = questionIdsOf(run);
-  const question = qids.includes(body.qid) ? findTelepathyQuestion(body.qid) : undefined;
-  if (!question) throw notFound();
-  if (body.answer >= question.options.length) throw new HttpError(400, '没有这个选项');
   const now = ctx.clock.now();
   return inTransaction(ctx.db, async (trx) => {
+    // Answers to one run queue up, so the last of a user's answers sent at once sees the others
+    // and finishes the run.
+    const run = await findRunForUpdate(trx, ctx.dialect, body.runId, user.coupleId);
+    if (!run) throw notFound();
+    const qids = questionIdsOf(run);
+    const question = qids.includes(body.qid) ? findTelepathyQuestion(body.qid) : undefined;
+    if (!question) throw notFound();
+    if (body.answer >= question.options.length) throw new HttpError(400, '没有这个选项');
     const added = await insertAnswer(trx, {
       runId: run.id,
       userId: user.id,
