@@ -223,4 +223,37 @@ describe('the home tab', () => {
     expect(vi.mocked(kdToast).mock.calls).toEqual([['已记录 250 ml']]);
     expect(card('water').getByText('250')).toBeInTheDocument();
   });
+
+  // What a tap on a card sends, and the control the tap lands on.
+  const sends: [string, string, () => HTMLElement][] = [
+    ['the miss card', '/api/misses', () => card('miss').getAllByRole('button')[0] as HTMLElement],
+    ['"+1 杯"', '/api/water/log', () => card('water').getByRole('button', { name: '+1 杯' })],
+  ];
+
+  it.each(sends)('%s sends once for a tap while it is sent', async (_, path, control) => {
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    fake.on('POST', path, async () => {
+      await gate;
+      return {};
+    });
+    await onHome();
+    fireEvent.click(control());
+    await settle();
+    expect(control()).toHaveAttribute('aria-busy', 'true');
+    fireEvent.click(control());
+    release();
+    await settle();
+    expect(posts(path)).toHaveLength(1);
+  });
+
+  it.each(sends)('%s sends once for a double tap', async (_, path, control) => {
+    fake.on('POST', path, {});
+    await onHome();
+    fireEvent.click(control(), { detail: 1 });
+    await settle();
+    fireEvent.click(control(), { detail: 2 });
+    await settle();
+    expect(posts(path)).toHaveLength(1);
+  });
 });

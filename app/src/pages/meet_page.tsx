@@ -22,7 +22,9 @@ import {
   kdSheet,
   kdToast,
   parseDt,
+  singleTap,
   toastError,
+  useBusy,
   useIsMounted,
   useKdSheetClose,
   useStagedReveal,
@@ -102,12 +104,15 @@ function MeetingSection() {
   const store = KdScope.useRead();
   const isMounted = useIsMounted();
   const meeting = KdScope.useOf((s) => s.meeting);
+  const { run } = useBusy();
   const at = parseDt(meeting.nextMeetAt);
-  const onTorn = () => {
-    mediumImpact();
-    quietly(store.sendMiss());
-    kdToast('撕下存根，想念 +1');
-  };
+  const onTorn = () =>
+    void run(async () => {
+      mediumImpact();
+      kdToast('撕下存根，想念 +1');
+      // a miss that fails leaves the counts as they were; the stub is off all the same
+      await store.sendMiss().catch(() => undefined);
+    });
   return (
     <>
       <div className="kp-meet-next">
@@ -222,6 +227,8 @@ function TripsSection() {
   const store = KdScope.useRead();
   const isMounted = useIsMounted();
   const trips = KdScope.useOf((s) => s.trips);
+  // from the sheet's opening to the server's answer: a second tap opens no second sheet
+  const { busy, run } = useBusy();
   const remove = async (trip: JsonMap) => {
     const ok = await kdConfirm('', '删除这趟行程？', { okText: '删除' });
     if (ok) quietly(store.removeTrip(Number(trip.id)));
@@ -231,7 +238,7 @@ function TripsSection() {
       <KdSectionTitle
         title="行程"
         actionText="添加"
-        onAction={() => void addTrip(store, isMounted)}
+        onAction={busy ? undefined : singleTap(() => run(() => addTrip(store, isMounted)))}
       />
       {trips.length === 0 ? (
         <KdCard>
