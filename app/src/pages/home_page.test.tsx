@@ -256,4 +256,14 @@ describe('the home tab', () => {
     await settle();
     expect(posts(path)).toHaveLength(1);
   });
+
+  it('in edit mode "+1 杯" is part of its card and logs nothing', async () => {
+    fake.on('POST', '/api/water/log', {});
+    await onHome();
+    await addCard('心愿清单');
+    expect(card('water').queryByRole('button', { name: '+1 杯' })).toBeNull();
+    fireEvent.click(card('water').getByText('+1 杯'));
+    await settle();
+    expect(posts('/api/water/log')).toEqual([]);
+  });
 });

@@ -160,9 +160,9 @@ export function HomePage(props: { onTab: OnTab }) {
   );
 
   const builder = useCallback(
-    (p: CardPlacement) =>
+    (p: CardPlacement, editing: boolean) =>
       p.id === 'water' ? (
-        <WaterHomeCard onTap={tapCard} />
+        <WaterHomeCard onTap={tapCard} editing={editing} />
       ) : (
         <HomeCard placement={p} onTap={tapCard} busy={p.id === 'miss' && missing.busy} />
       ),

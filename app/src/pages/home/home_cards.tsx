@@ -36,8 +36,11 @@ export function HomeCard(props: { placement: CardPlacement; onTap: CardTap; busy
   );
 }
 
-/** `_WaterHomeCard`: today's water with a one-tap "+1 杯". */
-export function WaterHomeCard(props: { onTap: CardTap }) {
+/**
+ * `_WaterHomeCard`: today's water with a one-tap "+1 杯". In edit mode the whole card is one
+ * tap target like every other card: its "+1 杯" logs nothing while the cards are arranged.
+ */
+export function WaterHomeCard(props: { onTap: CardTap; editing: boolean }) {
   const store = KdScope.useRead();
   const { busy, act } = useBusyAction();
   const water = KdScope.useOf(
@@ -55,23 +58,32 @@ export function WaterHomeCard(props: { onTap: CardTap }) {
       <div className="kp-home-card-top">
         {kdIcon('💧', 16, { color: primary })}
         <span className="kp-home-card-title">喝水提醒</span>
-        <button
-          type="button"
-          className="kp-pill kp-water-cup"
-          disabled={busy}
-          aria-busy={busy || undefined}
-          onClick={(event) => {
-            // the tap is the button's, never also the card's
-            event.stopPropagation();
-            singleTap(quickCup)(event);
-          }}
-        >
-          +1 杯
-        </button>
       </div>
-      <div className="kp-water-amount">
-        <b>{water.ml}</b>
-        <small>{` / ${water.goal} ml`}</small>
+      {/* below the title row, where the edit mode's remove badge never covers it */}
+      <div className="kp-water-row">
+        <div className="kp-water-amount">
+          <b>{water.ml}</b>
+          <small>{` / ${water.goal} ml`}</small>
+        </div>
+        {props.editing ? (
+          <span className="kp-pill kp-water-cup" aria-hidden>
+            +1 杯
+          </span>
+        ) : (
+          <button
+            type="button"
+            className="kp-pill kp-water-cup"
+            disabled={busy}
+            aria-busy={busy || undefined}
+            onClick={(event) => {
+              // the tap is the button's, never also the card's
+              event.stopPropagation();
+              singleTap(quickCup)(event);
+            }}
+          >
+            +1 杯
+          </button>
+        )}
       </div>
       <div className="kp-water-track">
         <div className="kp-water-bar" style={{ transform: `scaleX(${fill})` }} />
