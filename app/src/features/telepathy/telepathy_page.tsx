@@ -131,8 +131,12 @@ export function TelepathyPage() {
       <KdCard padding={24}>
         <div className="quiz-result">
           {kdIcon('🎉', 48, { color: 'var(--kd-primary)' })}
-          <div className="quiz-result__line">{resultLine(score)}</div>
-          {waiting && <div className="kp-secondary">等 TA 答完，分数会自动更新</div>}
+          {/* a score before the partner has finished counts answers they have not given yet */}
+          {waiting ? (
+            <div className="kp-secondary">等 TA 答完，分数会自动更新</div>
+          ) : (
+            <div className="quiz-result__line">{resultLine(score)}</div>
+          )}
           <div className="kp-outlined">
             <KdButton label="再来一次" filled={false} loading={busy} onTap={() => void start()} />
           </div>
@@ -161,16 +165,17 @@ export function TelepathyPage() {
           <div className="quiz-question">{asStr(question.text)}</div>
         </KdCard>
         {optionsOf(question).map((option, k) => (
-          <KdCard
+          <button
             key={`${game.index}-${k}`}
-            busy={busy}
-            onTap={(event) => singleTap(() => answer(question, k))(event)}
+            type="button"
+            className="kd-card kd-pressable quiz-option"
+            disabled={busy}
+            aria-busy={busy || undefined}
+            onClick={(event) => singleTap(() => answer(question, k))(event)}
           >
-            <div className="quiz-option">
-              <span className="kp-grow">{option}</span>
-              {kdGlyphIcon(KD_GLYPHS.chevron_right, 20, { color: 'var(--kd-chevron)' })}
-            </div>
-          </KdCard>
+            <span className="kp-grow">{option}</span>
+            {kdGlyphIcon(KD_GLYPHS.chevron_right, 20, { color: 'var(--kd-chevron)' })}
+          </button>
         ))}
       </>
     );
