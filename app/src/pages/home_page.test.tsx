@@ -62,7 +62,8 @@ describe('the home tab', () => {
     expect(screen.getByText('小鹿')).toBeInTheDocument();
     expect(document.querySelector('.kp-couple-days')).toHaveTextContent('已在一起 20 天');
     expect(screen.getByRole('button', { name: /下次见面$/ })).toHaveTextContent('3 天下次见面');
-    expect(screen.getByRole('button', { name: /相距$/ })).toHaveTextContent('0.0 km相距');
+    // no distance until both positions are known
+    expect(screen.getByRole('button', { name: /相距$/ })).toHaveTextContent('—相距');
     expect(card('meeting').getByText('3 天后')).toBeInTheDocument();
     expect(card('meeting').getByText('外滩')).toBeInTheDocument();
     expect(screen.getAllByTestId(/^grid-slot-/)).toHaveLength(10);

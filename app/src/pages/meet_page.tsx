@@ -4,6 +4,7 @@ import type { TripInput } from '../store';
 import type { AppStore } from '../store';
 import { _countdown, _fmtDateTime, tripIcon, tripSubtitle } from '../features/meeting/meet_text';
 import { KdScope, shallowEqual } from '../kd_scope';
+import { kmText } from '../location';
 import {
   KD_GLYPHS,
   KdButton,
@@ -338,7 +339,7 @@ function SyncSection() {
         <KdRow
           leading={kdIcon('🗺️', 22, { color: primary })}
           title="位置地图"
-          subtitle={where.paired ? `相距 ${where.km.toFixed(1)} km` : '绑定后显示彼此位置'}
+          subtitle={where.paired ? `相距 ${kmText(where.km)}` : '绑定后显示彼此位置'}
           chevron
           onTap={() => void openFeature('map')}
         />

@@ -96,7 +96,7 @@ describe('reading the map answer', () => {
     expect(answer).toMatchObject({
       paired: true,
       zoom: 12,
-      distanceKm: 0,
+      distanceKm: undefined,
       tiles: { url: '7', subdomains: [], maxZoom: 18 },
       hasMe: false,
       hasPartner: false,

@@ -1,4 +1,5 @@
 import { asBool, asDouble, asInt, asMap, asStr, asStrList, type JsonMap } from '../../api';
+import { distanceKmOf } from '../../location';
 import { fmtDateTime, parseDt } from '../../widgets/kd';
 
 export interface LatLon {
@@ -14,7 +15,8 @@ const pointOf = (position: JsonMap): LatLon => ({
 /** The map answer as the page reads it; any field may be missing or of the wrong type. */
 export interface MapAnswer {
   readonly paired: boolean;
-  readonly distanceKm: number;
+  /** None until both positions are known. */
+  readonly distanceKm: number | undefined;
   readonly zoom: number;
   readonly center: { readonly lat: number; readonly lon: number };
   readonly tiles: {
@@ -41,7 +43,7 @@ export function readMapAnswer(data: JsonMap, storePaired: boolean): MapAnswer {
   const partnerPoint = pointOf(partner);
   return {
     paired,
-    distanceKm: asDouble(data['distanceKm']),
+    distanceKm: distanceKmOf(data['distanceKm']),
     zoom: asInt(data['zoom'], 12),
     center: pointOf(center),
     tiles: {

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { asBool, asStr } from '../../api';
 import { KdScope, shallowEqual } from '../../kd_scope';
-import { KdLocation, reportCurrentLocation } from '../../location';
+import { KdLocation, kmText, reportCurrentLocation } from '../../location';
 import {
   KD_GLYPHS,
   KdButton,
@@ -118,7 +118,7 @@ export function MapPage() {
   return (
     <KdPageScaffold
       title="位置地图"
-      subtitle={paired ? '相距 ' + answer.distanceKm.toFixed(1) + ' km' : '还没有绑定伴侣'}
+      subtitle={paired ? '相距 ' + kmText(answer.distanceKm) : '还没有绑定伴侣'}
     >
       <div className="kp-page-body">
         {!hasMe && !hasPartner ? (
