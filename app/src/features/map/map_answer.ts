@@ -1,4 +1,5 @@
 import { asBool, asDouble, asInt, asMap, asStr, asStrList, type JsonMap } from '../../api';
+import type { DeviceStatus } from '../../device_status';
 import { distanceKmOf } from '../../location';
 import { fmtDateTime, parseDt } from '../../widgets/kd';
 
@@ -71,9 +72,10 @@ export function mapCentre(answer: MapAnswer): LatLon {
   return { lat: pick('lat'), lon: pick('lon') };
 }
 
-/** Battery and online state of a position: "80% · 在线". */
-export function batteryText(position: JsonMap): string {
-  return asInt(position['battery']) + '% · ' + (asBool(position['online']) ? '在线' : '离线');
+/** The device's battery and online state: "80% · 在线", "— · 在线" for a battery it cannot read. */
+export function batteryText(status: DeviceStatus): string {
+  const battery = status.battery === undefined ? '—' : status.battery + '%';
+  return battery + ' · ' + (status.online ? '在线' : '离线');
 }
 
 /** A position as a line of text: the first of privacy, address, city, coordinates that applies. */

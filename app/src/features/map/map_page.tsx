@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { asBool, asStr } from '../../api';
+import { useDeviceStatus } from '../../device_status';
 import { KdScope, shallowEqual } from '../../kd_scope';
 import { KdLocation, kmText, reportCurrentLocation } from '../../location';
 import {
@@ -63,6 +64,7 @@ export function MapPage() {
     shallowEqual,
   );
   const isMounted = useIsMounted();
+  const device = useDeviceStatus();
   const [loading, setLoading] = useState(true);
   const { busy: reporting, run } = useBusy();
 
@@ -168,9 +170,10 @@ export function MapPage() {
                 trailing={<span className="kp-row-value">{_stamp(asStr(me['locUpdatedAt']))}</span>}
               />
               <Divider />
+              {/* this device as it is now, not as it was at the last report */}
               <KdRow
                 title="我的电量 / 在线"
-                trailing={<span className="kp-row-value">{batteryText(me)}</span>}
+                trailing={<span className="kp-row-value">{batteryText(device)}</span>}
               />
             </KdCard>
             <div className="kp-button-pair">
