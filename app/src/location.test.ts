@@ -1,7 +1,7 @@
 import { CapacitorException, ExceptionCode } from '@capacitor/core';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { KdLocation } from './location';
+import { KdLocation, distanceKmOf, kmText } from './location';
 
 type Answer = () => Promise<unknown>;
 
@@ -142,5 +142,21 @@ describe('KdLocation.gcj02', () => {
     [31.2304, 140],
   ])('leaves (%d, %d) outside the covered box unchanged', (lat, lon) => {
     expect(KdLocation.gcj02(lat, lon)).toEqual({ lat, lon });
+  });
+});
+
+describe('the distance between the two', () => {
+  it.each<[string, unknown, string]>([
+    ['a distance', 12.345, '12.3 km'],
+    ['right beside each other', 0, '0.0 km'],
+    ['a distance as text', '3.5', '3.5 km'],
+    ['none while a position is unknown (null)', null, '—'],
+    ['none in an answer without it', undefined, '—'],
+    ['none for an empty text', '', '—'],
+    ['none for text that is no number', 'far', '—'],
+    ['none for anything else', {}, '—'],
+    ['none for a number out of range', Number.NaN, '—'],
+  ])('%s reads %j and shows %s', (_, value, text) => {
+    expect(kmText(distanceKmOf(value))).toBe(text);
   });
 });

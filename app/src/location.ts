@@ -138,3 +138,17 @@ export async function reportCurrentLocation(
   );
   return fix;
 }
+
+/**
+ * The distance the server gave between the two, in km; none while either position is unknown
+ * (null), and none for anything but a number, which must never read as 0 km.
+ */
+export function distanceKmOf(value: unknown): number | undefined {
+  const km = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
+  return typeof km === 'number' && Number.isFinite(km) ? km : undefined;
+}
+
+/** "12.3 km", or a dash while the distance is not known. */
+export function kmText(km: number | undefined): string {
+  return km === undefined ? '—' : `${km.toFixed(1)} km`;
+}

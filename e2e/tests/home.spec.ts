@@ -104,6 +104,19 @@ test('arranging the cards: drag with touch, done, add and remove', async ({ page
   await expect(hint).toBeVisible();
   expect((await storedLayout(page)).wish).toEqual({ c: 2, r: 6 });
 
+  // The water card's "+1 杯" stands clear of its remove badge, and logs nothing while arranging.
+  const water = gridSlot(page, 'water');
+  const badge = await water.getByRole('button', { name: '移除喝水提醒' }).boundingBox();
+  const cup = await water.getByText('+1 杯', { exact: true }).boundingBox();
+  if (!badge || !cup) throw new Error('the water card is not on screen');
+  const apart =
+    cup.x + cup.width <= badge.x ||
+    badge.x + badge.width <= cup.x ||
+    cup.y + cup.height <= badge.y ||
+    badge.y + badge.height <= cup.y;
+  expect(apart, `badge ${JSON.stringify(badge)}, cup ${JSON.stringify(cup)}`).toBe(true);
+  await expect(water.getByRole('button', { name: '+1 杯', exact: true })).toHaveCount(0);
+
   // Removing the weather card: it fades out, and the cards after it close up.
   // a jiggling badge is never still, as the driver's click would like it to be
   await page.getByRole('button', { name: '移除天气' }).click({ force: true });

@@ -1,5 +1,6 @@
 import { expect, test } from '../support/fixtures.js';
 import { toast } from '../support/app.js';
+import { giveFirstCoupon } from '../support/coupons.js';
 import { api, earnTodaysCoins, openFromGrid, pairedCouple, restart } from '../support/info.js';
 
 /** Today in the couple's zone as the app writes dates, and that day plus `days`. */
@@ -52,12 +53,7 @@ test('A gives B a coupon and B uses it', async ({ browser, server }) => {
   const [a, b] = await pairedCouple(browser, server);
   const give = await openFromGrid(a.page, '亲亲券', '亲亲券');
   await expect(give.getByText('0 张可用 · 0 张已使用')).toBeVisible();
-  const first = give
-    .locator('.ki-offer')
-    .filter({ has: a.page.getByRole('button', { name: '赠送' }) });
-  const name = (await first.first().locator('.kp-bold').innerText()).trim();
-  await first.first().getByRole('button', { name: '赠送' }).click();
-  await expect(toast(a.page, '已送给 TA')).toBeVisible();
+  const name = await giveFirstCoupon(a.page, give);
 
   await restart(b);
   const held = await openFromGrid(b.page, '亲亲券', '亲亲券');

@@ -33,6 +33,11 @@ test('a couple reports positions on the map page; pinch, double tap and drag mov
   const options = { ...phone, baseURL: server.url };
   // Alice has not allowed location access yet; Bob has.
   const aliceContext = await browser.newContext({ ...options, geolocation: ALICE });
+  // Her phone's battery, as the Battery Status API tells it.
+  await aliceContext.addInitScript(() => {
+    const battery = Object.assign(new EventTarget(), { level: 0.42 });
+    Object.defineProperty(navigator, 'getBattery', { value: () => Promise.resolve(battery) });
+  });
   const bobContext = await browser.newContext({
     ...options,
     geolocation: BOB,
@@ -69,7 +74,7 @@ test('a couple reports positions on the map page; pinch, double tap and drag mov
   await expect(mapPin(map, '我')).toContainText('小鹿');
   await expect(aliceMap.getByText('31.2400, 121.4900')).toBeVisible();
   await expect(aliceMap.getByText(/^\d{4}-\d\d-\d\d \d\d:\d\d$/)).toBeVisible();
-  await expect(aliceMap.getByText('0% · 在线')).toBeVisible();
+  await expect(aliceMap.getByText('42% · 在线')).toBeVisible();
 
   // Tiles come from the configured service, at the answer's zoom, each from its subdomain.
   expect(await shownLevel(alicePage)).toBe(12);

@@ -19,8 +19,9 @@ test('both partners finish one quiz run and see the same score', async ({ browse
   await expect(quizA.getByText('一起玩默契问答')).toBeVisible();
   await quizA.getByRole('button', { name: '开始测试' }).click();
   await answerAll(quizA, 6);
-  await expect(quizA.getByText('完成！你们答对了 0 / 6 题')).toBeVisible();
+  // No score until both have answered: the partner's answers are not in yet.
   await expect(quizA.getByText('等 TA 答完，分数会自动更新')).toBeVisible();
+  await expect(quizA.getByText(/你们答对了/)).toHaveCount(0);
 
   // B's start joins the run A began; the same first options all match.
   const quizB = await openFromGrid(b.page, '默契问答');

@@ -49,7 +49,10 @@ export const Pair = z.strictObject({
   partner: z.union([Partner, EmptyAnswer]).describe('The empty object while not paired.'),
   togetherDays: int().describe('The first day counts as 1; 0 while not paired.'),
   inviteCode: z.string().describe("The caller's own invitation code."),
-  distanceKm: z.number(),
+  distanceKm: z
+    .number()
+    .nullable()
+    .describe('Kilometres between the two; null until both positions are known.'),
   sinceDate: date().nullable().describe('YYYY-MM-DD, or null while not paired.'),
 });
 export type Pair = z.output<typeof Pair>;
@@ -251,7 +254,10 @@ export const MapAnswer = z.strictObject({
   paired: z.boolean(),
   me: Position,
   partner: Position,
-  distanceKm: z.number(),
+  distanceKm: z
+    .number()
+    .nullable()
+    .describe('Kilometres between the two; null until both positions are known.'),
   center: z.strictObject({ lat: z.number(), lon: z.number() }),
   zoom: int(),
   tiles: z

@@ -88,6 +88,11 @@ export const LIVE_EVENTS = [
   'trips',
   'water',
   'dailyQuestion',
+  'coupons',
+  'pet',
+  'wallet',
+  'menses',
+  'watch',
   'pair',
 ] as const;
 export type LiveEventName = (typeof LIVE_EVENTS)[number];

@@ -24,7 +24,9 @@ import { TelepathyPage } from './telepathy/telepathy_page';
 import TodosFeaturePage from './todos/todos_page';
 import { WaterPage } from './water/water_page';
 import { WishPage } from './wish/wish_page';
-import { featureById, features, gridFeatures, hydratedLoaders } from './registry';
+import { LIVE_EVENTS } from '@kindora/protocol/constants';
+import { LiveUpdates, type LiveUpdatesStore } from '../store/live_updates';
+import { featureById, features, gridFeatures, hydratedLoaders, type Feature } from './registry';
 import { ThemePage } from './theme/theme_page';
 
 vi.mock('../widgets/page_stack', () => ({ pushPage: vi.fn(() => Promise.resolve()) }));
@@ -177,4 +179,79 @@ describe('the feature registry', () => {
       ].sort(),
     );
   });
+});
+
+/** What the live updates call on the store after `event`, through the stream they opened. */
+function callsAfter(event: string): Set<string> {
+  const calls = new Set<string>();
+  const signedIn = { loggedIn: true, token: 't', api: { baseUrl: 'http://kd.test' } };
+  const store = new Proxy(signedIn, {
+    get: (target, key: string) =>
+      key in target
+        ? target[key as keyof typeof target]
+        : () => {
+            calls.add(key);
+            return Promise.resolve();
+          },
+  }) as unknown as LiveUpdatesStore;
+  let onEvent: (name: string) => void = () => {};
+  const live = new LiveUpdates(store, (options) => {
+    onEvent = options.onEvent;
+    return { start: () => {}, stop: () => {} };
+  });
+  live._syncLive();
+  onEvent('ready');
+  onEvent(event);
+  live.dispose();
+  return calls;
+}
+
+/** The loaders that fill what a feature shows once a live event came. */
+const fillers = (f: Feature) => f.reloads ?? f.loads ?? [];
+
+describe('what the partner can change', () => {
+  // Everything the couple share, or a user's other devices change.
+  const shared = [
+    'anniv',
+    'checkin',
+    'coupon',
+    'ledger',
+    'meeting',
+    'menses',
+    'miss',
+    'notes',
+    'photo',
+    'pet',
+    'question',
+    'todos',
+    'wallet',
+    'watch',
+    'water',
+    'wish',
+  ];
+
+  it('is marked shared in the registry', () => {
+    expect(features.filter((f) => f.shared).map((f) => f.id)).toEqual(
+      features.map((f) => f.id).filter((id) => shared.includes(id)),
+    );
+    expect(shared.every((id) => featureById(id))).toBe(true);
+  });
+
+  it.each(features.filter((f) => f.shared).map((f) => [f.id, f] as const))(
+    '%s comes back after each of its live events',
+    (_, f) => {
+      expect(f.live?.length).toBeGreaterThan(0);
+      for (const event of f.live ?? []) {
+        expect(LIVE_EVENTS).toContain(event);
+        const calls = callsAfter(event);
+        // After "pair" everything is asked for again: the user, the pair and every cache.
+        const refilled = calls.has('hydrate') ? new Set([...calls, ...hydratedLoaders()]) : calls;
+        const needed = fillers(f).length > 0 ? fillers(f) : ['refreshMe'];
+        expect(
+          [...needed].filter((loader) => !refilled.has(loader)),
+          event,
+        ).toEqual([]);
+      }
+    },
+  );
 });

@@ -29,6 +29,13 @@ export interface Feature {
   readonly loads?: readonly LoaderName[];
   /** The server's live events after which its `loads` run again, so its open pages follow. */
   readonly live?: readonly LiveEventName[];
+  /** What a live event runs in place of `loads`: the loader of a cache sign-in leaves alone. */
+  readonly reloads?: readonly LoaderName[];
+  /**
+   * The partner (or another of the user's devices) can change what it shows, so one of its
+   * `live` events comes after every such change and brings its caches back.
+   */
+  readonly shared?: true;
 }
 
 /**
@@ -43,8 +50,18 @@ export const features: readonly Feature[] = [
     card: { w: 2, h: 2 },
     loads: ['loadMisses'],
     live: ['misses'],
+    shared: true,
   },
-  { id: 'checkin', title: '打卡', icon: '✅', card: { w: 2, h: 2 } },
+  // The meet tab's checklist: to-dos of the category "meet".
+  {
+    id: 'checkin',
+    title: '打卡',
+    icon: '✅',
+    card: { w: 2, h: 2 },
+    loads: ['loadTodos'],
+    live: ['todos'],
+    shared: true,
+  },
   {
     id: 'meeting',
     title: '下次见面',
@@ -52,7 +69,9 @@ export const features: readonly Feature[] = [
     card: { w: 4, h: 1 },
     loads: ['loadMeeting', 'loadTrips'],
     live: ['meeting', 'trips'],
+    shared: true,
   },
+  // The day they got together is the pair's, which "pair" brings back with the user.
   {
     id: 'anniv',
     title: '纪念日',
@@ -60,6 +79,8 @@ export const features: readonly Feature[] = [
     card: { w: 2, h: 1 },
     grid: 1,
     page: () => import('./anniv/anniv_page'),
+    live: ['pair'],
+    shared: true,
   },
   {
     id: 'water',
@@ -69,6 +90,7 @@ export const features: readonly Feature[] = [
     loads: ['loadWater'],
     page: () => import('./water/water_page'),
     live: ['water'],
+    shared: true,
   },
   {
     id: 'diary',
@@ -85,6 +107,10 @@ export const features: readonly Feature[] = [
     card: { w: 2, h: 1 },
     grid: 3,
     page: () => import('./wish/wish_page'),
+    // wishes are to-dos of the category "wish"
+    loads: ['loadTodos'],
+    live: ['todos'],
+    shared: true,
   },
   {
     id: 'ledger',
@@ -93,6 +119,8 @@ export const features: readonly Feature[] = [
     card: { w: 2, h: 1 },
     page: () => import('./wallet/wallet_page'),
     loads: ['loadWallet'],
+    live: ['wallet'],
+    shared: true,
   },
   {
     id: 'photo',
@@ -102,6 +130,7 @@ export const features: readonly Feature[] = [
     tab: 2,
     loads: ['loadPhotos', 'loadPhotoCategories'],
     live: ['photos', 'photoCategories'],
+    shared: true,
   },
   {
     id: 'weather',
@@ -129,6 +158,7 @@ export const features: readonly Feature[] = [
     loads: ['loadDailyQuestion'],
     page: () => import('./question/question_page'),
     live: ['dailyQuestion'],
+    shared: true,
   },
   {
     id: 'pet',
@@ -138,6 +168,8 @@ export const features: readonly Feature[] = [
     grid: 9,
     page: () => import('./pet/pet_page'),
     loads: ['loadPets'],
+    live: ['pet'],
+    shared: true,
   },
   {
     id: 'coupon',
@@ -147,7 +179,10 @@ export const features: readonly Feature[] = [
     grid: 6,
     page: () => import('./coupon/coupon_page'),
     loads: ['loadCoupons'],
+    live: ['coupons'],
+    shared: true,
   },
+  // The records are the user's own; "menses" comes from the user's other devices.
   {
     id: 'menses',
     title: '经期助手',
@@ -156,6 +191,8 @@ export const features: readonly Feature[] = [
     grid: 7,
     page: () => import('./menses/menses_page'),
     loads: ['loadMenses'],
+    live: ['menses'],
+    shared: true,
   },
   {
     id: 'telepathy',
@@ -184,6 +221,7 @@ export const features: readonly Feature[] = [
     loads: ['loadTodos'],
     page: () => import('./todos/todos_page'),
     live: ['todos'],
+    shared: true,
   },
   {
     id: 'wallet',
@@ -193,6 +231,8 @@ export const features: readonly Feature[] = [
     grid: 5,
     page: () => import('./wallet/wallet_page'),
     loads: ['loadWallet'],
+    live: ['wallet'],
+    shared: true,
   },
   // The map page loads its data itself when it opens.
   {
@@ -203,8 +243,17 @@ export const features: readonly Feature[] = [
     grid: 13,
     page: () => import('./map/map_page'),
   },
-  // The home page loads the watch room after its first frame.
-  { id: 'watch', title: '一起看', icon: '🎬', grid: 14, page: () => import('./watch/watch_page') },
+  // The home page loads the watch room after its first frame, not sign-in.
+  {
+    id: 'watch',
+    title: '一起看',
+    icon: '🎬',
+    grid: 14,
+    page: () => import('./watch/watch_page'),
+    live: ['watch'],
+    reloads: ['loadWatch'],
+    shared: true,
+  },
   {
     id: 'notes',
     title: '记录',
@@ -212,6 +261,7 @@ export const features: readonly Feature[] = [
     tab: 3,
     loads: ['loadMessages'],
     live: ['messages', 'misses'],
+    shared: true,
   },
   { id: 'record', title: '记录', icon: '💬', tab: 3 },
   {
@@ -271,7 +321,7 @@ export const settingsFeatures: readonly (Feature & Required<Pick<Feature, 'setti
 /** The loaders to run again after a live event, each once, in the order of the list. */
 export function loadersAfter(event: string): LoaderName[] {
   const of = features.filter((f) => f.live?.some((e) => e === event));
-  return [...new Set(of.flatMap((f) => f.loads ?? []))];
+  return [...new Set(of.flatMap((f) => f.reloads ?? f.loads ?? []))];
 }
 
 /** Every loader the features list, each once, in the order of the list. */

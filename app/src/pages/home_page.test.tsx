@@ -62,7 +62,8 @@ describe('the home tab', () => {
     expect(screen.getByText('小鹿')).toBeInTheDocument();
     expect(document.querySelector('.kp-couple-days')).toHaveTextContent('已在一起 20 天');
     expect(screen.getByRole('button', { name: /下次见面$/ })).toHaveTextContent('3 天下次见面');
-    expect(screen.getByRole('button', { name: /相距$/ })).toHaveTextContent('0.0 km相距');
+    // no distance until both positions are known
+    expect(screen.getByRole('button', { name: /相距$/ })).toHaveTextContent('—相距');
     expect(card('meeting').getByText('3 天后')).toBeInTheDocument();
     expect(card('meeting').getByText('外滩')).toBeInTheDocument();
     expect(screen.getAllByTestId(/^grid-slot-/)).toHaveLength(10);
@@ -222,5 +223,48 @@ describe('the home tab', () => {
     expect(fake.to('/api/water/log')).toHaveLength(1);
     expect(vi.mocked(kdToast).mock.calls).toEqual([['已记录 250 ml']]);
     expect(card('water').getByText('250')).toBeInTheDocument();
+  });
+
+  // What a tap on a card sends, and the control the tap lands on.
+  const sends: [string, string, () => HTMLElement][] = [
+    ['the miss card', '/api/misses', () => card('miss').getAllByRole('button')[0] as HTMLElement],
+    ['"+1 杯"', '/api/water/log', () => card('water').getByRole('button', { name: '+1 杯' })],
+  ];
+
+  it.each(sends)('%s sends once for a tap while it is sent', async (_, path, control) => {
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    fake.on('POST', path, async () => {
+      await gate;
+      return {};
+    });
+    await onHome();
+    fireEvent.click(control());
+    await settle();
+    expect(control()).toHaveAttribute('aria-busy', 'true');
+    fireEvent.click(control());
+    release();
+    await settle();
+    expect(posts(path)).toHaveLength(1);
+  });
+
+  it.each(sends)('%s sends once for a double tap', async (_, path, control) => {
+    fake.on('POST', path, {});
+    await onHome();
+    fireEvent.click(control(), { detail: 1 });
+    await settle();
+    fireEvent.click(control(), { detail: 2 });
+    await settle();
+    expect(posts(path)).toHaveLength(1);
+  });
+
+  it('in edit mode "+1 杯" is part of its card and logs nothing', async () => {
+    fake.on('POST', '/api/water/log', {});
+    await onHome();
+    await addCard('心愿清单');
+    expect(card('water').queryByRole('button', { name: '+1 杯' })).toBeNull();
+    fireEvent.click(card('water').getByText('+1 杯'));
+    await settle();
+    expect(posts('/api/water/log')).toEqual([]);
   });
 });

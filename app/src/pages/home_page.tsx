@@ -12,6 +12,7 @@ import {
   kdToast,
   toastError,
   useBusy,
+  useBusyAction,
   useIsMounted,
   useStagedReveal,
 } from '../widgets/kd';
@@ -113,14 +114,12 @@ export function HomePage(props: { onTab: OnTab }) {
     }
   }, [store, isMounted]);
 
-  const sendMiss = useCallback(async () => {
-    try {
-      await store.sendMiss();
-      if (isMounted()) kdToast('已把想念发给 TA');
-    } catch (error) {
-      toastError(error, isMounted);
-    }
-  }, [store, isMounted]);
+  const missing = useBusyAction();
+  const { act: actMiss } = missing;
+  const sendMiss = useCallback(
+    () => actMiss(() => store.sendMiss(), '已把想念发给 TA'),
+    [store, actMiss],
+  );
 
   const openAddSheet = async () => {
     const id = await pickCardToAdd(store.availableCardIds);
@@ -161,13 +160,13 @@ export function HomePage(props: { onTab: OnTab }) {
   );
 
   const builder = useCallback(
-    (p: CardPlacement) =>
+    (p: CardPlacement, editing: boolean) =>
       p.id === 'water' ? (
-        <WaterHomeCard onTap={tapCard} />
+        <WaterHomeCard onTap={tapCard} editing={editing} />
       ) : (
-        <HomeCard placement={p} onTap={tapCard} />
+        <HomeCard placement={p} onTap={tapCard} busy={p.id === 'miss' && missing.busy} />
       ),
-    [tapCard],
+    [tapCard, missing.busy],
   );
 
   const onMove = useCallback(

@@ -151,6 +151,33 @@ describe('the meet tab', () => {
     expect(vi.mocked(kdToast).mock.calls.at(-1)).toEqual(['行程已添加']);
   });
 
+  it('adds one trip however often "添加" is tapped meanwhile', async () => {
+    await onMeetPage();
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    fake.on('POST', '/api/pair/trips', async () => {
+      await gate;
+      return { items: [] };
+    });
+    // the open sheet hides the page from the accessibility tree, not from a finger
+    const add = () => screen.getByRole('button', { name: /添加/, hidden: true });
+    fireEvent.click(add(), { detail: 1 });
+    const sheet = await screen.findByRole('dialog');
+    fireEvent.click(add(), { detail: 2 });
+    fireEvent.click(add(), { detail: 1 });
+    await settle();
+    expect(screen.getAllByRole('dialog')).toHaveLength(1);
+    fireEvent.change(within(sheet).getByLabelText('标题'), { target: { value: '回家' } });
+    fireEvent.click(within(sheet).getByRole('button', { name: '保存行程' }));
+    await settle();
+    expect(add()).toBeDisabled();
+    fireEvent.click(add());
+    release();
+    await settle();
+    expect(fake.to('/api/pair/trips').filter((r) => r.method === 'POST')).toHaveLength(1);
+    expect(add()).toBeEnabled();
+  });
+
   it('shows a trip with its route and asks before removing it', async () => {
     await onMeetPage({
       trips: [{ id: 4, kind: 'train', title: '回家', toCity: '杭州', code: 'G7311' }],

@@ -4,6 +4,7 @@ import type { TripInput } from '../store';
 import type { AppStore } from '../store';
 import { _countdown, _fmtDateTime, tripIcon, tripSubtitle } from '../features/meeting/meet_text';
 import { KdScope, shallowEqual } from '../kd_scope';
+import { kmText } from '../location';
 import {
   KD_GLYPHS,
   KdButton,
@@ -22,7 +23,9 @@ import {
   kdSheet,
   kdToast,
   parseDt,
+  singleTap,
   toastError,
+  useBusy,
   useIsMounted,
   useKdSheetClose,
   useStagedReveal,
@@ -102,12 +105,15 @@ function MeetingSection() {
   const store = KdScope.useRead();
   const isMounted = useIsMounted();
   const meeting = KdScope.useOf((s) => s.meeting);
+  const { run } = useBusy();
   const at = parseDt(meeting.nextMeetAt);
-  const onTorn = () => {
-    mediumImpact();
-    quietly(store.sendMiss());
-    kdToast('撕下存根，想念 +1');
-  };
+  const onTorn = () =>
+    void run(async () => {
+      mediumImpact();
+      kdToast('撕下存根，想念 +1');
+      // a miss that fails leaves the counts as they were; the stub is off all the same
+      await store.sendMiss().catch(() => undefined);
+    });
   return (
     <>
       <div className="kp-meet-next">
@@ -222,6 +228,8 @@ function TripsSection() {
   const store = KdScope.useRead();
   const isMounted = useIsMounted();
   const trips = KdScope.useOf((s) => s.trips);
+  // from the sheet's opening to the server's answer: a second tap opens no second sheet
+  const { busy, run } = useBusy();
   const remove = async (trip: JsonMap) => {
     const ok = await kdConfirm('', '删除这趟行程？', { okText: '删除' });
     if (ok) quietly(store.removeTrip(Number(trip.id)));
@@ -231,7 +239,7 @@ function TripsSection() {
       <KdSectionTitle
         title="行程"
         actionText="添加"
-        onAction={() => void addTrip(store, isMounted)}
+        onAction={busy ? undefined : singleTap(() => run(() => addTrip(store, isMounted)))}
       />
       {trips.length === 0 ? (
         <KdCard>
@@ -331,7 +339,7 @@ function SyncSection() {
         <KdRow
           leading={kdIcon('🗺️', 22, { color: primary })}
           title="位置地图"
-          subtitle={where.paired ? `相距 ${where.km.toFixed(1)} km` : '绑定后显示彼此位置'}
+          subtitle={where.paired ? `相距 ${kmText(where.km)}` : '绑定后显示彼此位置'}
           chevron
           onTap={() => void openFeature('map')}
         />

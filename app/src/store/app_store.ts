@@ -9,7 +9,7 @@ import type {
   StatusBody,
   UsageBody,
 } from '@kindora/protocol';
-import { ApiException, asDouble, asInt, asList, asMap, asStr, asBool, isJsonMap } from '../api';
+import { ApiException, asInt, asList, asMap, asStr, asBool, isJsonMap } from '../api';
 import type { JsonMap } from '../api';
 import { accountStore } from '../features/account/account_store';
 import { couponStore } from '../features/coupon/coupon_store';
@@ -30,6 +30,7 @@ import { todosStore } from '../features/todos/todos_store';
 import { walletStore } from '../features/wallet/wallet_store';
 import { watchStore } from '../features/watch/watch_store';
 import { weatherStore } from '../features/weather/weather_store';
+import { distanceKmOf } from '../location';
 import { homeLayoutStore } from './home_layout_store';
 import { StoreBase } from './store_base';
 import { waterStore } from './water_store';
@@ -93,8 +94,9 @@ export class AppStore extends Composed {
   get inviteCode(): string {
     return asStr(this.pair.inviteCode);
   }
-  get distanceKm(): number {
-    return asDouble(this.pair.distanceKm);
+  /** None until both positions are known. */
+  get distanceKm(): number | undefined {
+    return distanceKmOf(this.pair.distanceKm);
   }
   get myNickname(): string {
     return asStr(this.user.nickname, '我');

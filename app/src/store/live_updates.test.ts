@@ -70,8 +70,16 @@ describe('live updates', () => {
     ['trips', ['/api/pair/meeting', '/api/pair/trips']],
     ['todos', ['/api/todos']],
     ['water', ['/api/water']],
+    ['coupons', ['/api/coupons', '/api/coupons/templates']],
+    ['pet', ['/api/pets']],
+    ['wallet', ['/api/wallet']],
+    ['menses', ['/api/menses', '/api/menses/predict']],
+    ['watch', ['/api/watch/session']],
     ['an event this app does not know', []],
   ])('reload what "%s" names through its loaders', async (event, paths) => {
+    // loaders that ask twice go on to their second request only after an answer to the first
+    fake.on('GET', '/api/coupons', { items: [] });
+    fake.on('GET', '/api/menses', { items: [] });
     const streams = eventStreams();
     await signedIn();
     streams.send('ready');

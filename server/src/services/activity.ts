@@ -8,6 +8,8 @@ export interface ActivityEvent {
   kind: 'message' | 'water_goal' | 'todo_done';
   userId: number;
   coupleId: number;
+  /** The partner then, who is told of what the activity earned; null while unpaired. */
+  partnerId: number | null;
   /** Milliseconds since the epoch. */
   at: number;
 }

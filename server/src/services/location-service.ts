@@ -86,7 +86,9 @@ export async function mapView(ctx: AppContext, caller: AuthUser) {
     paired: caller.partnerId !== null,
     me: positionView(ctx, me, true),
     partner: positionView(ctx, partner, false),
-    distanceKm: me && partner ? roundKm(haversineKm(me.lat, me.lon, partner.lat, partner.lon)) : 0,
+    // None until both positions are known: a 0 would read as being together.
+    distanceKm:
+      me && partner ? roundKm(haversineKm(me.lat, me.lon, partner.lat, partner.lon)) : null,
     center,
     zoom: 12,
     tiles: { url: tileUrl, subdomains: tileSubdomains, maxZoom: 18 },

@@ -47,7 +47,7 @@ export async function meView(ctx: AppContext, userId: number) {
         partner: {},
         togetherDays: 0,
         inviteCode: row.invite_code,
-        distanceKm: 0,
+        distanceKm: null,
         sinceDate: null,
       },
     };
@@ -69,9 +69,10 @@ export async function meView(ctx: AppContext, userId: number) {
       },
       togetherDays: row.since_date ? togetherDays(row.since_date, today) : 0,
       inviteCode: row.invite_code,
+      // None until both positions are known: a 0 would read as being together.
       distanceKm: located
         ? roundKm(haversineKm(row.my_lat!, row.my_lon!, row.partner_lat!, row.partner_lon!))
-        : 0,
+        : null,
       sinceDate: row.since_date,
     },
   };

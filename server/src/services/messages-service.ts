@@ -169,6 +169,7 @@ export async function sendMessage(ctx: AppContext, caller: AuthUser, text: strin
     kind: 'message',
     userId: caller.id,
     coupleId: caller.coupleId,
+    partnerId: caller.partnerId,
     at: now,
   });
   return view;

@@ -32,6 +32,7 @@ export async function toggle(ctx: AppContext, caller: AuthUser, id: number) {
       kind: 'todo_done',
       userId: caller.id,
       coupleId: caller.coupleId,
+      partnerId: caller.partnerId,
       at: now,
     });
   }

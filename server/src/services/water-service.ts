@@ -112,6 +112,7 @@ export async function logWater(ctx: AppContext, caller: AuthUser, amountMl: numb
       kind: 'water_goal',
       userId: caller.id,
       coupleId: caller.coupleId,
+      partnerId: caller.partnerId,
       at: now,
     });
   }

@@ -38,7 +38,7 @@ describe('registration through the outbox', () => {
       username: 'alice@example.com',
       teenMode: false,
     });
-    expect(reg.body.pair).toMatchObject({ paired: false, togetherDays: 0, distanceKm: 0 });
+    expect(reg.body.pair).toMatchObject({ paired: false, togetherDays: 0, distanceKm: null });
     expect(reg.body.pair.inviteCode).toMatch(/^[ABCDEFGHJKMNPQRSTUVWXYZ2-9]{8}$/);
 
     const login = await t.anon.post('/api/login', {

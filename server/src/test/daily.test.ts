@@ -109,7 +109,7 @@ describe('location and map', () => {
       paired: true,
       me: {},
       partner: {},
-      distanceKm: 0,
+      distanceKm: null,
       center: { lat: 0, lon: 0 },
       zoom: 12,
     });
@@ -146,6 +146,24 @@ describe('location and map', () => {
 
     t.clock.advance(11 * 60_000);
     expect((await a.get('/api/location/map')).body.me.online).toBe(false);
+  });
+
+  it.each([
+    ['neither has reported', [], null],
+    ["only the partner's position is known", ['b'], null],
+    ['only my own is known', ['a'], null],
+    ['both are known', ['a', 'b'], 'km'],
+  ] as const)('gives a distance only when both are known: %s', async (_, reported, distance) => {
+    t = await createTestApp();
+    const pair = await pairUsers(t);
+    for (const who of reported) {
+      await pair[who].post('/api/location', { lat: who === 'a' ? 31.23 : 30.27, lon: 121 });
+    }
+    const fromMe = (await pair.a.get('/api/me')).body.pair.distanceKm;
+    const fromMap = (await pair.a.get('/api/location/map')).body.distanceKm;
+    expect([fromMe, fromMap]).toEqual(
+      distance === null ? [null, null] : [expect.any(Number), expect.any(Number)],
+    );
   });
 
   it('hides a partner who chose privacy down to the city', async () => {

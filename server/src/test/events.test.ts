@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { BusPayload } from '../events/bus.js';
 import { MAX_NOTIFY_BYTES, packEnvelopes } from '../events/postgres-bus.js';
+import { addToBalance, ensureWallet } from '../repositories/features/wallet.js';
 import {
   createTestApp,
   pairUsers,
@@ -40,6 +41,22 @@ afterEach(async () => {
 
 /** Another device of the same account. */
 const secondDevice = (user: TestUser) => signIn(t, user);
+
+/** Love coins for the user's couple, put straight into the wallet (no event of their own). */
+async function fund(user: TestUser, coins: number) {
+  const { couple_id: coupleId } = await t.ctx.db
+    .selectFrom('users')
+    .select('couple_id')
+    .where('id', '=', user.id)
+    .executeTakeFirstOrThrow();
+  await ensureWallet(t.ctx.db, coupleId, t.clock.now());
+  await addToBalance(t.ctx.db, coupleId, 'coin', coins, t.clock.now());
+}
+
+const adoptCat = async (a: TestUser) => {
+  await fund(a, 20);
+  return a.post('/api/pets/adopt', { storeId: 1 });
+};
 
 describe('the event stream', () => {
   it('needs a token, opens with "ready" and keeps an idle connection alive', async () => {
@@ -118,6 +135,24 @@ describe('the event stream', () => {
       'photoCategories',
     ],
     ['the day they met', (a) => a.post('/api/pair/since', { sinceDate: '2024-05-20' }), 'pair'],
+    ['a coupon given', (a) => a.post('/api/coupons/give', { template_id: 1 }), 'coupons'],
+    ['an adopted pet', adoptCat, 'pet'],
+    ['the coins paid for a pet', adoptCat, 'wallet'],
+    [
+      'a pet fed',
+      async (a) => {
+        await adoptCat(a);
+        return a.post('/api/pets/action', { action: 'feed' });
+      },
+      'pet',
+    ],
+    ['the coins of the first message', (a) => a.post('/api/messages', { text: '早' }), 'wallet'],
+    [
+      'the coins of a daily answer',
+      (a) => a.post('/api/daily-question/answer', { answer: '想去看海' }),
+      'wallet',
+    ],
+    ['a watch room', (a) => a.post('/api/watch/session', { title: '一起看电影' }), 'watch'],
   ])('announces %s to the partner', async (_name, act, event) => {
     const { a, b } = await pairUsers(t);
     const partner = await open(b.token);
@@ -139,6 +174,29 @@ describe('the event stream', () => {
     await partner.quiet(300);
     await a.post('/api/pair/photos/delete', { id: uploaded.body.id });
     await partner.next('photos');
+  });
+
+  it('announces a coupon used to the one who gave it', async () => {
+    const { a, b } = await pairUsers(t);
+    const given = await a.post('/api/coupons/give', { template_id: 1 });
+    const giver = await open(a.token);
+    expect((await b.post('/api/coupons/use', { id: given.body.id })).status).toBe(200);
+    await giver.next('coupons');
+    // A coupon used already changes nothing, and says nothing.
+    expect((await b.post('/api/coupons/use', { id: given.body.id })).status).toBe(409);
+    await giver.quiet(300);
+  });
+
+  it("tells a period record to the user's other devices only", async () => {
+    const { a, b } = await pairUsers(t);
+    const phone = await secondDevice(a);
+    const otherDevice = await open(phone.token);
+    const partner = await open(b.token);
+    const added = await a.post('/api/menses', { startDate: '2026-01-05' });
+    await otherDevice.next('menses');
+    await a.delete(`/api/menses/${added.body.id}`);
+    await otherDevice.next('menses');
+    await partner.quiet(300);
   });
 
   it('tells both sides when they bind and when they unbind', async () => {

@@ -40,6 +40,7 @@ async function activity(u: TestUser, kind: ActivityEvent['kind'], on: TestApp = 
     kind,
     userId: me.user.id,
     coupleId: couple.couple_id,
+    partnerId: (me.pair.partner?.id as number | undefined) ?? null,
     at: t.clock.now(),
   });
 }

@@ -12,6 +12,7 @@ import {
   KdSectionTitle,
   kdIcon,
   kdToast,
+  singleTap,
   useBusy,
   useIsMounted,
 } from '../../widgets/kd';
@@ -41,13 +42,16 @@ export function AboutPage() {
   );
   const isMounted = useIsMounted();
   const { busy, run } = useBusy();
+  const checking = useBusy();
 
-  // The updater is a chunk of its own, fetched only when the user asks for a check.
-  const checkForUpdate = async () => {
-    const { UpdateService, updateContextOf } = await import('../../update');
-    if (!isMounted()) return;
-    await UpdateService.instance.manualCheck(updateContextOf(store, isMounted));
-  };
+  // The updater is a chunk of its own, fetched only when the user asks for a check; until its
+  // dialog shows, only the flag keeps a second tap from starting a second check.
+  const checkForUpdate = () =>
+    checking.run(async () => {
+      const { UpdateService, updateContextOf } = await import('../../update');
+      if (!isMounted()) return;
+      await UpdateService.instance.manualCheck(updateContextOf(store, isMounted));
+    });
 
   // Loads that fail keep their old values; only a failed account load withholds the toast.
   const resync = () =>
@@ -83,7 +87,8 @@ export function AboutPage() {
             <KdRow
               title="检查更新"
               trailing={<RowValue text={currentVersionText} opens />}
-              onTap={() => void checkForUpdate()}
+              busy={checking.busy}
+              onTap={singleTap(checkForUpdate)}
             />
           </div>
         </KdCard>

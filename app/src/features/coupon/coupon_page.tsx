@@ -8,8 +8,10 @@ import {
   KdSectionTitle,
   kdConfirm,
   kdIcon,
+  singleTap,
   useBusyAction,
   useIsMounted,
+  type TapEvent,
 } from '../../widgets/kd';
 import { sortCoupons } from './coupon_states';
 import '../../pages/pages.css';
@@ -22,7 +24,7 @@ function CouponCard(props: {
   title: string;
   desc: string;
   from?: string;
-  action: { label: string; filled: boolean; busy: boolean; onTap: () => void };
+  action: { label: string; filled: boolean; busy: boolean; onTap: (event?: TapEvent) => void };
 }) {
   return (
     <KdCard>
@@ -81,7 +83,7 @@ export function CouponPage() {
               title={asStr(c['title'])}
               desc={asStr(c['desc'])}
               from={'来自 ' + asStr(c['fromUserNickname'], 'TA')}
-              action={{ label: '使用', filled: true, busy, onTap: () => void spend(c) }}
+              action={{ label: '使用', filled: true, busy, onTap: singleTap(() => spend(c)) }}
             />
           ))
         )}
@@ -92,7 +94,7 @@ export function CouponPage() {
             icon={asStr(t['icon'], '🎁')}
             title={asStr(t['name'])}
             desc={asStr(t['desc'])}
-            action={{ label: '赠送', filled: false, busy, onTap: () => void give(t) }}
+            action={{ label: '赠送', filled: false, busy, onTap: singleTap(() => give(t)) }}
           />
         ))}
       </div>

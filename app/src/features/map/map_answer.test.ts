@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonMap } from '../../api';
+import type { DeviceStatus } from '../../device_status';
 import { _loc, _stamp, batteryText, mapCentre, readMapAnswer } from './map_answer';
 
 // a zone off UTC, so that local and UTC readings differ
@@ -96,18 +97,19 @@ describe('reading the map answer', () => {
     expect(answer).toMatchObject({
       paired: true,
       zoom: 12,
-      distanceKm: 0,
+      distanceKm: undefined,
       tiles: { url: '7', subdomains: [], maxZoom: 18 },
       hasMe: false,
       hasPartner: false,
     });
   });
 
-  it.each<[JsonMap, string]>([
+  it.each<[DeviceStatus, string]>([
     [{ battery: 80, online: true }, '80% · 在线'],
-    [{ online: false }, '0% · 离线'],
-    [{ battery: '55', online: 'yes' }, '55% · 离线'],
-  ])('battery and online state of %j', (position, text) => {
-    expect(batteryText(position)).toBe(text);
+    [{ battery: 0, online: false }, '0% · 离线'],
+    [{ battery: undefined, online: true }, '— · 在线'],
+    [{ battery: undefined, online: false }, '— · 离线'],
+  ])('battery and online state of %j', (status, text) => {
+    expect(batteryText(status)).toBe(text);
   });
 });

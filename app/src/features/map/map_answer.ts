@@ -1,4 +1,6 @@
 import { asBool, asDouble, asInt, asMap, asStr, asStrList, type JsonMap } from '../../api';
+import type { DeviceStatus } from '../../device_status';
+import { distanceKmOf } from '../../location';
 import { fmtDateTime, parseDt } from '../../widgets/kd';
 
 export interface LatLon {
@@ -14,7 +16,8 @@ const pointOf = (position: JsonMap): LatLon => ({
 /** The map answer as the page reads it; any field may be missing or of the wrong type. */
 export interface MapAnswer {
   readonly paired: boolean;
-  readonly distanceKm: number;
+  /** None until both positions are known. */
+  readonly distanceKm: number | undefined;
   readonly zoom: number;
   readonly center: { readonly lat: number; readonly lon: number };
   readonly tiles: {
@@ -41,7 +44,7 @@ export function readMapAnswer(data: JsonMap, storePaired: boolean): MapAnswer {
   const partnerPoint = pointOf(partner);
   return {
     paired,
-    distanceKm: asDouble(data['distanceKm']),
+    distanceKm: distanceKmOf(data['distanceKm']),
     zoom: asInt(data['zoom'], 12),
     center: pointOf(center),
     tiles: {
@@ -69,9 +72,10 @@ export function mapCentre(answer: MapAnswer): LatLon {
   return { lat: pick('lat'), lon: pick('lon') };
 }
 
-/** Battery and online state of a position: "80% · 在线". */
-export function batteryText(position: JsonMap): string {
-  return asInt(position['battery']) + '% · ' + (asBool(position['online']) ? '在线' : '离线');
+/** The device's battery and online state: "80% · 在线", "— · 在线" for a battery it cannot read. */
+export function batteryText(status: DeviceStatus): string {
+  const battery = status.battery === undefined ? '—' : status.battery + '%';
+  return battery + ' · ' + (status.online ? '在线' : '离线');
 }
 
 /** A position as a line of text: the first of privacy, address, city, coordinates that applies. */

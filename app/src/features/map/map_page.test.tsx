@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../../api';
 import { KdLocation } from '../../location';
@@ -53,6 +53,7 @@ async function onMapPage(answer: JsonMap | FakeResolver, me: JsonMap = PAIRED_ME
 }
 
 const button = (name: string) => screen.getByRole('button', { name });
+const rowOf = (title: string) => screen.getByText(title).closest('.kd-row') as HTMLElement;
 const pinLabels = () =>
   [...document.querySelectorAll('.kd-map__marker')].map((e) => e.textContent ?? '');
 const toasts = () => vi.mocked(kdToast).mock.calls.map(([text]) => text);
@@ -67,8 +68,46 @@ describe('the map page', () => {
     expect(screen.getByText('31.2304, 121.4737')).toBeInTheDocument();
     expect(screen.getByText('上海 · 黄浦区')).toBeInTheDocument();
     expect(screen.getByText('2026-05-01 16:30')).toBeInTheDocument();
-    expect(screen.getByText('76% · 在线')).toBeInTheDocument();
+    // this device's own state (a test's document has no battery), not the last report's
+    expect(screen.getByText('— · 在线')).toBeInTheDocument();
     expect(screen.getByText('© 高德地图')).toBeInTheDocument();
+  });
+
+  it.each<[string, number | undefined, boolean, string]>([
+    ['a battery it can read', 0.76, true, '76% · 在线'],
+    ['no battery it can read', undefined, true, '— · 在线'],
+    ['no network', 0.3, false, '30% · 离线'],
+  ])('shows this device with %s, whatever the last report said', async (_, level, online, text) => {
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(online);
+    if (level !== undefined) {
+      const battery = Object.assign(new EventTarget(), { level });
+      Object.defineProperty(navigator, 'getBattery', {
+        configurable: true,
+        value: () => Promise.resolve(battery),
+      });
+    }
+    try {
+      await onMapPage({ ...BOTH, me: { ...(BOTH.me as JsonMap), battery: 0, online: false } });
+      await settle();
+      expect(within(rowOf('我的电量 / 在线')).getByText(text)).toBeInTheDocument();
+    } finally {
+      Reflect.deleteProperty(navigator, 'getBattery');
+    }
+  });
+
+  it('follows the network going away and coming back', async () => {
+    let online = true;
+    vi.spyOn(navigator, 'onLine', 'get').mockImplementation(() => online);
+    await onMapPage(BOTH);
+    await settle();
+    const shown = () => within(rowOf('我的电量 / 在线')).getByText(/ · /).textContent;
+    expect(shown()).toBe('— · 在线');
+    online = false;
+    act(() => void window.dispatchEvent(new Event('offline')));
+    expect(shown()).toBe('— · 离线');
+    online = true;
+    act(() => void window.dispatchEvent(new Event('online')));
+    expect(shown()).toBe('— · 在线');
   });
 
   it('lists a hidden partner as such, and draws them only while the answer has a latitude', async () => {

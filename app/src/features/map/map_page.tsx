@@ -1,7 +1,8 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { asBool, asStr } from '../../api';
+import { useDeviceStatus } from '../../device_status';
 import { KdScope, shallowEqual } from '../../kd_scope';
-import { KdLocation, reportCurrentLocation } from '../../location';
+import { KdLocation, kmText, reportCurrentLocation } from '../../location';
 import {
   KD_GLYPHS,
   KdButton,
@@ -63,6 +64,7 @@ export function MapPage() {
     shallowEqual,
   );
   const isMounted = useIsMounted();
+  const device = useDeviceStatus();
   const [loading, setLoading] = useState(true);
   const { busy: reporting, run } = useBusy();
 
@@ -118,7 +120,7 @@ export function MapPage() {
   return (
     <KdPageScaffold
       title="位置地图"
-      subtitle={paired ? '相距 ' + answer.distanceKm.toFixed(1) + ' km' : '还没有绑定伴侣'}
+      subtitle={paired ? '相距 ' + kmText(answer.distanceKm) : '还没有绑定伴侣'}
     >
       <div className="kp-page-body">
         {!hasMe && !hasPartner ? (
@@ -168,9 +170,10 @@ export function MapPage() {
                 trailing={<span className="kp-row-value">{_stamp(asStr(me['locUpdatedAt']))}</span>}
               />
               <Divider />
+              {/* this device as it is now, not as it was at the last report */}
               <KdRow
                 title="我的电量 / 在线"
-                trailing={<span className="kp-row-value">{batteryText(me)}</span>}
+                trailing={<span className="kp-row-value">{batteryText(device)}</span>}
               />
             </KdCard>
             <div className="kp-button-pair">

@@ -10,6 +10,7 @@ import {
   KdSectionTitle,
   kdGlyphIcon,
   kdIcon,
+  singleTap,
   useBusyAction,
 } from '../../widgets/kd';
 import { petExists, speciesOf } from './pet_states';
@@ -48,7 +49,8 @@ export function PetPage() {
       type="button"
       className="ki-tile kd-pressable"
       disabled={busy}
-      onClick={() => void _run(() => store.petAction(action))}
+      aria-busy={busy || undefined}
+      onClick={singleTap(() => _run(() => store.petAction(action)))}
     >
       {kdIcon(emoji, 28, { color: primary })}
       <span>{label}</span>
@@ -57,7 +59,7 @@ export function PetPage() {
 
   const adopt = (item: JsonMap) => {
     const skinId = asStr(item['skinId']);
-    void _run(() =>
+    return _run(() =>
       store.adoptPet(asStr(item['name'], '小可爱'), skinId, speciesOf(skinId), asInt(item['id'])),
     );
   };
@@ -109,7 +111,12 @@ export function PetPage() {
                 <div className="kp-bold">{asStr(item['name'])}</div>
                 <div className="kp-secondary">{asInt(item['price']) + ' 爱心币'}</div>
               </div>
-              <KdButton label="领养" height={38} loading={busy} onTap={() => adopt(item)} />
+              <KdButton
+                label="领养"
+                height={38}
+                loading={busy}
+                onTap={singleTap(() => adopt(item))}
+              />
             </div>
           </KdCard>
         ))}

@@ -106,8 +106,10 @@ describe('the telepathy quiz', () => {
       );
       await tap('开始测试');
       await tap('猫');
-      expect(screen.getByText('完成！你们答对了 0 / 1 题')).toBeTruthy();
-      expect(screen.getByText('等 TA 答完，分数会自动更新')).toBeTruthy();
+      // a score before the partner has answered is no score yet
+      expect(document.querySelector('.quiz-result')?.textContent).toBe(
+        '等 TA 答完，分数会自动更新再来一次',
+      );
       partnerDone = true;
       vi.advanceTimersByTime(4000);
       await settle();
@@ -119,6 +121,18 @@ describe('the telepathy quiz', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it('offers each option as a button named by its text', async () => {
+    await onQuizPage();
+    fake.on('POST', '/api/telepathy/start', { id: 7, questions: [q(11, ['猫', '狗'])] });
+    await tap('开始测试');
+    const options = document.querySelectorAll('.quiz-option');
+    expect([...options].map((o) => [o.tagName, o.getAttribute('type')])).toEqual([
+      ['BUTTON', 'button'],
+      ['BUTTON', 'button'],
+    ]);
+    expect(screen.getByRole('button', { name: '狗' })).toBe(options[1]);
   });
 
   it('plays the cached questions when the run has none, and stays on a refused answer', async () => {

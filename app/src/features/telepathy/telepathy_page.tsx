@@ -13,6 +13,7 @@ import {
   KdSectionTitle,
   kdGlyphIcon,
   kdIcon,
+  singleTap,
   toastError,
   useBusy,
   useIsMounted,
@@ -87,25 +88,27 @@ export function TelepathyPage() {
 
   const runId = asInt(game.quiz?.id);
 
-  const answer = async (question: JsonMap, k: number) => {
-    const id = asInt(gameNow.current.quiz?.id);
-    let reply: JsonMap;
-    try {
-      const body: TelepathyAnswerBody = { session_id: id, qid: asInt(question.id), answer: k };
-      reply = asMap(await store.api.post('/api/telepathy/answer', body));
-    } catch (e) {
-      toastError(e, isMounted);
-      return;
-    }
-    if (!isMounted()) return;
-    const now = gameNow.current;
-    if (afterAnswer(reply, now.index, now.questions.length) === 'next') {
-      showGame({ ...now, index: now.index + 1 });
-      return;
-    }
-    const result = await resultOf(store, id);
-    if (isMounted()) setScore(finalScore(reply, result, now.questions.length));
-  };
+  // One answer at a time: a second tap on an option while the first is sent answers nothing.
+  const answer = (question: JsonMap, k: number) =>
+    run(async () => {
+      const id = asInt(gameNow.current.quiz?.id);
+      let reply: JsonMap;
+      try {
+        const body: TelepathyAnswerBody = { session_id: id, qid: asInt(question.id), answer: k };
+        reply = asMap(await store.api.post('/api/telepathy/answer', body));
+      } catch (e) {
+        toastError(e, isMounted);
+        return;
+      }
+      if (!isMounted()) return;
+      const now = gameNow.current;
+      if (afterAnswer(reply, now.index, now.questions.length) === 'next') {
+        showGame({ ...now, index: now.index + 1 });
+        return;
+      }
+      const result = await resultOf(store, id);
+      if (isMounted()) setScore(finalScore(reply, result, now.questions.length));
+    });
 
   // The score settles once the partner has answered every question too.
   const waiting = score?.partnerDone === false;
@@ -128,8 +131,12 @@ export function TelepathyPage() {
       <KdCard padding={24}>
         <div className="quiz-result">
           {kdIcon('🎉', 48, { color: 'var(--kd-primary)' })}
-          <div className="quiz-result__line">{resultLine(score)}</div>
-          {waiting && <div className="kp-secondary">等 TA 答完，分数会自动更新</div>}
+          {/* a score before the partner has finished counts answers they have not given yet */}
+          {waiting ? (
+            <div className="kp-secondary">等 TA 答完，分数会自动更新</div>
+          ) : (
+            <div className="quiz-result__line">{resultLine(score)}</div>
+          )}
           <div className="kp-outlined">
             <KdButton label="再来一次" filled={false} loading={busy} onTap={() => void start()} />
           </div>
@@ -158,12 +165,17 @@ export function TelepathyPage() {
           <div className="quiz-question">{asStr(question.text)}</div>
         </KdCard>
         {optionsOf(question).map((option, k) => (
-          <KdCard key={`${game.index}-${k}`} onTap={() => void answer(question, k)}>
-            <div className="quiz-option">
-              <span className="kp-grow">{option}</span>
-              {kdGlyphIcon(KD_GLYPHS.chevron_right, 20, { color: 'var(--kd-chevron)' })}
-            </div>
-          </KdCard>
+          <button
+            key={`${game.index}-${k}`}
+            type="button"
+            className="kd-card kd-pressable quiz-option"
+            disabled={busy}
+            aria-busy={busy || undefined}
+            onClick={(event) => singleTap(() => answer(question, k))(event)}
+          >
+            <span className="kp-grow">{option}</span>
+            {kdGlyphIcon(KD_GLYPHS.chevron_right, 20, { color: 'var(--kd-chevron)' })}
+          </button>
         ))}
       </>
     );

@@ -15,6 +15,7 @@ import {
   kdPickTime,
   kdToast,
   runBusy,
+  singleTap,
   toastError,
   useBusy,
   useIsMounted,
@@ -299,13 +300,17 @@ function TodayCard(props: {
       </div>
       <Progress percent={percent} color="var(--kd-primary)" />
       <div className="kp-button-pair water-today__buttons">
-        <KdButton label={`+1 杯 (${cupMl} ml)`} loading={busy} onTap={() => props.onCup(cupMl)} />
+        <KdButton
+          label={`+1 杯 (${cupMl} ml)`}
+          loading={busy}
+          onTap={singleTap(() => props.onCup(cupMl))}
+        />
         <div className="kp-outlined">
           <KdButton
             label="+100 ml"
             filled={false}
             fullWidth
-            onTap={busy ? undefined : props.onHundred}
+            onTap={busy ? undefined : singleTap(props.onHundred)}
           />
         </div>
       </div>

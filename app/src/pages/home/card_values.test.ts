@@ -112,6 +112,13 @@ describe("each card's value and caption", () => {
     expect(meetingMetric(meeting, NOW)).toBe(metric);
   });
 
+  it('a pair whose distance is not known yet shows a dash, not 0 km', () => {
+    expect(cardValue('map', { ...filled, distanceKm: undefined }, NOW)).toEqual({
+      value: '—',
+      caption: '相距',
+    });
+  });
+
   it('a reading of exactly 0 degrees is no reading', () => {
     expect(cardValue('weather', { ...empty, weather: { temp: 0, text: '晴' } }, NOW)).toEqual({
       value: '--',

@@ -1,4 +1,5 @@
-import { asBool, asDouble, asInt, asList, asMap, asStr, type JsonMap } from '../../api';
+import { asBool, asInt, asList, asMap, asStr, type JsonMap } from '../../api';
+import { kmText } from '../../location';
 import { CardType } from '../../store/home_cards';
 import { parseDt } from '../../widgets/kd/dates';
 
@@ -30,7 +31,8 @@ export interface HomeValueSource {
   readonly wallet: unknown;
   readonly togetherDays: number;
   readonly paired: boolean;
-  readonly distanceKm: number;
+  /** None until both positions are known. */
+  readonly distanceKm: number | undefined;
 }
 
 export interface CardValue {
@@ -46,9 +48,9 @@ export function meetingDays(meeting: unknown, nowMs: number): number | undefined
   return at ? Math.trunc((at.getTime() - nowMs) / DAY_MS) : undefined;
 }
 
-/** The distance between the two, or a dash while not paired. */
-export function distanceText(paired: boolean, distanceKm: number): string {
-  return paired ? `${asDouble(distanceKm).toFixed(1)} km` : '—';
+/** The distance between the two, or a dash while not paired or while it is not known. */
+export function distanceText(paired: boolean, distanceKm: number | undefined): string {
+  return paired ? kmText(distanceKm) : '—';
 }
 
 function doneOf(items: JsonMap[]): string {

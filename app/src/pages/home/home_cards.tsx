@@ -1,15 +1,19 @@
 import { KdScope, shallowEqual } from '../../kd_scope';
 import type { CardPlacement } from '../../store/home_cards';
-import { KdCard, kdIcon, kdToast, toastError, useIsMounted } from '../../widgets/kd';
+import { KdCard, kdIcon, singleTap, useBusyAction } from '../../widgets/kd';
 import { cardValue } from './card_values';
 
 const primary = 'var(--kd-primary)';
 
+/** A tap on a card, by its id; a double tap is one tap (a miss is sent once). */
+export type CardTap = (id: string) => void;
+
 /**
  * `_HomeCard`: one feature's card on the grid, its live value from the store's caches. Each
  * card subscribes to its own value only, so a cache that changes redraws just its cards.
+ * `busy` marks a card whose tap is still being sent.
  */
-export function HomeCard(props: { placement: CardPlacement; onTap: (id: string) => void }) {
+export function HomeCard(props: { placement: CardPlacement; onTap: CardTap; busy?: boolean }) {
   const { placement, onTap } = props;
   const { id } = placement;
   const shown = KdScope.useOf((s) => cardValue(id, s, Date.now()), shallowEqual);
@@ -19,7 +23,8 @@ export function HomeCard(props: { placement: CardPlacement; onTap: (id: string) 
     <KdCard
       className={large ? 'kp-home-card kp-home-card--large' : 'kp-home-card'}
       padding={large ? 16 : '10px 14px'}
-      onTap={() => onTap(id)}
+      busy={props.busy}
+      onTap={singleTap(() => onTap(id))}
     >
       <div className="kp-home-card-top">
         {kdIcon(type.emoji, large ? 20 : 16, { color: primary })}
@@ -31,42 +36,54 @@ export function HomeCard(props: { placement: CardPlacement; onTap: (id: string) 
   );
 }
 
-/** `_WaterHomeCard`: today's water with a one-tap "+1 杯". */
-export function WaterHomeCard(props: { onTap: (id: string) => void }) {
+/**
+ * `_WaterHomeCard`: today's water with a one-tap "+1 杯". In edit mode the whole card is one
+ * tap target like every other card: its "+1 杯" logs nothing while the cards are arranged.
+ */
+export function WaterHomeCard(props: { onTap: CardTap; editing: boolean }) {
   const store = KdScope.useRead();
-  const isMounted = useIsMounted();
+  const { busy, act } = useBusyAction();
   const water = KdScope.useOf(
     (s) => ({ ml: s.waterTodayMl, goal: s.waterTodayGoalMl, percent: s.waterPercent }),
     shallowEqual,
   );
-  const quickCup = async () => {
-    try {
-      await store.logWater();
-      if (isMounted()) kdToast(`已记录 ${store.waterTodayCupMl} ml`);
-    } catch (error) {
-      toastError(error, isMounted);
-    }
-  };
+  const quickCup = () => act(() => store.logWater(), `已记录 ${store.waterTodayCupMl} ml`);
   const fill = Math.min(100, Math.max(0, water.percent || 0)) / 100;
   return (
-    <KdCard className="kp-home-card" padding="10px 14px" onTap={() => props.onTap('water')}>
+    <KdCard
+      className="kp-home-card"
+      padding="10px 14px"
+      onTap={singleTap(() => props.onTap('water'))}
+    >
       <div className="kp-home-card-top">
         {kdIcon('💧', 16, { color: primary })}
         <span className="kp-home-card-title">喝水提醒</span>
-        <button
-          type="button"
-          className="kp-pill kp-water-cup"
-          onClick={(e) => {
-            e.stopPropagation();
-            void quickCup();
-          }}
-        >
-          +1 杯
-        </button>
       </div>
-      <div className="kp-water-amount">
-        <b>{water.ml}</b>
-        <small>{` / ${water.goal} ml`}</small>
+      {/* below the title row, where the edit mode's remove badge never covers it */}
+      <div className="kp-water-row">
+        <div className="kp-water-amount">
+          <b>{water.ml}</b>
+          <small>{` / ${water.goal} ml`}</small>
+        </div>
+        {props.editing ? (
+          <span className="kp-pill kp-water-cup" aria-hidden>
+            +1 杯
+          </span>
+        ) : (
+          <button
+            type="button"
+            className="kp-pill kp-water-cup"
+            disabled={busy}
+            aria-busy={busy || undefined}
+            onClick={(event) => {
+              // the tap is the button's, never also the card's
+              event.stopPropagation();
+              singleTap(quickCup)(event);
+            }}
+          >
+            +1 杯
+          </button>
+        )}
       </div>
       <div className="kp-water-track">
         <div className="kp-water-bar" style={{ transform: `scaleX(${fill})` }} />

@@ -1,9 +1,10 @@
 import type { ReactNode } from 'react';
+import type { TapEvent } from './hooks';
 
 export interface KdButtonProps {
   label: string;
-  /** Absent: the button is disabled. */
-  onTap?: () => void;
+  /** Absent: the button is disabled. Gets the click, so `singleTap` can tell a double tap. */
+  onTap?: (event?: TapEvent) => void;
   /** Primary colour with white content; otherwise white with primary content. True by default. */
   filled?: boolean;
   icon?: ReactNode;

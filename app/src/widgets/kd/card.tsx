@@ -1,4 +1,5 @@
 import type { CSSProperties, KeyboardEvent, ReactNode } from 'react';
+import type { TapEvent } from './hooks';
 
 export interface KdCardProps {
   children?: ReactNode;
@@ -6,7 +7,10 @@ export interface KdCardProps {
   padding?: number | string;
   /** Panel colour, white when absent. */
   background?: string;
-  onTap?: () => void;
+  /** Gets the click (none for a key), so `singleTap` can tell a double tap. */
+  onTap?: (event?: TapEvent) => void;
+  /** What its tap started is still running: shown faded and told to screen readers. */
+  busy?: boolean;
   className?: string;
   style?: CSSProperties;
 }
@@ -26,6 +30,7 @@ export function KdCard({
   padding = 16,
   background,
   onTap,
+  busy = false,
   className,
   style,
 }: KdCardProps) {
@@ -44,6 +49,7 @@ export function KdCard({
       style={look}
       role="button"
       tabIndex={0}
+      aria-busy={busy || undefined}
       onClick={onTap}
       onKeyDown={activateOnKey(onTap)}
     >

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, renderHook } from '@testing-library/react';
 import { ApiException } from '../../api';
 import { toastError } from './errors';
-import { useBusy, useBusyAction, useIsMounted } from './hooks';
+import { singleTap, useBusy, useBusyAction, useIsMounted } from './hooks';
 import { kdToast } from './toast';
 
 vi.mock('./toast', () => ({ kdToast: vi.fn() }));
@@ -46,6 +46,21 @@ describe('useBusy', () => {
     });
     await act(() => result.current.run(second));
     expect(second).toHaveBeenCalledOnce();
+  });
+});
+
+describe('singleTap', () => {
+  it.each([
+    ['a tap', 1, [1]],
+    ['a double tap', 1, [1, 2]],
+    ['a quick run of three', 1, [1, 2, 3]],
+    ['two taps of their own', 2, [1, 1]],
+    ['a key (no click count) and no event at all', 2, [0, undefined]],
+  ])('%s acts %i time(s)', (_, times, details) => {
+    const action = vi.fn();
+    const tap = singleTap(action);
+    for (const detail of details) tap(detail === undefined ? undefined : { detail });
+    expect(action).toHaveBeenCalledTimes(times);
   });
 });
 

@@ -43,7 +43,11 @@ export interface Busy {
   readonly run: (work: () => Promise<unknown>) => Promise<void>;
 }
 
-/** A page's busy flag (`_busy`, `_loading`, …) with its run helper. */
+/**
+ * A page's busy flag (`_busy`, `_loading`, …) with its run helper. An action that creates or
+ * spends something runs under it and is tapped through `singleTap`, so neither a tap while it
+ * runs nor the second tap of a double tap sends it again.
+ */
 export function useBusy(): Busy {
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
@@ -61,6 +65,23 @@ export function useBusy(): Busy {
     [isMounted],
   );
   return { busy, run };
+}
+
+/** A tap's click: `detail` counts the quick taps on one spot (0 for a key or a script). */
+export interface TapEvent {
+  readonly detail: number;
+}
+
+/**
+ * A tap handler that takes the second tap of a double tap (and any later one of a quick run) as
+ * the same tap: the platform counts them in the click's `detail`. A fast server may have
+ * answered the first tap before the second lands, when no busy flag stands in its way.
+ */
+export function singleTap(action: () => unknown): (event?: TapEvent) => void {
+  return (event) => {
+    if (event !== undefined && event.detail > 1) return;
+    void action();
+  };
 }
 
 /**

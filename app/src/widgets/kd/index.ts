@@ -41,8 +41,10 @@ export {
   useBusyAction,
   runBusy,
   useStagedReveal,
+  singleTap,
   type Busy,
   type BusyAction,
+  type TapEvent,
 } from './hooks';
 export { KdOverlayHost } from './overlay_host';
 export { kdIcon, kdIconOf, kdGlyphIcon, KD_GLYPHS, type KdGlyph } from '../../ui_icons';

@@ -1,19 +1,31 @@
 import type { ReactNode } from 'react';
 import { KD_GLYPHS, kdGlyphIcon } from '../../ui_icons';
 import { activateOnKey } from './card';
+import type { TapEvent } from './hooks';
 
 export interface KdRowProps {
   leading?: ReactNode;
   title: string;
   subtitle?: string;
   trailing?: ReactNode;
-  onTap?: () => void;
+  /** Gets the click (none for a key), so `singleTap` can tell a double tap. */
+  onTap?: (event?: TapEvent) => void;
+  /** What its tap started is still running: told to screen readers, shown as the card's is. */
+  busy?: boolean;
   /** Shows a chevron at the end when the row is tappable and has no trailing view. */
   chevron?: boolean;
 }
 
 /** A list row: leading slot, title over an optional subtitle, trailing view or chevron. */
-export function KdRow({ leading, title, subtitle, trailing, onTap, chevron = false }: KdRowProps) {
+export function KdRow({
+  leading,
+  title,
+  subtitle,
+  trailing,
+  onTap,
+  busy = false,
+  chevron = false,
+}: KdRowProps) {
   const content = (
     <>
       {leading !== undefined && <div className="kd-row__leading">{leading}</div>}
@@ -37,6 +49,7 @@ export function KdRow({ leading, title, subtitle, trailing, onTap, chevron = fal
       className="kd-row kd-row--tappable kd-pressable"
       role="button"
       tabIndex={0}
+      aria-busy={busy || undefined}
       onClick={onTap}
       onKeyDown={activateOnKey(onTap)}
     >

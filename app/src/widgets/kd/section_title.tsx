@@ -1,9 +1,11 @@
 import { KD_GLYPHS, kdGlyphIcon } from '../../ui_icons';
+import type { TapEvent } from './hooks';
 
 export interface KdSectionTitleProps {
   title: string;
   actionText?: string;
-  onAction?: () => void;
+  /** Absent: the action is disabled. Gets the click, so `singleTap` can tell a double tap. */
+  onAction?: (event?: TapEvent) => void;
 }
 
 /** A bold heading, with an optional action link in the primary colour at its end. */

@@ -1,6 +1,7 @@
 import { COUPON_TEMPLATES } from '@kindora/protocol';
 import type { AppContext, AuthUser } from '../../context.js';
 import { HttpError, notFound } from '../../errors.js';
+import { notifyCouple } from '../../events/publish.js';
 import {
   findHeldCoupon,
   insertCoupon,
@@ -46,6 +47,8 @@ export async function giveCoupon(ctx: AppContext, user: AuthUser, templateId: nu
     holderUserId: user.partnerId,
     now: ctx.clock.now(),
   });
+  // The coupon is the partner's now: their open coupon page and card follow.
+  notifyCouple(ctx, user, 'coupons');
   return { id };
 }
 
@@ -55,5 +58,6 @@ export async function useCoupon(ctx: AppContext, user: AuthUser, id: number) {
   if (!(await markCouponUsed(ctx.db, id, ctx.clock.now()))) {
     throw new HttpError(409, '这张券已经用过了');
   }
+  notifyCouple(ctx, user, 'coupons');
   return { ok: true };
 }

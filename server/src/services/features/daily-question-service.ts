@@ -28,11 +28,12 @@ export async function answerDailyQuestion(ctx: AppContext, user: AuthUser, answe
   const now = ctx.clock.now();
   const date = dateInZone(now, ctx.config.timeZone);
   const question = dailyQuestionFor(date);
-  await inTransaction(ctx.db, async (trx) => {
+  const earned = await inTransaction(ctx.db, async (trx) => {
     await upsertDailyAnswer(trx, { userId: user.id, date, questionId: question.id, answer, now });
-    await earnDaily(ctx, trx, ctx.config.timeZone, user, 'daily_question', now);
+    return earnDaily(ctx, trx, ctx.config.timeZone, user, 'daily_question', now);
   });
   // The partner's page shows the answer once both have answered, or that one is in.
   notifyCouple(ctx, user, 'dailyQuestion');
+  if (earned) notifyCouple(ctx, user, 'wallet');
   return dailyQuestionView(ctx, user);
 }

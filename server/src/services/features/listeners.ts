@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Clock } from '../../context.js';
 import { onActivity, type ActivityEvent } from '../activity.js';
 import { onCoupleMerge } from '../couple-hooks.js';
+import { notifyCouple } from '../../events/publish.js';
 import { mergeFeatureRows } from './couple-merge-service.js';
 import { earnDaily, type EarningReason } from './wallet-service.js';
 
@@ -22,15 +23,11 @@ export function registerFeatureListeners(
 ): () => void {
   const removers = [
     onActivity(async (ctx, event) => {
+      const user = { id: event.userId, coupleId: event.coupleId, partnerId: event.partnerId };
       try {
-        await earnDaily(
-          ctx,
-          ctx.db,
-          timeZone,
-          { id: event.userId, coupleId: event.coupleId },
-          EARNING_OF[event.kind],
-          event.at,
-        );
+        if (await earnDaily(ctx, ctx.db, timeZone, user, EARNING_OF[event.kind], event.at)) {
+          notifyCouple(ctx, user, 'wallet');
+        }
       } catch (err) {
         // Coins are a bonus: the message or to-do itself must not fail for them.
         log.warn({ err, kind: event.kind }, 'love coins not earned');

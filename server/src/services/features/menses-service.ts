@@ -1,6 +1,7 @@
 import { isCalendarDate } from '@kindora/protocol';
 import type { AppContext, AuthUser } from '../../context.js';
 import { HttpError, notFound } from '../../errors.js';
+import { notifyUsers } from '../../events/publish.js';
 import {
   deleteMensesRecord,
   insertMensesRecord,
@@ -35,10 +36,13 @@ export async function addMensesRecord(ctx: AppContext, user: AuthUser, startDate
     throw new HttpError(400, '开始日期不能晚于今天');
   }
   const id = await insertMensesRecord(ctx.db, user.id, startDate, now);
+  // Only the caller's own devices: the records are nobody else's.
+  notifyUsers(ctx, [user.id], 'menses');
   return { id };
 }
 
 export async function removeMensesRecord(ctx: AppContext, user: AuthUser, id: number) {
   if (!(await deleteMensesRecord(ctx.db, id, user.id))) throw notFound();
+  notifyUsers(ctx, [user.id], 'menses');
   return { ok: true };
 }

@@ -1,6 +1,7 @@
 import type { PetAction } from '@kindora/protocol';
 import type { AppContext, AuthUser } from '../../context.js';
 import { HttpError, notFound } from '../../errors.js';
+import { notifyCouple } from '../../events/publish.js';
 import {
   claimCooldown,
   findPet,
@@ -82,6 +83,9 @@ export async function adoptPet(
     if (!added) throw new HttpError(409, '你们已经有宠物了');
     await spendCoins(trx, user, item.price, '领养宠物', `领养了${name}`, now);
   });
+  // Paid for from the shared wallet.
+  notifyCouple(ctx, user, 'pet');
+  notifyCouple(ctx, user, 'wallet');
 }
 
 export async function petAction(ctx: AppContext, user: AuthUser, action: PetAction) {
@@ -109,5 +113,8 @@ export async function petAction(ctx: AppContext, user: AuthUser, action: PetActi
     }
     return gained > 0;
   });
+  notifyCouple(ctx, user, 'pet');
+  // A level up brings the couple gold.
+  if (levelUp) notifyCouple(ctx, user, 'wallet');
   return { ok: true, levelUp };
 }

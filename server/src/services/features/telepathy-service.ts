@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { AppContext, AuthUser } from '../../context.js';
 import { HttpError, notFound } from '../../errors.js';
+import { notifyCouple } from '../../events/publish.js';
 import {
   findNewestRun,
   findRun,
@@ -97,7 +98,7 @@ export async function answerTelepathy(
   body: { runId: number; qid: number; answer: number },
 ) {
   const now = ctx.clock.now();
-  return inTransaction(ctx.db, async (trx) => {
+  const { answer, earned } = await inTransaction(ctx.db, async (trx) => {
     // Answers to one run queue up, so the last of a user's answers sent at once sees the others
     // and finishes the run.
     const run = await findRunForUpdate(trx, ctx.dialect, body.runId, user.coupleId);
@@ -115,9 +116,14 @@ export async function answerTelepathy(
     });
     if (!added) throw new HttpError(409, '这题已经答过了');
     const score = scoreQuiz(qids, await listRunAnswers(trx, run.id), user.id, user.partnerId);
-    if (score.done) await earnDaily(ctx, trx, ctx.config.timeZone, user, 'telepathy', now);
-    return { done: score.done, score: score.score, matched: score.matched, total: score.total };
+    return {
+      answer: { done: score.done, score: score.score, matched: score.matched, total: score.total },
+      earned:
+        score.done && (await earnDaily(ctx, trx, ctx.config.timeZone, user, 'telepathy', now)),
+    };
   });
+  if (earned) notifyCouple(ctx, user, 'wallet');
+  return answer;
 }
 
 export async function telepathyResult(ctx: AppContext, user: AuthUser, runId: number) {

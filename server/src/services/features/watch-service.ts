@@ -1,5 +1,6 @@
 import { DEFAULT_WATCH_TITLE } from '@kindora/protocol';
 import type { AppContext, AuthUser } from '../../context.js';
+import { notifyCouple } from '../../events/publish.js';
 import { findWatchSession, replaceWatchSession } from '../../repositories/features/watch.js';
 import { isUniqueViolation } from '../../lib/db-errors.js';
 import { isoInZone } from '../../time.js';
@@ -34,5 +35,6 @@ export async function createWatchSession(ctx: AppContext, user: AuthUser, title:
     // The partner created a room in the same moment: theirs is the new one.
     if (!isUniqueViolation(err)) throw err;
   }
+  notifyCouple(ctx, user, 'watch');
   return watchView(ctx, user);
 }
