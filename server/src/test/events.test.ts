@@ -178,8 +178,11 @@ describe('the event stream', () => {
 
   it('announces a coupon used to the one who gave it', async () => {
     const { a, b } = await pairUsers(t);
-    const given = await a.post('/api/coupons/give', { template_id: 1 });
+    // The giver's own stream hears the gift first (it reaches the caller's other devices too);
+    // opened before it, the gift's event cannot be taken for the use's.
     const giver = await open(a.token);
+    const given = await a.post('/api/coupons/give', { template_id: 1 });
+    await giver.next('coupons');
     expect((await b.post('/api/coupons/use', { id: given.body.id })).status).toBe(200);
     await giver.next('coupons');
     // A coupon used already changes nothing, and says nothing.
