@@ -77,7 +77,7 @@ export async function deleteAccount(ctx: AppContext, userId: number): Promise<vo
     return names;
   });
   // The tokens are gone and a partner is unpaired.
-  ctx.callers.forget();
+  await ctx.callers.forget();
   announceSessionsEnded(ctx, userId);
   if (survivor !== null) notifyUsers(ctx, [survivor], 'pair');
   await removePhotoFiles(ctx, files);
