@@ -90,28 +90,3 @@ export async function useCode(db: Db, id: number) {
 export function deleteCodesBefore(db: Db, before: number) {
   return db.deleteFrom('email_codes').where('created_at', '<', before).execute();
 }
-
-export async function countLoginFailuresSince(db: Db, key: string, since: number) {
-  const row = await db
-    .selectFrom('login_failures')
-    .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.max('created_at').as('last')])
-    .where('key', '=', key)
-    .where('created_at', '>', since)
-    .executeTakeFirstOrThrow();
-  return { count: Number(row.n), last: row.last === null ? 0 : Number(row.last) };
-}
-
-export function insertLoginFailures(db: Db, keys: string[], now: number) {
-  return db
-    .insertInto('login_failures')
-    .values(keys.map((key) => ({ key, created_at: now })))
-    .execute();
-}
-
-export function clearLoginFailures(db: Db, key: string) {
-  return db.deleteFrom('login_failures').where('key', '=', key).execute();
-}
-
-export function deleteLoginFailuresBefore(db: Db, before: number) {
-  return db.deleteFrom('login_failures').where('created_at', '<', before).execute();
-}

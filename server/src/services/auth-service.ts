@@ -20,13 +20,7 @@ import {
 } from '../repositories/codes.js';
 import { insertToken } from '../repositories/tokens.js';
 import { findUserByEmail } from '../repositories/users.js';
-import {
-  countRecentFailures,
-  failureKeys,
-  forgetFailures,
-  noteFailure,
-  refuseWhileSlowed,
-} from './failures-service.js';
+import { countTry, failureKeys, forgetFailures, takeBackTry } from './failures-service.js';
 import { createUser } from './users-service.js';
 import { meView } from './me-service.js';
 
@@ -194,17 +188,13 @@ export async function login(ctx: AppContext, username: string, password: string,
   const email = normalizeEmail(username);
   const here = failureKeys.accountFromAddress(email, clientIp);
   const everywhere = failureKeys.account(email);
-  const failuresHere = await refuseWhileSlowed(ctx, here, LOGIN_SLOWED);
-  if ((await countRecentFailures(ctx, everywhere)) >= ACCOUNT_SLOW_FAILURES) {
-    await sleep(ACCOUNT_SLOW_MS);
-  }
+  const [, failuresEverywhere = 0] = await countTry(ctx, [here, everywhere], LOGIN_SLOWED);
+  if (failuresEverywhere >= ACCOUNT_SLOW_FAILURES) await sleep(ACCOUNT_SLOW_MS);
   const user = await findUserByEmail(ctx.db, email);
   const ok = await verifySecret(password, user?.password_hash ?? (await dummySecretHash()));
-  if (!user || !ok) {
-    await noteFailure(ctx, [here, everywhere]);
-    throw new HttpError(400, BAD_LOGIN);
-  }
-  if (failuresHere > 0) await forgetFailures(ctx, here);
+  if (!user || !ok) throw new HttpError(400, BAD_LOGIN);
+  await forgetFailures(ctx, here);
+  await takeBackTry(ctx, everywhere);
   const token = await issueToken(ctx, user.id);
   return { token, ...(await meView(ctx, user.id)) };
 }

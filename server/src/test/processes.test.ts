@@ -4,6 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { BIND_TOO_OFTEN, BIND_TRIES_PER_USER } from '../routes/pair.js';
+import { FREE_FAILURES } from '../services/failures-service.js';
 import {
   createTestApp,
   pairUsers,
@@ -266,7 +267,7 @@ const sessionCases: [string, (t: TestApp) => Promise<SessionCase>][] = [
   ],
 ];
 
-describe('a session ended while every process serves its caller', () => {
+describe('four server processes on one database', () => {
   let cluster: { t: TestApp; url: string; server: ChildProcess } | undefined;
   beforeAll(async () => {
     const app = await createTestApp();
@@ -283,7 +284,7 @@ describe('a session ended while every process serves its caller', () => {
   });
 
   it.each(sessionCases)(
-    '%s: no request sent after its answer sees the old state, in any process',
+    '%s: no request sent after its answer sees the session or pairing as before, in any process',
     async (_name, setup) => {
       const { t, url } = cluster!;
       const { reader, path, changed, change } = await setup(t);
@@ -310,4 +311,20 @@ describe('a session ended while every process serves its caller', () => {
     },
     60_000,
   );
+
+  it('check only the free login tries of guesses sent together to all of them', async () => {
+    const { t, url } = cluster!;
+    const user = await registerUser(t);
+    const answers = await Promise.all(
+      Array.from({ length: 40 }, (_, i) =>
+        fetch(`${url}/api/login`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', connection: 'close' },
+          body: JSON.stringify({ username: user.email, password: `wrong-pass${i}` }),
+        }).then((res) => res.status),
+      ),
+    );
+    const tally = (status: number) => answers.filter((s) => s === status).length;
+    expect([tally(400), tally(429)]).toEqual([FREE_FAILURES, 40 - FREE_FAILURES]);
+  });
 });

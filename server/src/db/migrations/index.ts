@@ -6,6 +6,7 @@ import { failureKeys } from './0300_failure_keys.js';
 import { historyIndexes } from './0500_history_indexes.js';
 import { rateCounts } from './0510_rate_counts.js';
 import { photoThumbnails } from './0520_photo_thumbnails.js';
+import { tryCounts } from './0530_try_counts.js';
 
 /**
  * Every migration, for SQLite and PostgreSQL alike. Names sort in the order they run;
@@ -19,4 +20,5 @@ export const migrations: Record<string, Migration> = {
   '0500_history_indexes': historyIndexes,
   '0510_rate_counts': rateCounts,
   '0520_photo_thumbnails': photoThumbnails,
+  '0530_try_counts': tryCounts,
 };
