@@ -65,15 +65,21 @@ export function latestCode(db: Db, email: string, purpose: string) {
     .executeTakeFirst();
 }
 
-/** Counts a wrong try; answers the tries after it. */
-export async function addCodeAttempt(db: Db, id: number) {
+/**
+ * Counts a try of the code before it is checked, while it may still be tried (unused, unexpired,
+ * tries left); answers the tries with this one, or undefined when it may not.
+ */
+export async function countCodeTry(db: Db, id: number, maxTries: number, now: number) {
   const row = await db
     .updateTable('email_codes')
     .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
     .where('id', '=', id)
+    .where('used', '=', 0)
+    .where('attempts', '<', maxTries)
+    .where('expires_at', '>', now)
     .returning('attempts')
     .executeTakeFirst();
-  return row?.attempts ?? 0;
+  return row?.attempts;
 }
 
 /** Marks the code used, only once even when two registrations race. */

@@ -11,8 +11,8 @@ import {
 import { isUniqueViolation } from '../lib/db-errors.js';
 import { setTimeout as sleep } from 'node:timers/promises';
 import {
-  addCodeAttempt,
   countCodesForEmailSince,
+  countCodeTry,
   countCodesForIpSince,
   insertCode,
   latestCode,
@@ -131,16 +131,10 @@ export async function consumeCode(
 ): Promise<string> {
   const { db } = ctx;
   const code = await latestCode(db, email, purpose);
-  if (
-    !code ||
-    code.used === 1 ||
-    code.expires_at <= ctx.clock.now() ||
-    code.attempts >= CODE_MAX_TRIES
-  ) {
-    throw new HttpError(400, CODE_INVALID);
-  }
+  // The try counts before the code is compared: tries sent together get no more than five.
+  const tries = code && (await countCodeTry(db, code.id, CODE_MAX_TRIES, ctx.clock.now()));
+  if (!code || tries === undefined) throw new HttpError(400, CODE_INVALID);
   if (codeHash(email, given.trim()) !== code.code_hash) {
-    const tries = await addCodeAttempt(db, code.id);
     throw new HttpError(400, tries >= CODE_MAX_TRIES ? CODE_LOCKED : CODE_WRONG);
   }
   const passwordHash = await hashSecret(password);

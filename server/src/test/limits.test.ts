@@ -2,9 +2,14 @@
 import { EMAIL_PATTERN, SendCodeBody } from '@kindora/protocol';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { isDeepStrictEqual } from 'node:util';
-import { ACCOUNT_SLOW_FAILURES, ACCOUNT_SLOW_MS } from '../services/auth-service.js';
+import {
+  ACCOUNT_SLOW_FAILURES,
+  ACCOUNT_SLOW_MS,
+  CODE_MAX_TRIES,
+} from '../services/auth-service.js';
 import { FREE_FAILURES } from '../services/failures-service.js';
 import {
+  codeFromOutbox,
   createTestApp,
   registerUser,
   type Answer,
@@ -205,5 +210,32 @@ describe('guesses sent together', () => {
     // The refused guesses did not count: the wait is the first one.
     t.clock.advance(31_000);
     expect((await right()).status).toBe(200);
+  });
+
+  it.each([
+    ['registration', '/api/register', { nickname: '', password: 'abc12345' }],
+    ['a password reset', '/api/password/reset', { password: 'fresh1234' }],
+  ])('%s: a mailed code is checked at most five times', async (_name, url, body) => {
+    const registering = url === '/api/register';
+    const email = registering ? 'erin@example.com' : (await registerUser(t)).email;
+    const purpose = registering ? 'register' : 'reset';
+    expect((await post('/api/auth/send-code', { email, purpose })).status).toBe(200);
+    const code = await codeFromOutbox(t.dataDir, email);
+    const wrong = (i: number) => String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0');
+    const given = [...Array.from({ length: 9 }, (_, i) => wrong(i)), code];
+    const answers = await Promise.all(
+      given.map((c) =>
+        post(url, { ...body, code: c, [registering ? 'email' : 'username']: email }),
+      ),
+    );
+    const checked = answers.filter(
+      (a) =>
+        a.status === 200 ||
+        ['验证码错误', '验证码错误次数过多，请重新获取'].includes(a.body.error ?? ''),
+    );
+    expect(checked.length).toBeLessThanOrEqual(CODE_MAX_TRIES);
+    for (const answer of answers.filter((a) => !checked.includes(a))) {
+      expect(answer.body).toEqual({ error: '验证码无效或已过期，请重新获取' });
+    }
   });
 });
