@@ -2,6 +2,7 @@ import cluster, { type Worker } from 'node:cluster';
 import type { Config } from './config.js';
 import { openDatabase } from './db/connect.js';
 import { migrate } from './db/migrate.js';
+import { withDeadline } from './events/bus.js';
 
 /** Which of the server processes this one is (0 … WORKERS − 1); set by the primary. */
 const WORKER_INDEX = 'KINDORA_WORKER_INDEX';
@@ -21,10 +22,36 @@ export function workerIndex(): number {
 /** A message between processes as it travels over the primary's IPC channels. */
 interface Relayed {
   kindoraRelay: unknown;
+  /** From a worker: its number for a message it wants confirmed. */
+  kindoraConfirm?: number;
+  /** To a worker: what to answer (`kindoraAcked`) once its listener has run. */
+  kindoraAck?: string;
 }
 
-const isRelayed = (value: unknown): value is Relayed =>
-  typeof value === 'object' && value !== null && 'kindoraRelay' in value;
+/** Worker to primary: its listener ran on the relayed message with this `kindoraAck`. */
+interface Acked {
+  kindoraAcked: string;
+}
+
+/** Primary to worker: every other worker ran its listener on the message of this number. */
+interface Confirmed {
+  kindoraConfirmed: number;
+}
+
+/** Worker to primary: its listener is in place, so it can confirm what it is sent. */
+interface Listening {
+  kindoraListening: true;
+}
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null;
+const isRelayed = (value: unknown): value is Relayed => isObject(value) && 'kindoraRelay' in value;
+const isAcked = (value: unknown): value is Acked =>
+  isObject(value) && typeof value.kindoraAcked === 'string';
+const isConfirmed = (value: unknown): value is Confirmed =>
+  isObject(value) && typeof value.kindoraConfirmed === 'number';
+const isListening = (value: unknown): value is Listening =>
+  isObject(value) && value.kindoraListening === true;
 
 /**
  * The processes' own channel on one machine: what a worker sends reaches every other worker
@@ -32,23 +59,106 @@ const isRelayed = (value: unknown): value is Relayed =>
  */
 export interface SiblingChannel {
   send(message: unknown): void;
+  /**
+   * Sends like `send`; resolves true once every other worker has run its listener on it, false
+   * when some had not within `timeoutMs`. Needs this process's listener (`onMessage`) in place.
+   */
+  sendConfirmed(message: unknown, timeoutMs: number): Promise<boolean>;
+  /** The process's one listener; returns its remover. */
   onMessage(listener: (message: unknown) => void): () => void;
 }
 
 export function siblingChannel(): SiblingChannel | undefined {
   if (!cluster.isWorker || !process.send) return undefined;
+  const send = (message: Relayed | Acked | Listening) => process.send?.(message);
+  const confirming = new Map<number, () => void>();
+  let sent = 0;
   return {
     send(message) {
-      process.send?.({ kindoraRelay: message } satisfies Relayed);
+      send({ kindoraRelay: message });
+    },
+    sendConfirmed(message, timeoutMs) {
+      const id = ++sent;
+      const done = new Promise<void>((resolve) => confirming.set(id, resolve));
+      send({ kindoraRelay: message, kindoraConfirm: id });
+      return withDeadline(done, timeoutMs, () => confirming.delete(id));
     },
     onMessage(listener) {
       const handler = (value: unknown) => {
-        if (isRelayed(value)) listener(value.kindoraRelay);
+        if (isConfirmed(value)) {
+          confirming.get(value.kindoraConfirmed)?.();
+          confirming.delete(value.kindoraConfirmed);
+        } else if (isRelayed(value)) {
+          listener(value.kindoraRelay);
+          if (value.kindoraAck !== undefined) send({ kindoraAcked: value.kindoraAck });
+        }
       };
       process.on('message', handler);
+      send({ kindoraListening: true });
       return () => process.off('message', handler);
     },
   };
+}
+
+/**
+ * The primary's side of confirmed messages: which workers must still confirm each one. Only a
+ * worker whose listener is in place is waited for; one that starts later has nothing to catch
+ * up on, and one that dies is no longer waited for.
+ */
+class Confirmations {
+  private readonly _listening = new Set<Worker>();
+  private readonly _pending = new Map<
+    string,
+    { origin: Worker; id: number; waiting: Set<Worker> }
+  >();
+
+  listening(worker: Worker): void {
+    this._listening.add(worker);
+  }
+
+  /** Relays a message from `origin` to the others, asking the listening ones to confirm. */
+  relay(origin: Worker, message: Relayed): void {
+    const others = Object.values(cluster.workers ?? {}).filter(
+      (other): other is Worker => !!other && other !== origin && other.isConnected(),
+    );
+    const id = message.kindoraConfirm;
+    if (id === undefined) {
+      for (const other of others) other.send(message);
+      return;
+    }
+    const key = `${origin.id} ${id}`;
+    const waiting = new Set(others.filter((other) => this._listening.has(other)));
+    this._pending.set(key, { origin, id, waiting });
+    for (const other of others) {
+      other.send({
+        kindoraRelay: message.kindoraRelay,
+        ...(waiting.has(other) ? { kindoraAck: key } : {}),
+      } satisfies Relayed);
+    }
+    this._settle(key);
+  }
+
+  acked(worker: Worker, key: string): void {
+    this._pending.get(key)?.waiting.delete(worker);
+    this._settle(key);
+  }
+
+  gone(worker: Worker): void {
+    this._listening.delete(worker);
+    for (const [key, entry] of this._pending) {
+      if (entry.origin === worker) this._pending.delete(key);
+      else if (entry.waiting.delete(worker)) this._settle(key);
+    }
+  }
+
+  private _settle(key: string): void {
+    const entry = this._pending.get(key);
+    if (!entry || entry.waiting.size > 0) return;
+    this._pending.delete(key);
+    if (entry.origin.isConnected()) {
+      entry.origin.send({ kindoraConfirmed: entry.id } satisfies Confirmed);
+    }
+  }
 }
 
 /**
@@ -76,6 +186,7 @@ export async function runPrimary(config: Config, ready: (port: number) => void):
   const indexOf = new Map<Worker, number>();
   const listening = new Set<number>();
   let announced = false;
+  const confirmations = new Confirmations();
 
   const start = (index: number) => {
     const worker = cluster.fork({ [WORKER_INDEX]: String(index) });
@@ -85,10 +196,9 @@ export async function runPrimary(config: Config, ready: (port: number) => void):
     // and unheard the error would end this process and every worker with it.
     worker.on('error', () => undefined);
     worker.on('message', (value: unknown) => {
-      if (!isRelayed(value)) return;
-      for (const other of Object.values(cluster.workers ?? {})) {
-        if (other && other !== worker && other.isConnected()) other.send(value);
-      }
+      if (isRelayed(value)) confirmations.relay(worker, value);
+      else if (isAcked(value)) confirmations.acked(worker, value.kindoraAcked);
+      else if (isListening(value)) confirmations.listening(worker);
     });
   };
 
@@ -105,6 +215,7 @@ export async function runPrimary(config: Config, ready: (port: number) => void):
   cluster.on('exit', (worker, code, signal) => {
     const index = indexOf.get(worker) ?? 0;
     const lived = Date.now() - (startedAt.get(worker) ?? 0);
+    confirmations.gone(worker);
     startedAt.delete(worker);
     indexOf.delete(worker);
     if (stopping) {

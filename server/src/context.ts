@@ -33,7 +33,7 @@ export interface AppContext {
   mailer: Mailer;
   /** The app's logger (pino; secrets are redacted). */
   log: FastifyBaseLogger;
-  /** Recent token look-ups; services that change pairings or tokens call `forget()`. */
+  /** Recent token look-ups; services that change pairings or tokens await `forget()`. */
   callers: CallerCache;
   /** Signs the upload URLs that answers hand out. */
   uploads: UploadSigner;

@@ -57,11 +57,13 @@ export interface EmailCodesTable {
   created_at: number;
 }
 
-export interface LoginFailuresTable {
-  id: Generated<number>;
-  /** What failed and from where (services/failures-service.ts makes the keys). */
+/** Tries of a secret under one key since the count last started again. */
+export interface TryCountsTable {
+  /** What is tried and from where (services/failures-service.ts makes the keys). */
   key: string;
-  created_at: number;
+  /** Tries counted, each before its secret was checked; a right one takes its own back. */
+  tries: number;
+  last_at: number;
 }
 
 /** Hits of a rate limit within its current window, shared by every server process. */
@@ -209,7 +211,7 @@ export interface CoreTables {
   couples: CouplesTable;
   tokens: TokensTable;
   email_codes: EmailCodesTable;
-  login_failures: LoginFailuresTable;
+  try_counts: TryCountsTable;
   rate_counts: RateCountsTable;
   idempotency_keys: IdempotencyKeysTable;
   banners: BannersTable;

@@ -1,4 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { CALLER_CACHE_MS } from '../plugins/caller-cache.js';
 import { appWide } from '../plugins/shared.js';
 import { siblingChannel } from '../cluster.js';
 import { LocalBus, SiblingBus, type EventBus } from './bus.js';
@@ -30,15 +32,25 @@ export const eventsPlugin: FastifyPluginAsync<EventsPluginOptions> = appWide(
       bus = siblings ? new SiblingBus(log, siblings) : new LocalBus(log);
     }
     // Who a token belongs to may have changed in another process (a session ended, a pair
-    // bound or unbound): every process forgets the callers it keeps.
-    const { callers } = app.ctx;
+    // bound or unbound): every process forgets the callers it keeps. Told before the change is
+    // committed, another process could look the old state up again and keep it.
+    const { callers, afterCommit } = app.ctx;
     callers.onForget = () =>
-      void bus
-        .publish(FORGET_CALLERS_KIND, null)
-        .catch((err: unknown) =>
-          log.warn({ err }, 'the other processes were not told to forget callers'),
-        );
-    const stopForgetting = bus.subscribe(FORGET_CALLERS_KIND, () => callers.forgetHere());
+      afterCommit(async () => {
+        try {
+          if (await bus.publishConfirmed(FORGET_CALLERS_KIND, null, CALLER_CACHE_MS)) return;
+          log.warn('not every process confirmed that it forgot its callers');
+        } catch (err) {
+          // Past the cache's lifetime, no process keeps a caller from before the change.
+          log.warn({ err }, 'the other processes were not told to forget callers');
+          await sleep(CALLER_CACHE_MS);
+        }
+      });
+    const stopForgetting = [
+      bus.subscribe(FORGET_CALLERS_KIND, () => callers.forgetHere()),
+      bus.onLost(() => (callers.hearsOthers = false)),
+      bus.onGap(() => (callers.hearsOthers = true)),
+    ];
     const live = new LiveHub(bus, db, log, options.timings);
     app.ctx.bus = bus;
     app.ctx.live = live;
@@ -48,7 +60,7 @@ export const eventsPlugin: FastifyPluginAsync<EventsPluginOptions> = appWide(
       done();
     });
     app.addHook('onClose', () => {
-      stopForgetting();
+      for (const stop of stopForgetting) stop();
       return bus.close();
     });
   },

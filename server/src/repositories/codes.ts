@@ -65,15 +65,21 @@ export function latestCode(db: Db, email: string, purpose: string) {
     .executeTakeFirst();
 }
 
-/** Counts a wrong try; answers the tries after it. */
-export async function addCodeAttempt(db: Db, id: number) {
+/**
+ * Counts a try of the code before it is checked, while it may still be tried (unused, unexpired,
+ * tries left); answers the tries with this one, or undefined when it may not.
+ */
+export async function countCodeTry(db: Db, id: number, maxTries: number, now: number) {
   const row = await db
     .updateTable('email_codes')
     .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
     .where('id', '=', id)
+    .where('used', '=', 0)
+    .where('attempts', '<', maxTries)
+    .where('expires_at', '>', now)
     .returning('attempts')
     .executeTakeFirst();
-  return row?.attempts ?? 0;
+  return row?.attempts;
 }
 
 /** Marks the code used, only once even when two registrations race. */
@@ -89,29 +95,4 @@ export async function useCode(db: Db, id: number) {
 
 export function deleteCodesBefore(db: Db, before: number) {
   return db.deleteFrom('email_codes').where('created_at', '<', before).execute();
-}
-
-export async function countLoginFailuresSince(db: Db, key: string, since: number) {
-  const row = await db
-    .selectFrom('login_failures')
-    .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.max('created_at').as('last')])
-    .where('key', '=', key)
-    .where('created_at', '>', since)
-    .executeTakeFirstOrThrow();
-  return { count: Number(row.n), last: row.last === null ? 0 : Number(row.last) };
-}
-
-export function insertLoginFailures(db: Db, keys: string[], now: number) {
-  return db
-    .insertInto('login_failures')
-    .values(keys.map((key) => ({ key, created_at: now })))
-    .execute();
-}
-
-export function clearLoginFailures(db: Db, key: string) {
-  return db.deleteFrom('login_failures').where('key', '=', key).execute();
-}
-
-export function deleteLoginFailuresBefore(db: Db, before: number) {
-  return db.deleteFrom('login_failures').where('created_at', '<', before).execute();
 }

@@ -2,7 +2,7 @@ import type { AppContext } from '../context.js';
 import { notFound } from '../errors.js';
 import { announceSessionsEnded, notifyUsers } from '../events/publish.js';
 import { TOKEN_IDLE_MS } from '../plugins/auth.js';
-import { deleteCodesBefore, deleteLoginFailuresBefore } from '../repositories/codes.js';
+import { deleteCodesBefore } from '../repositories/codes.js';
 import {
   deleteCouple,
   findCouple,
@@ -20,6 +20,7 @@ import {
 } from '../repositories/users.js';
 import { isoInZone } from '../time.js';
 import { runUserDeleted } from './couple-hooks.js';
+import { sweepTryCounts } from './failures-service.js';
 import { REPORT_HISTORY_MS } from './location-service.js';
 import { removePhotoFiles } from './photos-service.js';
 
@@ -77,7 +78,7 @@ export async function deleteAccount(ctx: AppContext, userId: number): Promise<vo
     return names;
   });
   // The tokens are gone and a partner is unpaired.
-  ctx.callers.forget();
+  await ctx.callers.forget();
   announceSessionsEnded(ctx, userId);
   if (survivor !== null) notifyUsers(ctx, [survivor], 'pair');
   await removePhotoFiles(ctx, files);
@@ -91,6 +92,6 @@ export async function sweep(ctx: AppContext): Promise<number> {
   await deleteTokensUnusedSince(ctx.db, now - TOKEN_IDLE_MS);
   await deleteLocationReportsBefore(ctx.db, now - REPORT_HISTORY_MS);
   await deleteCodesBefore(ctx.db, now - 86_400_000);
-  await deleteLoginFailuresBefore(ctx.db, now - 86_400_000);
+  await sweepTryCounts(ctx);
   return due.length;
 }

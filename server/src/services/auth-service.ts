@@ -11,8 +11,8 @@ import {
 import { isUniqueViolation } from '../lib/db-errors.js';
 import { setTimeout as sleep } from 'node:timers/promises';
 import {
-  addCodeAttempt,
   countCodesForEmailSince,
+  countCodeTry,
   countCodesForIpSince,
   insertCode,
   latestCode,
@@ -20,13 +20,7 @@ import {
 } from '../repositories/codes.js';
 import { insertToken } from '../repositories/tokens.js';
 import { findUserByEmail } from '../repositories/users.js';
-import {
-  countRecentFailures,
-  failureKeys,
-  forgetFailures,
-  noteFailure,
-  refuseWhileSlowed,
-} from './failures-service.js';
+import { countTry, failureKeys, forgetFailures, takeBackTry } from './failures-service.js';
 import { createUser } from './users-service.js';
 import { meView } from './me-service.js';
 
@@ -137,16 +131,10 @@ export async function consumeCode(
 ): Promise<string> {
   const { db } = ctx;
   const code = await latestCode(db, email, purpose);
-  if (
-    !code ||
-    code.used === 1 ||
-    code.expires_at <= ctx.clock.now() ||
-    code.attempts >= CODE_MAX_TRIES
-  ) {
-    throw new HttpError(400, CODE_INVALID);
-  }
+  // The try counts before the code is compared: tries sent together get no more than five.
+  const tries = code && (await countCodeTry(db, code.id, CODE_MAX_TRIES, ctx.clock.now()));
+  if (!code || tries === undefined) throw new HttpError(400, CODE_INVALID);
   if (codeHash(email, given.trim()) !== code.code_hash) {
-    const tries = await addCodeAttempt(db, code.id);
     throw new HttpError(400, tries >= CODE_MAX_TRIES ? CODE_LOCKED : CODE_WRONG);
   }
   const passwordHash = await hashSecret(password);
@@ -194,17 +182,13 @@ export async function login(ctx: AppContext, username: string, password: string,
   const email = normalizeEmail(username);
   const here = failureKeys.accountFromAddress(email, clientIp);
   const everywhere = failureKeys.account(email);
-  const failuresHere = await refuseWhileSlowed(ctx, here, LOGIN_SLOWED);
-  if ((await countRecentFailures(ctx, everywhere)) >= ACCOUNT_SLOW_FAILURES) {
-    await sleep(ACCOUNT_SLOW_MS);
-  }
+  const [, failuresEverywhere = 0] = await countTry(ctx, [here, everywhere], LOGIN_SLOWED);
+  if (failuresEverywhere >= ACCOUNT_SLOW_FAILURES) await sleep(ACCOUNT_SLOW_MS);
   const user = await findUserByEmail(ctx.db, email);
   const ok = await verifySecret(password, user?.password_hash ?? (await dummySecretHash()));
-  if (!user || !ok) {
-    await noteFailure(ctx, [here, everywhere]);
-    throw new HttpError(400, BAD_LOGIN);
-  }
-  if (failuresHere > 0) await forgetFailures(ctx, here);
+  if (!user || !ok) throw new HttpError(400, BAD_LOGIN);
+  await forgetFailures(ctx, here);
+  await takeBackTry(ctx, everywhere);
   const token = await issueToken(ctx, user.id);
   return { token, ...(await meView(ctx, user.id)) };
 }

@@ -49,7 +49,7 @@ async function changePairing(ctx: AppContext, work: (trx: Db) => Promise<void>):
   try {
     await ctx.db.transaction().execute(work);
   } finally {
-    ctx.callers.forget();
+    await ctx.callers.forget();
   }
 }
 

@@ -9,7 +9,7 @@ import {
   PASSWORD_RULE,
   passwordAcceptable,
 } from './auth-service.js';
-import { failureKeys, forgetFailures } from './failures-service.js';
+import { countTry, failureKeys, forgetFailures, PASSWORD_SLOWED } from './failures-service.js';
 import { endOtherSessions } from './session-service.js';
 
 export const OLD_PASSWORD_WRONG = '原密码错误';
@@ -33,7 +33,11 @@ export async function resetPassword(
   return endOtherSessions(ctx, user.id);
 }
 
-/** A new password from a signed-in caller who knows the old one; their own session stays. */
+/**
+ * A new password from a signed-in caller who knows the old one; their own session stays. Wrong
+ * old passwords slow down per user, wherever they come from: a stolen token must not become a
+ * way to guess the password.
+ */
 export async function changePassword(
   ctx: AppContext,
   caller: AuthUser,
@@ -42,9 +46,12 @@ export async function changePassword(
 ) {
   const user = await findUserById(ctx.db, caller.id);
   if (!user) throw notFound();
+  const key = failureKeys.passwordChange(caller.id);
+  await countTry(ctx, [key], PASSWORD_SLOWED);
   if (!(await verifySecret(input.oldPassword, user.password_hash))) {
     throw new HttpError(400, OLD_PASSWORD_WRONG);
   }
+  await forgetFailures(ctx, key);
   if (!passwordAcceptable(input.password)) throw new HttpError(400, PASSWORD_RULE);
   await updateUser(ctx.db, user.id, { password_hash: await hashSecret(input.password) });
   return endOtherSessions(ctx, caller.id, token);

@@ -3,11 +3,10 @@ import type { AppContext, AuthUser } from '../context.js';
 import { HttpError, notFound } from '../errors.js';
 import { hashSecret, verifySecret } from '../lib/crypto.js';
 import { findUserById, updateUser } from '../repositories/users.js';
-import { failureKeys, forgetFailures, noteFailure, refuseWhileSlowed } from './failures-service.js';
+import { countTry, failureKeys, forgetFailures, PASSWORD_SLOWED } from './failures-service.js';
 import { meView } from './me-service.js';
 
 export const WRONG_PASSWORD = '密码错误';
-export const TEEN_SLOWED = '密码错误次数过多，请稍后再试';
 
 export async function updateStatus(
   ctx: AppContext,
@@ -40,15 +39,12 @@ export async function setTeenMode(
   if (user.teen_mode === 1) {
     // Whoever holds the phone can try, so wrong passwords slow down as logins do.
     const key = failureKeys.teenMode(caller.id);
-    const failures = await refuseWhileSlowed(ctx, key, TEEN_SLOWED);
+    await countTry(ctx, [key], PASSWORD_SLOWED);
     const ok = user.teen_password_hash
       ? await verifySecret(password, user.teen_password_hash)
       : false;
-    if (!ok) {
-      await noteFailure(ctx, [key]);
-      throw new HttpError(400, WRONG_PASSWORD);
-    }
-    if (failures > 0) await forgetFailures(ctx, key);
+    if (!ok) throw new HttpError(400, WRONG_PASSWORD);
+    await forgetFailures(ctx, key);
     if (!enabled) await updateUser(ctx.db, caller.id, { teen_mode: 0, teen_password_hash: null });
   } else if (enabled) {
     await updateUser(ctx.db, caller.id, {

@@ -8,12 +8,12 @@ import {
 import { announceSessionsEnded } from '../events/publish.js';
 
 /**
- * Ends sessions: the token rows go, and this process forgets its remembered callers at once, so
- * a look-up that was in flight cannot bring an ended session back either.
+ * Ends sessions: the token rows go, and every process forgets its remembered callers before the
+ * answer, so a look-up that was in flight cannot bring an ended session back either.
  */
 export async function endSession(ctx: AppContext, userId: number, token: string) {
   await deleteToken(ctx.db, sha256(token));
-  ctx.callers.forget();
+  await ctx.callers.forget();
   announceSessionsEnded(ctx, userId);
   return {};
 }
@@ -22,7 +22,7 @@ export async function endSession(ctx: AppContext, userId: number, token: string)
 export async function endOtherSessions(ctx: AppContext, userId: number, keptToken?: string) {
   if (keptToken === undefined) await deleteTokensOfUser(ctx.db, userId);
   else await deleteTokensOfUserExcept(ctx.db, userId, sha256(keptToken));
-  ctx.callers.forget();
+  await ctx.callers.forget();
   announceSessionsEnded(ctx, userId);
   return {};
 }

@@ -320,6 +320,14 @@ describe.runIf(onPostgres)('two server processes on one PostgreSQL database', ()
     await stream.ended;
   });
 
+  it('confirms a message once every process has run its handlers of it', async () => {
+    const seen: string[] = [];
+    t.ctx.bus.subscribe('cache.drop', () => seen.push('first'));
+    second.ctx.bus.subscribe('cache.drop', () => seen.push('second'));
+    expect(await t.ctx.bus.publishConfirmed('cache.drop', null, 5_000)).toBe(true);
+    expect([...seen].sort()).toEqual(['first', 'second']);
+  });
+
   it('delivers every message of a burst, in order, when they need more than one NOTIFY', async () => {
     const seen: BusPayload[] = [];
     second.ctx.bus.subscribe('burst', (payload) => seen.push(payload));
@@ -332,7 +340,9 @@ describe.runIf(onPostgres)('two server processes on one PostgreSQL database', ()
     const { a, b } = await pairUsers(t);
     const stream = await open(b.token, secondBase);
     await sql`select pg_terminate_backend(pid) from pg_stat_activity
-      where datname = current_database() and query ilike 'listen %'`.execute(t.ctx.db);
+      where datname = current_database() and application_name like 'kindora-bus %'`.execute(
+      t.ctx.db,
+    );
     // Both processes lost their listener; each comes back and its streams hear "ready" again.
     await stream.next('ready', 10_000);
     await a.post('/api/messages', { text: '重新连上了' });

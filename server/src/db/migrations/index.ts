@@ -7,6 +7,7 @@ import { historyIndexes } from './0500_history_indexes.js';
 import { rateCounts } from './0510_rate_counts.js';
 import { photoThumbnails } from './0520_photo_thumbnails.js';
 import { idempotencyKeys } from './0530_idempotency_keys.js';
+import { tryCounts } from './0540_try_counts.js';
 
 /**
  * Every migration, for SQLite and PostgreSQL alike. Names sort in the order they run;
@@ -21,4 +22,5 @@ export const migrations: Record<string, Migration> = {
   '0510_rate_counts': rateCounts,
   '0520_photo_thumbnails': photoThumbnails,
   '0530_idempotency_keys': idempotencyKeys,
+  '0540_try_counts': tryCounts,
 };
