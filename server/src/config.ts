@@ -77,6 +77,31 @@ function uploadSecretOf(value: string | undefined): string | undefined {
   return secret;
 }
 
+// A tile host, "{s}" standing anywhere in it, and an optional port: it goes into the
+// Content-Security-Policy, where a ";", "," or space would end or add a directive.
+const TILE_TEMPLATE =
+  /^https?:\/\/(?:[a-z0-9-]|\{s\})+(?:\.(?:[a-z0-9-]|\{s\})+)*(?::\d{1,5})?(?:[/?#]|$)/i;
+const TILE_SUBDOMAIN = /^[a-z0-9-]+$/i;
+
+function tileUrlOf(value: string | undefined): string {
+  const url = value?.trim() ?? '';
+  if (url !== '' && !TILE_TEMPLATE.test(url)) {
+    throw new ConfigError(
+      `TILE_URL must be an http(s) address with a plain host, like https://{s}.tiles.example.net/{z}/{x}/{y}.png, got "${value}"`,
+    );
+  }
+  return url;
+}
+
+function tileSubdomainsOf(value: string | undefined): string[] {
+  const subdomains = list(value);
+  const bad = subdomains.find((s) => !TILE_SUBDOMAIN.test(s));
+  if (bad !== undefined) {
+    throw new ConfigError(`TILE_SUBDOMAINS must be letters, digits and hyphens, got "${bad}"`);
+  }
+  return subdomains;
+}
+
 /** Most server processes WORKERS may ask for: past the cores, more only adds switching. */
 const MAX_WORKERS = 64;
 
@@ -115,8 +140,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     smtpUrl: env.SMTP_URL?.trim() || undefined,
     mailFrom: env.MAIL_FROM?.trim() || '翎溪 <no-reply@localhost>',
     corsOrigins: list(env.CORS_ORIGINS),
-    tileUrl: env.TILE_URL?.trim() ?? '',
-    tileSubdomains: list(env.TILE_SUBDOMAINS),
+    tileUrl: tileUrlOf(env.TILE_URL),
+    tileSubdomains: tileSubdomainsOf(env.TILE_SUBDOMAINS),
     timeZone,
     trustProxy: ['1', 'true', 'yes'].includes((env.TRUST_PROXY ?? '').trim().toLowerCase()),
     logLevel: env.LOG_LEVEL?.trim() || 'info',

@@ -48,3 +48,41 @@ describe('the app folder', () => {
     expect(loadConfig(env, '/srv').appDist).toBe(appDist);
   });
 });
+
+describe('map tiles', () => {
+  it.each([
+    [{}, '', []],
+    [
+      { TILE_URL: ' https://tile.example.net/{z}/{x}/{y}.png ' },
+      'https://tile.example.net/{z}/{x}/{y}.png',
+      [],
+    ],
+    [
+      {
+        TILE_URL: 'https://webrd0{s}.is.autonavi.com/appmaptile?x={x}&y={y}&z={z}',
+        TILE_SUBDOMAINS: '1,2',
+      },
+      'https://webrd0{s}.is.autonavi.com/appmaptile?x={x}&y={y}&z={z}',
+      ['1', '2'],
+    ],
+    [
+      { TILE_URL: 'http://127.0.0.1:8081/{z}/{x}/{y}.png;v=2' },
+      'http://127.0.0.1:8081/{z}/{x}/{y}.png;v=2',
+      [],
+    ],
+  ])('%o reads as %j with %j', (env, tileUrl, tileSubdomains) => {
+    expect(loadConfig(env, '/srv')).toMatchObject({ tileUrl, tileSubdomains });
+  });
+
+  // Its host goes into the Content-Security-Policy, which a ";" or "," would break.
+  it.each([
+    [{ TILE_URL: 'https://tiles.example.net;script-src *' }, 'TILE_URL'],
+    [{ TILE_URL: 'https://a.example.net,b.example.net/{z}/{x}/{y}.png' }, 'TILE_URL'],
+    [{ TILE_URL: 'https://tiles example.net/{z}' }, 'TILE_URL'],
+    [{ TILE_URL: 'tiles.example.net/{z}/{x}/{y}.png' }, 'TILE_URL'],
+    [{ TILE_URL: 'https://{s}.tiles.example.net/{z}', TILE_SUBDOMAINS: 'a;b' }, 'TILE_SUBDOMAINS'],
+  ])('refuses %o in one line naming %s', (env, name) => {
+    expect(() => loadConfig(env, '/srv')).toThrow(ConfigError);
+    expect(() => loadConfig(env, '/srv')).toThrow(new RegExp(`^${name} must [^\\n]+$`));
+  });
+});
