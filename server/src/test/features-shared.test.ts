@@ -2,7 +2,13 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { loadFeatureSettings } from '../services/features/settings.js';
 import { DIARY_FAILED, DiaryService } from '../services/features/diary-service.js';
-import { amapFake, fakeServer, sendJson } from './features-fake-server.js';
+import {
+  amapFake,
+  fakeServer,
+  runawayAnswer,
+  sendJson,
+  type FakeHandler,
+} from './features-fake-server.js';
 import { createTestApp, pairUsers, registerUser, type TestApp } from './helpers.js';
 
 const fake = fakeServer();
@@ -289,8 +295,12 @@ describe('AI diary', () => {
     expect(sent.messages[1].content).toContain('第 1 天');
   });
 
-  it('answers 502 when the service fails', async () => {
-    fake.handler = (_req, _body, res) => sendJson(res, 503, { error: { message: 'overloaded' } });
+  it.each<[string, FakeHandler]>([
+    ['refuses', (_req, _body, res) => sendJson(res, 503, { error: { message: 'overloaded' } })],
+    // Read whole, it once took the server's memory with it.
+    ['streams an answer of 8 MB', runawayAnswer(8_000_000)],
+  ])('answers 502 when the service %s', async (_name, handler) => {
+    fake.handler = handler;
     const { a } = await pairUsers(await app(provider(fake.url())));
     expect(await a.post('/api/ai/diary', { draft: '一起去吃了火锅' })).toEqual({
       status: 502,
