@@ -34,6 +34,8 @@ export interface Config {
   logLevel: string;
   /** Server processes on the one port (WORKERS: a number, or "auto" for one per core). */
   workers: number;
+  /** The most event streams one client address may hold open in one process; 0 for no limit. */
+  eventStreamsPerAddress: number;
   /** Weather and AI diary providers (WEATHER_KEY, WEATHER_URL, AI_BASE_URL, AI_API_KEY, AI_MODEL). */
   features: FeatureSettings;
 }
@@ -102,6 +104,22 @@ function tileSubdomainsOf(value: string | undefined): string[] {
   return subdomains;
 }
 
+function countOf(name: string, value: string | undefined, fallback: number): number {
+  const text = (value ?? '').trim();
+  if (text === '') return fallback;
+  const count = Number(text);
+  if (!/^\d+$/.test(text) || !Number.isSafeInteger(count)) {
+    throw new ConfigError(`${name} must be a whole number, 0 or more, got "${value}"`);
+  }
+  return count;
+}
+
+/**
+ * Many users share an address behind a carrier's NAT or an office's router; one client holds
+ * one or two. The limit keeps a single address from taking every open file of the process.
+ */
+const DEFAULT_STREAMS_PER_ADDRESS = 100;
+
 /** Most server processes WORKERS may ask for: past the cores, more only adds switching. */
 const MAX_WORKERS = 64;
 
@@ -147,6 +165,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     uploadSecret: uploadSecretOf(env.UPLOAD_SECRET),
     workers: workersOf(env.WORKERS),
+    eventStreamsPerAddress: countOf(
+      'EVENT_STREAMS_PER_ADDRESS',
+      env.EVENT_STREAMS_PER_ADDRESS,
+      DEFAULT_STREAMS_PER_ADDRESS,
+    ),
     features: loadFeatureSettings(env),
   };
 }

@@ -39,7 +39,10 @@ export const eventsPlugin: FastifyPluginAsync<EventsPluginOptions> = appWide(
           log.warn({ err }, 'the other processes were not told to forget callers'),
         );
     const stopForgetting = bus.subscribe(FORGET_CALLERS_KIND, () => callers.forgetHere());
-    const live = new LiveHub(bus, db, log, options.timings);
+    const live = new LiveHub(bus, db, log, {
+      timings: options.timings,
+      streamsPerAddress: config.eventStreamsPerAddress,
+    });
     app.ctx.bus = bus;
     app.ctx.live = live;
     // Open streams never finish on their own: they end before the server waits for its requests.

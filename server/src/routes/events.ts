@@ -1,14 +1,19 @@
 import { PassThrough } from 'node:stream';
 import type { FastifyPluginAsync } from 'fastify';
+import { HttpError } from '../errors.js';
 import { sha256 } from '../lib/crypto.js';
 import { bearerOf } from '../plugins/auth.js';
+
+export const STREAMS_TOO_MANY = '请求太频繁，请稍后再试';
 
 /** The caller's live event stream (server-sent events); the token came in the header. */
 export const eventRoutes: FastifyPluginAsync = async (app) => {
   const { ctx } = app;
   app.get('/api/events', { compress: false }, async (request, reply) => {
     const out = new PassThrough();
-    const remove = ctx.live.open(request.user.id, sha256(bearerOf(request) ?? ''), out);
+    const tokenHash = sha256(bearerOf(request) ?? '');
+    const remove = ctx.live.open(request.user.id, tokenHash, request.ip, out);
+    if (!remove) throw new HttpError(429, STREAMS_TOO_MANY);
     reply.raw.on('close', () => {
       remove();
       out.destroy();

@@ -86,3 +86,17 @@ describe('map tiles', () => {
     expect(() => loadConfig(env, '/srv')).toThrow(new RegExp(`^${name} must [^\\n]+$`));
   });
 });
+
+describe('EVENT_STREAMS_PER_ADDRESS', () => {
+  it.each([
+    [{}, 100],
+    [{ EVENT_STREAMS_PER_ADDRESS: ' 500 ' }, 500],
+    [{ EVENT_STREAMS_PER_ADDRESS: '0' }, 0],
+  ])('%o allows %i', (env, count) => {
+    expect(loadConfig(env, '/srv').eventStreamsPerAddress).toBe(count);
+  });
+
+  it.each(['-1', '2.5', 'lots'])('refuses %j', (value) => {
+    expect(() => loadConfig({ EVENT_STREAMS_PER_ADDRESS: value }, '/srv')).toThrow(ConfigError);
+  });
+});
