@@ -1,10 +1,8 @@
 import { PassThrough } from 'node:stream';
 import type { FastifyPluginAsync } from 'fastify';
-import { HttpError } from '../errors.js';
+import { HttpError, TOO_OFTEN } from '../errors.js';
 import { sha256 } from '../lib/crypto.js';
 import { bearerOf } from '../plugins/auth.js';
-
-export const STREAMS_TOO_MANY = '请求太频繁，请稍后再试';
 
 /** The caller's live event stream (server-sent events); the token came in the header. */
 export const eventRoutes: FastifyPluginAsync = async (app) => {
@@ -13,7 +11,7 @@ export const eventRoutes: FastifyPluginAsync = async (app) => {
     const out = new PassThrough();
     const tokenHash = sha256(bearerOf(request) ?? '');
     const remove = ctx.live.open(request.user.id, tokenHash, request.ip, out);
-    if (!remove) throw new HttpError(429, STREAMS_TOO_MANY);
+    if (!remove) throw new HttpError(429, TOO_OFTEN);
     reply.raw.on('close', () => {
       remove();
       out.destroy();

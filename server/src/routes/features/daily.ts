@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { DailyAnswerBody, DiaryBody } from '@kindora/protocol';
-import { HttpError } from '../../errors.js';
+import { HttpError, TOO_OFTEN } from '../../errors.js';
 import { parse } from '../../lib/validate.js';
 import {
   answerDailyQuestion,
@@ -10,7 +10,6 @@ import type { DiaryService } from '../../services/features/diary-service.js';
 
 /** A letter may cost a call to a paid service: a few a minute are plenty for one person. */
 export const DIARIES_PER_MINUTE = 5;
-export const DIARY_TOO_OFTEN = '请求太频繁，请稍后再试';
 
 export const dailyRoutes: FastifyPluginAsync<{ diary: DiaryService }> = async (app, options) => {
   const { ctx } = app;
@@ -28,7 +27,7 @@ export const dailyRoutes: FastifyPluginAsync<{ diary: DiaryService }> = async (a
     const body = parse(DiaryBody, request.body);
     // Counted once the draft is one, so a refused body costs no letter.
     const limit = await diariesPerUser(request);
-    if (!limit.isAllowed && limit.isExceeded) throw new HttpError(429, DIARY_TOO_OFTEN);
+    if (!limit.isAllowed && limit.isExceeded) throw new HttpError(429, TOO_OFTEN);
     return options.diary.write(ctx, request.user, body.draft, request.log);
   });
   await Promise.resolve();
