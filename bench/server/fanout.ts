@@ -91,7 +91,8 @@ export async function runFanOut(): Promise<boolean> {
     messagesPerCouple: 20,
     waterLogsPerUser: 1,
   });
-  const server = startServer(dataDir, port, 'warn');
+  // Every stream comes from this one loopback address.
+  const server = startServer(dataDir, port, 'warn', { EVENT_STREAMS_PER_ADDRESS: '0' });
   const agent = new http.Agent({ keepAlive: true, maxSockets: Infinity });
   try {
     await waitUntilUp(port);

@@ -1,11 +1,12 @@
 // npm run bench:server [-- throughput | scaling [sqlite | postgres | flat ...] | durability |
-// fanout | thumbnails]: all of them by default.
+// fanout | thumbnails | uploads]: all of them by default.
 import { buildServer } from './processes.js';
 import { runDurability } from './durability.js';
 import { runScaling } from './scaling.js';
 import { runFanOut } from './fanout.js';
 import { runThroughput } from './throughput.js';
 import { runThumbnails } from './thumbnails.js';
+import { runUploads } from './uploads.js';
 
 const only = process.argv[2];
 const parts: Record<string, () => Promise<boolean>> = {
@@ -14,6 +15,7 @@ const parts: Record<string, () => Promise<boolean>> = {
   durability: runDurability,
   fanout: runFanOut,
   thumbnails: runThumbnails,
+  uploads: runUploads,
 };
 if (only !== undefined && !(only in parts)) {
   console.error(`unknown part "${only}": one of ${Object.keys(parts).join(', ')}`);

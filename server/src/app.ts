@@ -16,7 +16,7 @@ import { systemClock, type AppContext, type Clock } from './context.js';
 import { eventsPlugin } from './events/plugin.js';
 import type { LiveTimings } from './events/live-hub.js';
 import { clientErrorHandler, frameworkErrors, installErrorHandler } from './error-handler.js';
-import { HttpError } from './errors.js';
+import { HttpError, TOO_OFTEN } from './errors.js';
 import { authPlugin } from './plugins/auth.js';
 import { CallerCache } from './plugins/caller-cache.js';
 import { databasePlugin } from './plugins/database.js';
@@ -206,7 +206,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(rateLimit, {
     global: false,
     store: databaseRateStore(app.ctx),
-    errorResponseBuilder: () => new HttpError(429, '请求太频繁，请稍后再试'),
+    errorResponseBuilder: () => new HttpError(429, TOO_OFTEN),
   });
   await app.register(uploadRoutes);
   const appDist = options.appDist ?? DEFAULT_APP_DIST;

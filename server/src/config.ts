@@ -37,6 +37,8 @@ export interface Config {
   logLevel: string;
   /** Server processes on the one port (WORKERS: a number, or "auto" for one per core). */
   workers: number;
+  /** The most event streams one client address may hold open in one process; 0 for no limit. */
+  eventStreamsPerAddress: number;
   /** Weather and AI diary providers (WEATHER_KEY, WEATHER_URL, AI_BASE_URL, AI_API_KEY, AI_MODEL). */
   features: FeatureSettings;
 }
@@ -127,6 +129,47 @@ function s3SettingsOf(value: string | undefined): S3Settings | undefined {
   }
 }
 
+// A tile host, "{s}" standing anywhere in it, and an optional port: it goes into the
+// Content-Security-Policy, where a ";", "," or space would end or add a directive.
+const TILE_TEMPLATE =
+  /^https?:\/\/(?:[a-z0-9-]|\{s\})+(?:\.(?:[a-z0-9-]|\{s\})+)*(?::\d{1,5})?(?:[/?#]|$)/i;
+const TILE_SUBDOMAIN = /^[a-z0-9-]+$/i;
+
+function tileUrlOf(value: string | undefined): string {
+  const url = value?.trim() ?? '';
+  if (url !== '' && !TILE_TEMPLATE.test(url)) {
+    throw new ConfigError(
+      `TILE_URL must be an http(s) address with a plain host, like https://{s}.tiles.example.net/{z}/{x}/{y}.png, got "${value}"`,
+    );
+  }
+  return url;
+}
+
+function tileSubdomainsOf(value: string | undefined): string[] {
+  const subdomains = list(value);
+  const bad = subdomains.find((s) => !TILE_SUBDOMAIN.test(s));
+  if (bad !== undefined) {
+    throw new ConfigError(`TILE_SUBDOMAINS must be letters, digits and hyphens, got "${bad}"`);
+  }
+  return subdomains;
+}
+
+function countOf(name: string, value: string | undefined, fallback: number): number {
+  const text = (value ?? '').trim();
+  if (text === '') return fallback;
+  const count = Number(text);
+  if (!/^\d+$/.test(text) || !Number.isSafeInteger(count)) {
+    throw new ConfigError(`${name} must be a whole number, 0 or more, got "${value}"`);
+  }
+  return count;
+}
+
+/**
+ * Many users share an address behind a carrier's NAT or an office's router; one client holds
+ * one or two. The limit keeps a single address from taking every open file of the process.
+ */
+const DEFAULT_STREAMS_PER_ADDRESS = 100;
+
 /** Most server processes WORKERS may ask for: past the cores, more only adds switching. */
 const MAX_WORKERS = 64;
 
@@ -165,14 +208,19 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     smtpUrl: env.SMTP_URL?.trim() || undefined,
     mailFrom: env.MAIL_FROM?.trim() || '翎溪 <no-reply@localhost>',
     corsOrigins: list(env.CORS_ORIGINS),
-    tileUrl: env.TILE_URL?.trim() ?? '',
-    tileSubdomains: list(env.TILE_SUBDOMAINS),
+    tileUrl: tileUrlOf(env.TILE_URL),
+    tileSubdomains: tileSubdomainsOf(env.TILE_SUBDOMAINS),
     timeZone,
     trustProxy: ['1', 'true', 'yes'].includes((env.TRUST_PROXY ?? '').trim().toLowerCase()),
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     uploadSecret: uploadSecretOf(env.UPLOAD_SECRET),
     s3: s3SettingsOf(env.S3_URL),
     workers: workersOf(env.WORKERS),
+    eventStreamsPerAddress: countOf(
+      'EVENT_STREAMS_PER_ADDRESS',
+      env.EVENT_STREAMS_PER_ADDRESS,
+      DEFAULT_STREAMS_PER_ADDRESS,
+    ),
     features: loadFeatureSettings(env),
   };
 }

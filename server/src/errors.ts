@@ -12,5 +12,8 @@ export class HttpError extends Error {
   }
 }
 
+/** The answer of every limit on how often something may be asked for. */
+export const TOO_OFTEN = '请求太频繁，请稍后再试';
+
 export const notFound = (): HttpError => new HttpError(404, '记录不存在');
 export const badRequest = (message: string): HttpError => new HttpError(400, message);

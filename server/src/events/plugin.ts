@@ -51,7 +51,10 @@ export const eventsPlugin: FastifyPluginAsync<EventsPluginOptions> = appWide(
       bus.onLost(() => (callers.hearsOthers = false)),
       bus.onGap(() => (callers.hearsOthers = true)),
     ];
-    const live = new LiveHub(bus, db, log, options.timings);
+    const live = new LiveHub(bus, db, log, {
+      timings: options.timings,
+      streamsPerAddress: config.eventStreamsPerAddress,
+    });
     app.ctx.bus = bus;
     app.ctx.live = live;
     // Open streams never finish on their own: they end before the server waits for its requests.

@@ -1,5 +1,6 @@
 import { PassThrough } from 'node:stream';
 import type { FastifyPluginAsync } from 'fastify';
+import { HttpError, TOO_OFTEN } from '../errors.js';
 import { sha256 } from '../lib/crypto.js';
 import { bearerOf } from '../plugins/auth.js';
 
@@ -8,7 +9,9 @@ export const eventRoutes: FastifyPluginAsync = async (app) => {
   const { ctx } = app;
   app.get('/api/events', { compress: false }, async (request, reply) => {
     const out = new PassThrough();
-    const remove = ctx.live.open(request.user.id, sha256(bearerOf(request) ?? ''), out);
+    const tokenHash = sha256(bearerOf(request) ?? '');
+    const remove = ctx.live.open(request.user.id, tokenHash, request.ip, out);
+    if (!remove) throw new HttpError(429, TOO_OFTEN);
     reply.raw.on('close', () => {
       remove();
       out.destroy();

@@ -7,7 +7,7 @@ import type { PhotosTable } from '../db/schema.js';
 import { HttpError, notFound } from '../errors.js';
 import { randomName } from '../lib/crypto.js';
 import { isUniqueViolation } from '../lib/db-errors.js';
-import { MAX_PHOTO_PIXELS, PhotoRefused, processPhoto } from '../lib/photo-images.js';
+import { PhotoRefused, processPhoto } from '../lib/photo-images.js';
 import {
   deletePhotoRow,
   findPhoto,
@@ -24,13 +24,13 @@ import { thumbnailBackfill } from './photo-thumbnails.js';
 export const MAX_PHOTO_BYTES = 15 * 1000 * 1000;
 export const IMAGE_TOO_LARGE = '图片太大了（最大 15 MB）';
 export const IMAGE_UNREADABLE = '图片无法读取，可能已损坏';
-export const IMAGE_TOO_MANY_PIXELS = `图片尺寸太大了（最多 ${MAX_PHOTO_PIXELS / 10_000} 万像素）`;
+export const IMAGE_TOO_BIG = '图片尺寸过大';
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
-const refusals: Record<PhotoRefused['reason'], string> = {
-  format: UNSUPPORTED_IMAGE,
-  unreadable: IMAGE_UNREADABLE,
-  pixels: IMAGE_TOO_MANY_PIXELS,
+const refusals: Record<PhotoRefused['reason'], [status: number, message: string]> = {
+  format: [400, UNSUPPORTED_IMAGE],
+  unreadable: [400, IMAGE_UNREADABLE],
+  size: [413, IMAGE_TOO_BIG],
 };
 
 /** Both addresses of a photo; one without a thumbnail yet shows its full image in the grid. */
@@ -76,7 +76,7 @@ export async function uploadPhoto(
   const bytes = decode(input.data);
   if (bytes.length > MAX_PHOTO_BYTES) throw new HttpError(413, IMAGE_TOO_LARGE);
   const photo = await processPhoto(bytes).catch((err: unknown) => {
-    throw err instanceof PhotoRefused ? new HttpError(400, refusals[err.reason]) : err;
+    throw err instanceof PhotoRefused ? new HttpError(...refusals[err.reason]) : err;
   });
   const names = { file_name: `${randomName()}.${photo.type}`, thumb_name: `${randomName()}.webp` };
   try {

@@ -99,3 +99,55 @@ describe('S3_URL', () => {
     expect(() => loadConfig({ S3_URL: url }, '/srv')).not.toThrow(/TopSecret/);
   });
 });
+
+describe('map tiles', () => {
+  it.each([
+    [{}, '', []],
+    [
+      { TILE_URL: ' https://tile.example.net/{z}/{x}/{y}.png ' },
+      'https://tile.example.net/{z}/{x}/{y}.png',
+      [],
+    ],
+    [
+      {
+        TILE_URL: 'https://webrd0{s}.is.autonavi.com/appmaptile?x={x}&y={y}&z={z}',
+        TILE_SUBDOMAINS: '1,2',
+      },
+      'https://webrd0{s}.is.autonavi.com/appmaptile?x={x}&y={y}&z={z}',
+      ['1', '2'],
+    ],
+    [
+      { TILE_URL: 'http://127.0.0.1:8081/{z}/{x}/{y}.png;v=2' },
+      'http://127.0.0.1:8081/{z}/{x}/{y}.png;v=2',
+      [],
+    ],
+  ])('%o reads as %j with %j', (env, tileUrl, tileSubdomains) => {
+    expect(loadConfig(env, '/srv')).toMatchObject({ tileUrl, tileSubdomains });
+  });
+
+  // Its host goes into the Content-Security-Policy, which a ";" or "," would break.
+  it.each([
+    [{ TILE_URL: 'https://tiles.example.net;script-src *' }, 'TILE_URL'],
+    [{ TILE_URL: 'https://a.example.net,b.example.net/{z}/{x}/{y}.png' }, 'TILE_URL'],
+    [{ TILE_URL: 'https://tiles example.net/{z}' }, 'TILE_URL'],
+    [{ TILE_URL: 'tiles.example.net/{z}/{x}/{y}.png' }, 'TILE_URL'],
+    [{ TILE_URL: 'https://{s}.tiles.example.net/{z}', TILE_SUBDOMAINS: 'a;b' }, 'TILE_SUBDOMAINS'],
+  ])('refuses %o in one line naming %s', (env, name) => {
+    expect(() => loadConfig(env, '/srv')).toThrow(ConfigError);
+    expect(() => loadConfig(env, '/srv')).toThrow(new RegExp(`^${name} must [^\\n]+$`));
+  });
+});
+
+describe('EVENT_STREAMS_PER_ADDRESS', () => {
+  it.each([
+    [{}, 100],
+    [{ EVENT_STREAMS_PER_ADDRESS: ' 500 ' }, 500],
+    [{ EVENT_STREAMS_PER_ADDRESS: '0' }, 0],
+  ])('%o allows %i', (env, count) => {
+    expect(loadConfig(env, '/srv').eventStreamsPerAddress).toBe(count);
+  });
+
+  it.each(['-1', '2.5', 'lots'])('refuses %j', (value) => {
+    expect(() => loadConfig({ EVENT_STREAMS_PER_ADDRESS: value }, '/srv')).toThrow(ConfigError);
+  });
+});

@@ -235,6 +235,43 @@ describe('the event stream', () => {
     expect(again.status).toBe(401);
   });
 
+  it('keeps a user to four open streams, ending the oldest as new ones open', async () => {
+    const { a, b } = await pairUsers(t);
+    const first = await open(b.token);
+    const together = await Promise.all(Array.from({ length: 8 }, () => open(b.token)));
+    const ended = new Set<OpenedStream>();
+    for (const stream of [first, ...together]) void stream.ended.then(() => ended.add(stream));
+    await expect.poll(() => ended.size).toBe(5);
+    expect(ended.has(first)).toBe(true);
+    // The four left are alive.
+    await a.post('/api/messages', { text: '还在吗' });
+    await Promise.all(together.filter((s) => !ended.has(s)).map((s) => s.next('messages')));
+  });
+
+  it('takes as many streams from one client address as its setting allows', async () => {
+    const limited = await createTestApp({ env: { EVENT_STREAMS_PER_ADDRESS: '5' } });
+    try {
+      const at = await listening(limited);
+      const users: TestUser[] = [];
+      for (let i = 0; i < 8; i++) users.push(await registerUser(limited));
+      const opened = await Promise.all(users.map((user) => open(user.token, at)));
+      expect(opened.map((s) => s.status).sort()).toEqual([200, 200, 200, 200, 200, 429, 429, 429]);
+      const refused = await fetch(`${at}/api/events`, {
+        headers: { authorization: `Bearer ${users[0]!.token}` },
+      });
+      expect([refused.status, await refused.json()]).toEqual([
+        429,
+        { error: '请求太频繁，请稍后再试' },
+      ]);
+      // A stream that closes makes room for the next.
+      opened.find((s) => s.status === 200)?.close();
+      await expect.poll(async () => (await open(users[0]!.token, at)).status).toBe(200);
+    } finally {
+      for (const stream of streams.splice(0)) stream.close();
+      await limited.close();
+    }
+  });
+
   it('ends every stream when the server stops, so the stop does not wait for them', async () => {
     const user = await registerUser(t);
     const stream = await open(user.token);
@@ -326,6 +363,17 @@ describe.runIf(onPostgres)('two server processes on one PostgreSQL database', ()
     second.ctx.bus.subscribe('cache.drop', () => seen.push('second'));
     expect(await t.ctx.bus.publishConfirmed('cache.drop', null, 5_000)).toBe(true);
     expect([...seen].sort()).toEqual(['first', 'second']);
+  });
+
+  it('keeps a user to four streams in both processes together', async () => {
+    const user = await registerUser(t);
+    const oldest = await open(user.token);
+    let ended = false;
+    void oldest.ended.then(() => (ended = true));
+    const onSecond = await Promise.all([0, 1, 2, 3].map(() => open(user.token, secondBase)));
+    await expect.poll(() => ended, { timeout: 5_000 }).toBe(true);
+    await user.post('/api/water/log', {});
+    await Promise.all(onSecond.map((s) => s.next('water')));
   });
 
   it('delivers every message of a burst, in order, when they need more than one NOTIFY', async () => {

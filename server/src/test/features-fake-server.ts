@@ -44,6 +44,27 @@ export function sendJson(res: ServerResponse, status: number, value: unknown): v
   res.end(JSON.stringify(value));
 }
 
+/**
+ * A chat completion of `bytes` in all, streamed as a provider streams a runaway answer: valid
+ * JSON, sent piece by piece as fast as it is read, until done or the reader hangs up.
+ */
+export function runawayAnswer(bytes: number): FakeHandler {
+  return (_req, _body, res) => {
+    res.writeHead(200, { 'content-type': 'application/json' });
+    res.write('{"choices":[{"message":{"role":"assistant","content":"');
+    const piece = '很长'.repeat(16_384);
+    let sent = 0;
+    const more = () => {
+      while (sent < bytes && !res.destroyed) {
+        sent += Buffer.byteLength(piece);
+        if (!res.write(piece)) return void res.once('drain', more);
+      }
+      res.end('"}}]}');
+    };
+    more();
+  };
+}
+
 /** AMap's web service for one city (上海, adcode 310000), answering only the key "wk". */
 export const amapFake: FakeHandler = (req, _body, res) => {
   const url = new URL(req.url ?? '/', 'http://fake');

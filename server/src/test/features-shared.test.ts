@@ -1,9 +1,18 @@
 /* eslint-disable @typescript-eslint/no-unsafe-member-access, @typescript-eslint/no-unsafe-assignment -- answers are JSON */
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { ServerResponse } from 'node:http';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadFeatureSettings } from '../services/features/settings.js';
 import { DIARY_FAILED, DiaryService } from '../services/features/diary-service.js';
-import { amapFake, fakeServer, sendJson } from './features-fake-server.js';
+import {
+  amapFake,
+  fakeServer,
+  runawayAnswer,
+  sendJson,
+  type FakeHandler,
+} from './features-fake-server.js';
 import { createTestApp, pairUsers, registerUser, type TestApp } from './helpers.js';
+
+const onPostgres = !!process.env.DATABASE_URL;
 
 const fake = fakeServer();
 beforeAll(() => fake.start());
@@ -289,8 +298,12 @@ describe('AI diary', () => {
     expect(sent.messages[1].content).toContain('第 1 天');
   });
 
-  it('answers 502 when the service fails', async () => {
-    fake.handler = (_req, _body, res) => sendJson(res, 503, { error: { message: 'overloaded' } });
+  it.each<[string, FakeHandler]>([
+    ['refuses', (_req, _body, res) => sendJson(res, 503, { error: { message: 'overloaded' } })],
+    // Read whole, it once took the server's memory with it.
+    ['streams an answer of 8 MB', runawayAnswer(8_000_000)],
+  ])('answers 502 when the service %s', async (_name, handler) => {
+    fake.handler = handler;
     const { a } = await pairUsers(await app(provider(fake.url())));
     expect(await a.post('/api/ai/diary', { draft: '一起去吃了火锅' })).toEqual({
       status: 502,
@@ -323,6 +336,71 @@ describe('AI diary', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it('writes a user a few letters a minute, however many are asked for at once', async () => {
+    const { a, b } = await pairUsers(await app());
+    const draft = { draft: '一起去吃了火锅' };
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, () => a.post('/api/ai/diary', draft)),
+    );
+    expect(answers.map((r) => r.status).sort()).toEqual([200, 200, 200, 200, 200, 429, 429, 429]);
+    expect(answers.find((r) => r.status === 429)?.body).toEqual({
+      error: '请求太频繁，请稍后再试',
+    });
+    // The partner's letters are their own, and a minute later the user may write again.
+    expect((await b.post('/api/ai/diary', draft)).status).toBe(200);
+    t.clock.advance(60_000);
+    expect((await a.post('/api/ai/diary', draft)).status).toBe(200);
+  });
+
+  describe('one letter at a time for a couple', () => {
+    const draft = { draft: '一起去吃了火锅' };
+    const letter = { choices: [{ message: { content: '亲爱的：今天……' } }] };
+    /** Answers that the test sends when it chooses. */
+    const held: ServerResponse[] = [];
+    beforeEach(() => {
+      held.length = 0;
+      fake.handler = (_req, _body, res) => void held.push(res);
+    });
+
+    it('refuses the others asked for meanwhile, by either partner', async () => {
+      const { a, b } = await pairUsers(await app(provider(fake.url())));
+      let answered = 0;
+      const calls = [a, a, b, b].map((user) =>
+        user.post('/api/ai/diary', draft).finally(() => answered++),
+      );
+      await expect.poll(() => answered).toBe(3);
+      expect(held).toHaveLength(1);
+      sendJson(held[0]!, 200, letter);
+      const answers = await Promise.all(calls);
+      expect(answers.map((r) => r.status).sort()).toEqual([200, 409, 409, 409]);
+      expect(answers.find((r) => r.status === 409)?.body).toEqual({
+        error: '日记正在生成中，请稍后再试',
+      });
+      // Once it is written, the next one may be.
+      fake.handler = (_req, _body, res) => sendJson(res, 200, letter);
+      expect((await b.post('/api/ai/diary', draft)).status).toBe(200);
+    });
+
+    it.runIf(onPostgres)('in every server process on the database', async () => {
+      const { a, b } = await pairUsers(await app(provider(fake.url())));
+      const second = await createTestApp({ sameDatabaseAs: t, env: provider(fake.url()) });
+      // One clock for both, as on one machine: the second one's start sweeps old counters by it.
+      t.clock.set(second.clock.now());
+      try {
+        const first = a.post('/api/ai/diary', draft);
+        await expect.poll(() => held.length).toBe(1);
+        expect(await second.client(b.token).post('/api/ai/diary', draft)).toEqual({
+          status: 409,
+          body: { error: '日记正在生成中，请稍后再试' },
+        });
+        sendJson(held[0]!, 200, letter);
+        expect((await first).status).toBe(200);
+      } finally {
+        await second.close();
+      }
+    });
   });
 
   it('writes a letter itself without a service, and refuses an empty draft', async () => {

@@ -2,8 +2,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import exifReader from 'exif-reader';
-import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import sharp, { type Sharp } from 'sharp';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { MAX_DECODES } from '../lib/photo-images.js';
 import { uploadsDir } from '../uploads.js';
 import { thumbnailBackfill } from '../services/photo-thumbnails.js';
 import {
@@ -15,6 +16,7 @@ import {
   type TestApp,
   type TestUser,
 } from './helpers.js';
+import { blankPng } from './pictures.js';
 
 let t: TestApp;
 let a: TestUser;
@@ -26,6 +28,23 @@ beforeAll(async () => {
 afterAll(async () => {
   await t.close();
 });
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+/** Every picture the server decodes passes through sharp's toBuffer; this counts them. */
+function countDecodes() {
+  const count = { started: 0, running: 0, most: 0 };
+  const proto = sharp.prototype as Sharp;
+  // eslint-disable-next-line @typescript-eslint/unbound-method -- called on its own object below
+  const toBuffer = proto.toBuffer as (this: Sharp) => Promise<Buffer>;
+  vi.spyOn(proto, 'toBuffer').mockImplementation(function (this: Sharp) {
+    count.started++;
+    count.most = Math.max(count.most, ++count.running);
+    return toBuffer.call(this).finally(() => count.running--);
+  } as unknown as Sharp['toBuffer']);
+  return count;
+}
 
 /** A photo as answers describe it. */
 interface PhotoRef {
@@ -140,11 +159,6 @@ describe('photo processing', () => {
   it('refuses what does not decode as a picture, and stores nothing of it', async () => {
     const jpg = await sampleImage('jpg');
     const photo = await phonePhoto();
-    const huge = await sharp({
-      create: { width: 8000, height: 7000, channels: 3, background: red },
-    })
-      .png()
-      .toBuffer();
     const cases: [string, Buffer, number, string][] = [
       [
         'text',
@@ -177,7 +191,6 @@ describe('photo processing', () => {
         400,
         '图片无法读取，可能已损坏',
       ],
-      ['56 million pixels', huge, 400, '图片尺寸太大了（最多 5000 万像素）'],
       [
         'over 15 MB',
         Buffer.concat([jpg, Buffer.alloc(15 * 1000 * 1000)]),
@@ -205,6 +218,47 @@ describe('photo processing', () => {
   });
 });
 
+describe('picture bounds', () => {
+  /** A GIF of `frames` pictures of width × height, each another colour. */
+  async function animatedGif(width: number, height: number, frames: number) {
+    const pictures = await Promise.all(
+      Array.from({ length: frames }, (_, i) =>
+        sharp({ create: { width, height, channels: 3, background: { r: i * 20, g: 0, b: 0 } } })
+          .png()
+          .toBuffer(),
+      ),
+    );
+    return sharp(pictures, { join: { animated: true } })
+      .gif()
+      .toBuffer();
+  }
+
+  it.each<[string, () => Promise<Buffer>]>([
+    ['49,000,000 × 1 px', () => blankPng(49_000_000, 1)],
+    ['8,193 px wide', () => blankPng(8_193, 1)],
+    ['8,193 px tall', () => blankPng(1, 8_193)],
+    ['56 million pixels', () => blankPng(8_000, 7_000)],
+    ['a GIF of 11 frames of a million pixels', () => animatedGif(1_000, 1_000, 11)],
+  ])('refuses a picture of %s by its header, decoding none of it', async (_name, picture) => {
+    const bytes = await picture();
+    const before = storedFiles();
+    const decodes = countDecodes();
+    expect(await upload(bytes)).toEqual({ status: 413, body: { error: '图片尺寸过大' } });
+    expect(decodes.started).toBe(0);
+    expect(storedFiles()).toEqual(before);
+  });
+
+  it('decodes a few uploads at once and queues the rest', async () => {
+    const bytes = await sampleImage('jpg');
+    const decodes = countDecodes();
+    const answers = await Promise.all(Array.from({ length: 8 }, () => upload(bytes)));
+    expect(answers.map((a) => a.status)).toEqual(Array<number>(8).fill(200));
+    // The full image and the thumbnail of each.
+    expect(decodes.started).toBe(16);
+    expect(decodes.most).toBeLessThanOrEqual(MAX_DECODES);
+  });
+});
+
 describe('photos from before thumbnails', () => {
   const legacyPhoto = (fileName: string, bytes: Buffer) =>
     photoWithoutThumbnail(t, a, fileName, bytes);
@@ -216,10 +270,16 @@ describe('photos from before thumbnails', () => {
   it('get a thumbnail in the background the first time the album lists them', async () => {
     const good = await legacyPhoto('legacy-good.jpg', await phonePhoto());
     const broken = await legacyPhoto('legacy-broken.heic', Buffer.from('ftypheic and more'));
-    const first = [await item(good), await item(broken)];
+    const huge = await legacyPhoto('legacy-huge.png', await blankPng(49_000_000, 1));
+    const decodes = countDecodes();
+    const first = [await item(good), await item(broken), await item(huge)];
     // Until it has one, the grid shows the full image.
     for (const photo of first) expect(photo.thumbUrl).toBe(photo.url);
     await thumbnailBackfill(t.ctx).settled();
+    // Only the good one is decoded: the others are refused by their headers.
+    expect(decodes.started).toBe(1);
+    const tooLarge = await item(huge);
+    expect(tooLarge.thumbUrl).toBe(tooLarge.url);
 
     const later = await item(good);
     expect(later.thumbUrl).toMatch(/^\/uploads\/[0-9a-f]{32}\.webp\?/);

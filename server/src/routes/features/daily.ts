@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { DailyAnswerBody, DiaryBody } from '@kindora/protocol';
+import { HttpError, TOO_OFTEN } from '../../errors.js';
 import { parse } from '../../lib/validate.js';
 import {
   answerDailyQuestion,
@@ -8,8 +9,16 @@ import {
 import type { DiaryService } from '../../services/features/diary-service.js';
 import { idempotent } from '../../plugins/idempotency.js';
 
+/** A letter may cost a call to a paid service: a few a minute are plenty for one person. */
+export const DIARIES_PER_MINUTE = 5;
+
 export const dailyRoutes: FastifyPluginAsync<{ diary: DiaryService }> = async (app, options) => {
   const { ctx } = app;
+  const diariesPerUser = app.createRateLimit({
+    timeWindow: 60_000,
+    max: DIARIES_PER_MINUTE,
+    keyGenerator: (request) => `diary user ${request.user.id}`,
+  });
   app.get('/api/daily-question', async (request) => dailyQuestionView(ctx, request.user));
   app.post('/api/daily-question/answer', async (request) => {
     const body = parse(DailyAnswerBody, request.body);
@@ -17,6 +26,9 @@ export const dailyRoutes: FastifyPluginAsync<{ diary: DiaryService }> = async (a
   });
   app.post('/api/ai/diary', idempotent, async (request) => {
     const body = parse(DiaryBody, request.body);
+    // Counted once the draft is one, so a refused body costs no letter.
+    const limit = await diariesPerUser(request);
+    if (!limit.isAllowed && limit.isExceeded) throw new HttpError(429, TOO_OFTEN);
     return options.diary.write(ctx, request.user, body.draft, request.log);
   });
   await Promise.resolve();

@@ -1,4 +1,8 @@
+import { readTextAtMost } from '../../lib/bounded-body.js';
 import type { ChatMessage } from './diary-composer.js';
+
+/** Far more than a diary's letter; a service that sends more is refused before it fills memory. */
+export const MAX_ANSWER_BYTES = 256 * 1024;
 
 export interface ChatCompletionSettings {
   /** Base URL of an OpenAI-compatible API, e.g. https://api.openai.com/v1 */
@@ -52,7 +56,7 @@ export async function requestChatCompletion(
       body: JSON.stringify({ model: settings.model, messages, temperature: 0.8 }),
       signal: abort.signal,
     });
-    body = await response.json();
+    body = JSON.parse(await readTextAtMost(response, MAX_ANSWER_BYTES));
   } catch (err) {
     throw new ChatCompletionError(`chat completion failed: ${(err as Error).name}`);
   } finally {

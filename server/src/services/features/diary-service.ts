@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { AppContext, AuthUser } from '../../context.js';
 import { HttpError } from '../../errors.js';
 import { findCoupleSince, findNickname } from '../../repositories/features/people.js';
+import { releaseLease, takeLease } from '../../repositories/leases.js';
 import { dateInZone } from '../../time.js';
 import { togetherDays } from '../me-service.js';
 import {
@@ -13,12 +14,15 @@ import { composeDiary, diaryPromptMessages, type DiaryContext } from './diary-co
 import type { FeatureSettings } from './settings.js';
 
 export const DIARY_FAILED = 'AI 日记生成失败，请稍后再试';
+export const DIARY_BUSY = '日记正在生成中，请稍后再试';
 
 /**
  * The provider gets 20 s: the app gives up on a request after 25 s, and our own failure message
  * must reach it before then, or the user reads the network message instead of the reason.
  */
 export const DIARY_PROVIDER_TIMEOUT_MS = 20_000;
+/** A couple's letter holds its lease at most this long, should its process die while writing it. */
+const DIARY_LEASE_MS = DIARY_PROVIDER_TIMEOUT_MS + 10_000;
 
 export class DiaryService {
   private readonly _provider: ChatCompletionSettings | null;
@@ -57,6 +61,12 @@ export class DiaryService {
   ): Promise<{ text: string }> {
     const context = await this._context(ctx, user, draft);
     if (!this._provider) return { text: composeDiary(context) };
+    // One letter at a time per couple, in every process: a second one, from either partner,
+    // is refused at once rather than kept waiting past the app's patience for the first.
+    const lease = `diary couple ${user.coupleId}`;
+    const now = ctx.clock.now();
+    const until = now + DIARY_LEASE_MS;
+    if (!(await takeLease(ctx.db, lease, now, until))) throw new HttpError(409, DIARY_BUSY);
     try {
       const text = await requestChatCompletion(
         this._provider,
@@ -70,6 +80,8 @@ export class DiaryService {
         throw new HttpError(502, DIARY_FAILED);
       }
       throw err;
+    } finally {
+      await releaseLease(ctx.db, lease, until);
     }
   }
 }

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   amapFake,
   fakeServer,
+  runawayAnswer,
   sendJson as json,
   type FakeHandler as Handler,
 } from '../../test/features-fake-server.js';
@@ -45,6 +46,7 @@ describe('chat completion client', () => {
       (_q, _b, res) => json(res, 200, { choices: [{ message: { content: ' ' } }] }),
     ],
     ['a dropped connection', (req) => req.socket.destroy()],
+    ['an answer of 8 MB', runawayAnswer(8_000_000)],
   ])('fails on %s', async (_name, handler) => {
     fake.handler = handler;
     await expect(requestChatCompletion(settings(), messages)).rejects.toBeInstanceOf(
