@@ -198,6 +198,62 @@ describe('page stack and back routing', () => {
     expect(back()).toBe('none');
   });
 
+  describe('keyboard focus', () => {
+    function mountWithOpener() {
+      const { store } = makeTestStore();
+      render(
+        <KdScope store={store}>
+          <div data-testid="shell">
+            <button type="button">打开</button>
+          </div>
+          <PageStackHost />
+          <KdOverlayHost />
+        </KdScope>,
+      );
+      const opener = screen.getByRole('button', { name: '打开' });
+      opener.focus();
+      return opener;
+    }
+    const backButtons = () => screen.getAllByRole('button', { name: '返回', hidden: true });
+    const escape = () =>
+      act(() => void fireEvent.keyDown(document.activeElement ?? window, { key: 'Escape' }));
+
+    it('moves to a pushed page, keeps the screens under it out of reach, and returns to the opener on Escape', async () => {
+      const opener = mountWithOpener();
+      await push('个人资料');
+      expect(document.activeElement).toBe(backButtons()[0]);
+      expect(screen.getByTestId('shell')).toHaveAttribute('inert');
+
+      await push('编辑资料');
+      const [lower, upper] = backButtons();
+      expect(document.activeElement).toBe(upper);
+      expect(lower?.closest('.kd-stack__page')).toHaveAttribute('inert');
+
+      escape();
+      expect(pageShown('编辑资料')).toBe(false);
+      expect(document.activeElement).toBe(lower);
+      expect(lower?.closest('.kd-stack__page')).not.toHaveAttribute('inert');
+
+      escape();
+      expect(pageShown('个人资料')).toBe(false);
+      expect(document.activeElement).toBe(opener);
+      expect(screen.getByTestId('shell')).not.toHaveAttribute('inert');
+    });
+
+    it('lets Escape close a dialog over a page without closing the page', async () => {
+      mountWithOpener();
+      await push('个人资料');
+      let answer: Promise<boolean> = Promise.resolve(true);
+      act(() => {
+        answer = kdConfirm('确定退出？', '退出');
+      });
+      await screen.findByRole('dialog');
+      escape();
+      await expect(answer).resolves.toBe(false);
+      expect(pageShown('个人资料')).toBe(true);
+    });
+  });
+
   describe('in a browser', () => {
     let tab = 0;
     const restored: unknown[] = [];
