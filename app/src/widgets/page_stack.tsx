@@ -326,9 +326,8 @@ const PAGE_START = '.kd-back, h1';
 /** The page's own start for the keyboard: its back button, else its heading, else itself. */
 function focusPageStart(page: HTMLElement): void {
   const start = page.querySelector<HTMLElement>(PAGE_START);
-  if (start && !start.hasAttribute('tabindex') && start.tagName === 'H1') {
+  if (start?.tagName === 'H1' && !start.hasAttribute('tabindex'))
     start.setAttribute('tabindex', '-1');
-  }
   (start ?? page).focus({ preventScroll: true });
 }
 
@@ -354,9 +353,12 @@ function usePageFocus(root: RefObject<HTMLDivElement | null>, entry: PageEntry, 
   useEffect(() => {
     const page = root.current;
     if (!page || !top) return undefined;
+    // only a focus that was lost (its element removed) is taken back; a closing dialog or
+    // sheet hands focus back to its own opener
     const observer = new MutationObserver(() => {
       const active = document.activeElement;
-      if (active === null || active === document.body || active === page) focusPageStart(page);
+      const lost = active === null || active === document.body;
+      if (lost && overlayStack.snapshot().length === 0) focusPageStart(page);
     });
     observer.observe(page, { childList: true, subtree: true });
     return () => observer.disconnect();
