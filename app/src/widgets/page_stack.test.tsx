@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useEffect, useState } from 'react';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { Capacitor } from '@capacitor/core';
 import { KdScope } from '../kd_scope';
 import { makeTestStore } from '../testing/store';
-import { KdOverlayHost, KdPageScaffold, kdConfirm } from './kd';
+import { KdOverlayHost, KdPageScaffold, _BackButton, kdConfirm } from './kd';
 import {
   kdBack,
   PageStackHost,
@@ -238,6 +239,29 @@ describe('page stack and back routing', () => {
       expect(pageShown('个人资料')).toBe(false);
       expect(document.activeElement).toBe(opener);
       expect(screen.getByTestId('shell')).not.toHaveAttribute('inert');
+    });
+
+    it('takes focus again when the page swaps its loading state for its content', async () => {
+      let ready = () => undefined as void;
+      function Loading() {
+        const [loaded, setLoaded] = useState(false);
+        useEffect(() => {
+          ready = () => setLoaded(true);
+        }, []);
+        return loaded ? <StorePage key="page" title="个人资料" /> : <_BackButton key="loading" />;
+      }
+      mountWithOpener();
+      await act(async () => {
+        void pushPage(<Loading />);
+        await Promise.resolve();
+      });
+      expect(document.activeElement).toBe(backButtons()[0]);
+      await act(async () => {
+        ready();
+        await Promise.resolve();
+      });
+      expect(pageShown('个人资料')).toBe(true);
+      expect(document.activeElement).toBe(backButtons()[0]);
     });
 
     it('lets Escape close a dialog over a page without closing the page', async () => {
