@@ -137,7 +137,7 @@ test('a trip and a checklist item: added, ticked and deleted with a long press',
   await expect(ask.getByText('要一起做的事')).toBeVisible();
   await ask.getByPlaceholder('例如 一起去看海').fill('一起去看海');
   await ask.getByRole('button', { name: '添加', exact: true }).click();
-  const item = page.getByRole('button', { name: '一起去看海' });
+  const item = page.getByRole('button', { name: '一起去看海', exact: true });
   await expect(item).toBeVisible();
   await expect(page.getByRole('button', { name: '0/1' })).toBeVisible();
   await item.click();

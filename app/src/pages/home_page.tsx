@@ -208,14 +208,27 @@ export function HomePage(props: { onTab: OnTab }) {
               完成
             </button>
           ) : (
-            <button type="button" className="kp-home-add" onClick={() => void openAddSheet()}>
-              {kdGlyphIcon(KD_GLYPHS.add_circle_outline, 18)}
-              添加卡片
-            </button>
+            <>
+              {/* edit mode without the long press, for keyboards and screen readers */}
+              {!empty && (
+                <button type="button" className="kp-home-edit" onClick={() => onEditChanged(true)}>
+                  编辑卡片
+                </button>
+              )}
+              <button type="button" className="kp-home-add" onClick={() => void openAddSheet()}>
+                {kdGlyphIcon(KD_GLYPHS.add_circle_outline, 18)}
+                添加卡片
+              </button>
+            </>
           )}
         </div>
       )}
-      {editing && <p className="kp-home-hint">按住卡片拖动换位，点右上角 ✕ 移除</p>}
+      {editing && (
+        <p className="kp-home-hint">
+          按住卡片拖动换位，点右上角 ✕ 移除
+          <span className="kd-sr-only">，或选中卡片后用方向键移动</span>
+        </p>
+      )}
 
       {stage >= 3 && (
         <HomeGrid

@@ -171,6 +171,14 @@ export function LoginPage() {
         <p className="kp-login-server kp-no-callout" {...longPress}>
           服务器：{apiHost}
         </p>
+        {/* the long press above is hidden from keyboards and screen readers; this is not */}
+        <button
+          type="button"
+          className="kp-text-button kp-login-server-settings"
+          onClick={() => void editServer()}
+        >
+          服务器设置
+        </button>
       </div>
     </div>
   );

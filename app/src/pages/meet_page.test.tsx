@@ -192,7 +192,7 @@ describe('the meet tab', () => {
     expect(fake.to('/api/pair/trips/delete').map((r) => r.body)).toEqual([{ id: 4 }]);
   });
 
-  it('lists the meeting to-dos, counts the done ones, toggles on a tap and deletes on a long press', async () => {
+  it('lists the meeting to-dos, counts the done ones, toggles on a tap and deletes on a long press or by its delete button', async () => {
     await onMeetPage({
       todos: [
         { id: 1, title: '一起去看海', done: true, category: 'meet' },
@@ -216,6 +216,12 @@ describe('the meet tab', () => {
     await settle();
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(fake.to('/api/todos/delete').map((r) => r.body)).toEqual([{ id: 1 }]);
+    expect(fake.to('/api/todos/toggle')).toHaveLength(1);
+
+    // the keyboard's and screen reader's way to the same delete
+    fireEvent.click(screen.getByRole('button', { name: '删除 吃火锅' }));
+    await settle();
+    expect(fake.to('/api/todos/delete').map((r) => r.body)).toEqual([{ id: 1 }, { id: 2 }]);
     expect(fake.to('/api/todos/toggle')).toHaveLength(1);
   });
 

@@ -12,6 +12,7 @@ import {
   KdChip,
   KdEmpty,
   KdInput,
+  KdPressItem,
   KdRow,
   KdSectionTitle,
   kdConfirm,
@@ -264,28 +265,31 @@ function TodoRow({ todo }: { todo: JsonMap }) {
   const done = asBool(todo.done);
   // a long press ends in a click too; that click is not a tap
   const pressedLong = useRef(false);
+  const remove = () => quietly(store.deleteTodo(Number(todo.id)));
   const longPress = useLongPress(() => {
     pressedLong.current = true;
-    quietly(store.deleteTodo(Number(todo.id)));
+    remove();
   });
   return (
-    <button
-      type="button"
-      className={`kp-todo kd-pressable${done ? ' kp-todo--done' : ''}`}
-      aria-pressed={done}
-      {...longPress}
-      onClick={() => {
-        if (pressedLong.current) {
-          pressedLong.current = false;
-          return;
-        }
-        selectionClick();
-        quietly(store.toggleTodo(todo));
-      }}
-    >
-      <span className="kp-todo__check">{done && kdGlyphIcon(KD_GLYPHS.check, 14)}</span>
-      <span className="kp-todo__title">{asStr(todo.title)}</span>
-    </button>
+    <KdPressItem actionName={'删除 ' + asStr(todo.title)} onAction={remove}>
+      <button
+        type="button"
+        className={`kp-todo kd-pressable${done ? ' kp-todo--done' : ''}`}
+        aria-pressed={done}
+        {...longPress}
+        onClick={() => {
+          if (pressedLong.current) {
+            pressedLong.current = false;
+            return;
+          }
+          selectionClick();
+          quietly(store.toggleTodo(todo));
+        }}
+      >
+        <span className="kp-todo__check">{done && kdGlyphIcon(KD_GLYPHS.check, 14)}</span>
+        <span className="kp-todo__title">{asStr(todo.title)}</span>
+      </button>
+    </KdPressItem>
   );
 }
 

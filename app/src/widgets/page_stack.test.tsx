@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useEffect, useState } from 'react';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { Capacitor } from '@capacitor/core';
 import { KdScope } from '../kd_scope';
 import { makeTestStore } from '../testing/store';
-import { KdOverlayHost, KdPageScaffold, kdConfirm } from './kd';
+import { KdOverlayHost, KdPageScaffold, _BackButton, kdConfirm } from './kd';
 import {
   kdBack,
   PageStackHost,
@@ -196,6 +197,85 @@ describe('page stack and back routing', () => {
     await expect(Promise.all(pages)).resolves.toEqual([undefined, undefined]);
     await expect(answer).resolves.toBe(false);
     expect(back()).toBe('none');
+  });
+
+  describe('keyboard focus', () => {
+    function mountWithOpener() {
+      const { store } = makeTestStore();
+      render(
+        <KdScope store={store}>
+          <div data-testid="shell">
+            <button type="button">打开</button>
+          </div>
+          <PageStackHost />
+          <KdOverlayHost />
+        </KdScope>,
+      );
+      const opener = screen.getByRole('button', { name: '打开' });
+      opener.focus();
+      return opener;
+    }
+    const backButtons = () => screen.getAllByRole('button', { name: '返回', hidden: true });
+    const escape = () =>
+      act(() => void fireEvent.keyDown(document.activeElement ?? window, { key: 'Escape' }));
+
+    it('moves to a pushed page, keeps the screens under it out of reach, and returns to the opener on Escape', async () => {
+      const opener = mountWithOpener();
+      await push('个人资料');
+      expect(document.activeElement).toBe(backButtons()[0]);
+      expect(screen.getByTestId('shell')).toHaveAttribute('inert');
+
+      await push('编辑资料');
+      const [lower, upper] = backButtons();
+      expect(document.activeElement).toBe(upper);
+      expect(lower?.closest('.kd-stack__page')).toHaveAttribute('inert');
+
+      escape();
+      expect(pageShown('编辑资料')).toBe(false);
+      expect(document.activeElement).toBe(lower);
+      expect(lower?.closest('.kd-stack__page')).not.toHaveAttribute('inert');
+
+      escape();
+      expect(pageShown('个人资料')).toBe(false);
+      expect(document.activeElement).toBe(opener);
+      expect(screen.getByTestId('shell')).not.toHaveAttribute('inert');
+    });
+
+    it('takes focus again when the page swaps its loading state for its content', async () => {
+      let ready = () => undefined as void;
+      function Loading() {
+        const [loaded, setLoaded] = useState(false);
+        useEffect(() => {
+          ready = () => setLoaded(true);
+        }, []);
+        return loaded ? <StorePage key="page" title="个人资料" /> : <_BackButton key="loading" />;
+      }
+      mountWithOpener();
+      await act(async () => {
+        void pushPage(<Loading />);
+        await Promise.resolve();
+      });
+      expect(document.activeElement).toBe(backButtons()[0]);
+      await act(async () => {
+        ready();
+        await Promise.resolve();
+      });
+      expect(pageShown('个人资料')).toBe(true);
+      expect(document.activeElement).toBe(backButtons()[0]);
+    });
+
+    it('lets Escape close a dialog over a page without closing the page', async () => {
+      mountWithOpener();
+      await push('个人资料');
+      let answer: Promise<boolean> = Promise.resolve(true);
+      act(() => {
+        answer = kdConfirm('确定退出？', '退出');
+      });
+      await screen.findByRole('dialog');
+      escape();
+      await expect(answer).resolves.toBe(false);
+      expect(pageShown('个人资料')).toBe(true);
+    });
   });
 
   describe('in a browser', () => {

@@ -2,22 +2,27 @@ import {
   createContext,
   useContext,
   useEffect,
+  useLayoutEffect,
   useRef,
   useState,
   useSyncExternalStore,
   type ReactNode,
+  type RefObject,
 } from 'react';
 import { App } from '@capacitor/app';
 import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
 import { KdScope } from '../kd_scope';
 import type { AppStore } from '../store';
 import { notifyLayerOpened, onLayerOpened, overlayStack } from './kd/overlay_stack';
+import { focusedElement, returnFocus } from './kd/focus';
 
 interface PageEntry {
   readonly id: number;
   readonly page: ReactNode;
   /** The browser address that opens this page again, for a page that has one. */
   readonly address?: string;
+  /** What had the keyboard when the page was pushed; it gets it back when the page closes. */
+  readonly opener: Element | null;
   /** True once closed, while the exit transition plays. */
   readonly leaving: boolean;
 }
@@ -47,7 +52,8 @@ class PageStack {
     const id = this._nextId++;
     return new Promise<T | undefined>((resolve) => {
       this._resolvers.set(id, resolve as (value: unknown) => void);
-      this._set([...this._entries, { id, page, address, leaving: false }]);
+      const opener = focusedElement();
+      this._set([...this._entries, { id, page, address, opener, leaving: false }]);
       notifyLayerOpened();
     });
   }
@@ -303,6 +309,28 @@ function installBackRouting(): () => void {
   };
 }
 
+/** Escape closes the top page as its back button does, once no dialog or sheet has taken it. */
+function installEscapeToClose(): () => void {
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key !== 'Escape' || event.defaultPrevented) return;
+    if (overlayStack.topOpen() !== undefined || pageStack.top() === undefined) return;
+    event.preventDefault();
+    popPage();
+  };
+  window.addEventListener('keydown', onKeyDown);
+  return () => window.removeEventListener('keydown', onKeyDown);
+}
+
+const PAGE_START = '.kd-back, h1';
+
+/** The page's own start for the keyboard: its back button, else its heading, else itself. */
+function focusPageStart(page: HTMLElement): void {
+  const start = page.querySelector<HTMLElement>(PAGE_START);
+  if (start?.tagName === 'H1' && !start.hasAttribute('tabindex'))
+    start.setAttribute('tabindex', '-1');
+  (start ?? page).focus({ preventScroll: true });
+}
+
 function isGuard(state: unknown): boolean {
   return typeof state === 'object' && state !== null && 'kdGuard' in state;
 }
@@ -312,12 +340,43 @@ export interface PageStackHostProps {
   wrap?: (page: ReactNode) => ReactNode;
 }
 
+/**
+ * Keeps the keyboard on the top page: a pushed page takes focus, and takes it again when its
+ * content is swapped under the focus (a lazy page's loading state giving way to the page); a
+ * closing page gives it back to what opened it.
+ */
+function usePageFocus(root: RefObject<HTMLDivElement | null>, entry: PageEntry, top: boolean) {
+  const pushedOnTop = useRef(top);
+  useEffect(() => {
+    if (pushedOnTop.current && root.current) focusPageStart(root.current);
+  }, [root]);
+  useEffect(() => {
+    const page = root.current;
+    if (!page || !top) return undefined;
+    // only a focus that was lost (its element removed) is taken back; a closing dialog or
+    // sheet hands focus back to its own opener
+    const observer = new MutationObserver(() => {
+      const active = document.activeElement;
+      const lost = active === null || active === document.body;
+      if (lost && overlayStack.snapshot().length === 0) focusPageStart(page);
+    });
+    observer.observe(page, { childList: true, subtree: true });
+    return () => observer.disconnect();
+  }, [root, top]);
+  useEffect(() => {
+    if (entry.leaving) returnFocus(entry.opener, root.current);
+  }, [root, entry.leaving, entry.opener]);
+}
+
 function PushedPage({
   entry,
+  top,
   store,
   wrap,
 }: {
   entry: PageEntry;
+  /** Whether this is the page the user is on; the pages under it take no focus or taps. */
+  top: boolean;
   store: AppStore;
   wrap: PageStackHostProps['wrap'];
 }) {
@@ -326,8 +385,13 @@ function PushedPage({
     close: (value) => pageStack.close(entry.id, value),
     maybeClose: () => pageStack.maybePop(entry.id),
   }));
+  const root = useRef<HTMLDivElement>(null);
+  usePageFocus(root, entry, top);
   return (
     <div
+      ref={root}
+      tabIndex={-1}
+      inert={!top || undefined}
       className={`kd-stack__page${entry.leaving ? ' kd-stack__page--leaving' : ''}`}
       aria-hidden={entry.leaving || undefined}
       onAnimationEnd={(e) => {
@@ -349,10 +413,26 @@ export function PageStackHost({ wrap }: PageStackHostProps) {
   const store = KdScope.useRead();
   const entries = useSyncExternalStore(pageStack.subscribe, pageStack.snapshot);
   useEffect(() => installBackRouting(), []);
+  useEffect(() => installEscapeToClose(), []);
+  const host = useRef<HTMLDivElement>(null);
+  const topId = pageStack.top();
+  // The screen drawn before the stack (the shell) is out of reach while a page covers it; a
+  // layout effect, so that it is reachable again before a closing page hands focus back.
+  useLayoutEffect(() => {
+    for (let el = host.current?.previousElementSibling; el; el = el.previousElementSibling) {
+      el.toggleAttribute('inert', topId !== undefined);
+    }
+  });
   return (
-    <div className="kd-stack">
+    <div ref={host} className="kd-stack">
       {entries.map((entry) => (
-        <PushedPage key={entry.id} entry={entry} store={store} wrap={wrap} />
+        <PushedPage
+          key={entry.id}
+          entry={entry}
+          top={entry.id === topId}
+          store={store}
+          wrap={wrap}
+        />
       ))}
     </div>
   );

@@ -6,6 +6,7 @@ import {
   KdCard,
   KdEmpty,
   KdPageScaffold,
+  KdPressItem,
   KdRow,
   KdSectionTitle,
   fmtDate,
@@ -48,9 +49,11 @@ function RecordRow({ record, isMounted }: { record: JsonMap; isMounted: () => bo
   };
   const longPress = useLongPress(() => void remove());
   return (
-    <div className="kp-no-callout" {...longPress}>
-      <KdRow title={startDate} subtitle={endDate !== '' ? '结束 ' + endDate : '进行中/未结束'} />
-    </div>
+    <KdPressItem actionName={'删除 ' + startDate} onAction={() => void remove()}>
+      <div className="kp-no-callout" {...longPress}>
+        <KdRow title={startDate} subtitle={endDate !== '' ? '结束 ' + endDate : '进行中/未结束'} />
+      </div>
+    </KdPressItem>
   );
 }
 

@@ -6,6 +6,7 @@ import {
   KdCard,
   KdInput,
   KdPageScaffold,
+  KdPressItem,
   KdRow,
   KdSectionTitle,
   fmtDate,
@@ -37,9 +38,10 @@ export function PairingPage() {
   const [partnerCode, setPartnerCode] = useState('');
   const { busy, run } = useBusy();
 
-  const longPress = useLongPress(() => {
+  const copy = () => {
     if (code !== '') void copyInviteCode(code, isMounted);
-  });
+  };
+  const longPress = useLongPress(copy);
 
   const bind = async () => {
     const theCode = partnerCode.trim();
@@ -95,9 +97,11 @@ export function PairingPage() {
         <KdCard padding={22}>
           <div className="kp-invite">
             <div className="kp-secondary">邀请码</div>
-            <div className="kp-invite-code kp-no-callout" {...longPress}>
-              {code === '' ? '——' : code}
-            </div>
+            <KdPressItem actionName="复制邀请码" actionLabel="复制" onAction={copy}>
+              <div className="kp-invite-code kp-no-callout" {...longPress}>
+                {code === '' ? '——' : code}
+              </div>
+            </KdPressItem>
             {paired && <div className="kp-secondary">{'对方：' + partnerNickname}</div>}
           </div>
         </KdCard>

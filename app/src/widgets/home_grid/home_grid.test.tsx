@@ -151,6 +151,36 @@ describe('the home grid', () => {
     expect(props.onTap).toHaveBeenCalledTimes(1);
   });
 
+  it('in edit mode the arrow keys move a card a cell at a time and say where it went', () => {
+    const { calls, cards, rerender } = renderGrid(false);
+    const key = (name: string) => fireEvent.keyDown(screen.getByText('water'), { key: name });
+    const water = () => cards.find((p) => p.id === 'water');
+    key('ArrowDown');
+    expect(calls.moves).toEqual([]);
+
+    rerender({ editing: true });
+    const steps: [string, number, number][] = [
+      ['ArrowDown', 0, 7],
+      ['ArrowRight', 1, 7],
+      ['ArrowUp', 1, 6],
+      ['ArrowLeft', 0, 6],
+    ];
+    for (const [name, c, r] of steps) {
+      key(name);
+      rerender({ editing: true });
+      expect({ c: water()?.c, r: water()?.r }).toEqual({ c, r });
+      expect(screen.getByRole('status')).toHaveTextContent(`已移到第 ${r + 1} 行第 ${c + 1} 列`);
+    }
+    // at the left edge the card stays, and nothing new is said
+    key('ArrowLeft');
+    expect(calls.moves).toHaveLength(4);
+    // onto a card: the two swap, as a drag there would
+    key('ArrowUp');
+    expect(water()).toMatchObject({ c: 0, r: 5 });
+    expect(cards.find((p) => p.id === 'coupon')).toMatchObject({ c: 0, r: 6 });
+    expect(screen.getByRole('status')).toHaveTextContent('已移到第 6 行第 1 列');
+  });
+
   it('the remove badge leaves a ghost that fades out, and only then goes', () => {
     vi.useFakeTimers();
     const cards = defaultHomeCards();

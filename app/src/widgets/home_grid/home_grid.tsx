@@ -6,6 +6,7 @@ import {
   useMemo,
   useRef,
   useState,
+  type KeyboardEvent,
   type MouseEvent,
   type ReactNode,
   type RefObject,
@@ -100,11 +101,25 @@ interface SlotActions {
   end(): void;
   cancel(): void;
   tap(id: string): void;
+  /** Moves a card one cell by the keyboard; false when the grid is not taking moves. */
+  nudge(id: string, step: Cell): boolean;
   remove(id: string): void;
   register(id: string, elements: SlotElements | undefined): void;
 }
 
 const ZERO: Offset = { dx: 0, dy: 0 };
+
+// the arrow keys move a card in edit mode one cell at a time, as a drag of one cell would
+const ARROW_STEPS: Partial<Record<string, Cell>> = {
+  ArrowLeft: { c: -1, r: 0 },
+  ArrowRight: { c: 1, r: 0 },
+  ArrowUp: { c: 0, r: -1 },
+  ArrowDown: { c: 0, r: 1 },
+};
+
+function clamp(value: number, min: number, max: number): number {
+  return Math.min(max, Math.max(min, value));
+}
 
 export function slotLeft(c: number, cellW: number): number {
   return c * (cellW + CELL_GAP);
@@ -149,6 +164,8 @@ export function HomeGrid(props: HomeGridProps) {
   const pan = useRef<Offset>(ZERO);
   const dragOffset = useRef<Offset>(ZERO);
   const [ghosts, setGhosts] = useState<CardPlacement[]>([]);
+  // what the polite live region last said: where a keyboard move put a card
+  const [announcement, setAnnouncement] = useState('');
   const slots = useRef(new Map<string, SlotElements>());
   // when the running jiggle cycle began; a grid created in edit mode starts at full level
   const cycleStart = useRef(0);
@@ -249,6 +266,20 @@ export function HomeGrid(props: HomeGridProps) {
       tap(id) {
         if (!latest.current.editing) latest.current.onTap(id);
       },
+      nudge(id, step) {
+        const p = cardById(id);
+        const { cards: list, editing: inEdit, onMove } = latest.current;
+        if (!p || !inEdit || dragRef.current) return false;
+        const target = {
+          c: clamp(p.c + step.c, 0, GRID_COLUMNS - p.w),
+          r: clamp(p.r + step.r, 0, GRID_ROWS - p.h),
+        };
+        const plan = dropPlan(list, p, target, avoidPreview(list, p, target.c, target.r));
+        const own = plan.moves.find((m) => m.id === id);
+        for (const m of plan.moves) onMove(m.id, m.c, m.r);
+        if (own) setAnnouncement(`已移到第 ${own.r + 1} 行第 ${own.c + 1} 列`);
+        return true;
+      },
       remove(id) {
         const p = cardById(id);
         if (!p) return;
@@ -317,6 +348,9 @@ export function HomeGrid(props: HomeGridProps) {
       style={{ height }}
       data-testid="home-grid"
     >
+      <div className="kd-sr-only" role="status" aria-live="polite">
+        {announcement}
+      </div>
       {ready && editing && <GridGuide cellW={cellW} height={height} />}
       {ready &&
         ghosts.map((g) => (
@@ -417,6 +451,11 @@ const Slot = memo(function Slot(props: SlotProps) {
     actions.tap(id);
   };
 
+  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
+    const step = ARROW_STEPS[e.key];
+    if (step && editing && actions.nudge(id, step)) e.preventDefault();
+  };
+
   return (
     <div
       ref={slot}
@@ -425,6 +464,7 @@ const Slot = memo(function Slot(props: SlotProps) {
       data-testid={`grid-slot-${id}`}
       {...gesture}
       onClick={onClick}
+      onKeyDown={onKeyDown}
     >
       <div className={dragged ? 'kg-lift kg-lift--dragged' : 'kg-lift'}>
         <div ref={jiggle} className="kg-jiggle">

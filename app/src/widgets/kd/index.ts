@@ -8,6 +8,7 @@ export { KdInput, type KdInputProps, type KdKeyboard } from './input';
 export { KdChip, type KdChipProps } from './chip';
 export { KdEmpty, type KdEmptyProps } from './empty';
 export { KdLinearProgress, type KdLinearProgressProps } from './progress';
+export { KdPressItem, type KdPressItemProps } from './press_item';
 export { KdPageScaffold, _BackButton, type KdPageScaffoldProps } from './page_scaffold';
 export { kdSheet, useKdSheetClose, type KdSheetOptions } from './sheet';
 export {

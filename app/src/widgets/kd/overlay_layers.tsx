@@ -3,6 +3,7 @@ import { Drawer } from 'vaul';
 import { overlayStack, type OverlayEntry } from './overlay_stack';
 import { DialogPartsContext, type DialogParts } from './dialog_parts';
 import { SheetCloseContext } from './sheet';
+import { returnFocus } from './focus';
 
 const radixParts: DialogParts = { Title: Dialog.Title, Description: Dialog.Description };
 
@@ -13,6 +14,20 @@ function focusFieldOrDialog(event: Event): void {
   const content = event.currentTarget as HTMLElement;
   const field = content.querySelector<HTMLElement>('input, textarea');
   (field ?? content).focus();
+}
+
+// a sheet takes the keyboard itself, without raising the on-screen keyboard for a field in it
+function focusSheet(event: Event): void {
+  event.preventDefault();
+  (event.currentTarget as HTMLElement).focus();
+}
+
+// there is no trigger element: the opener recorded by the stack gets the keyboard back
+function focusOpener(entry: OverlayEntry) {
+  return (event: Event): void => {
+    event.preventDefault();
+    returnFocus(entry.opener, event.currentTarget as Element);
+  };
 }
 
 function DialogLayer({ entry }: { entry: OverlayEntry }) {
@@ -31,6 +46,7 @@ function DialogLayer({ entry }: { entry: OverlayEntry }) {
           className={screen ? 'kd-screen' : 'kd-dialog'}
           aria-describedby={undefined}
           onOpenAutoFocus={focusFieldOrDialog}
+          onCloseAutoFocus={focusOpener(entry)}
         >
           {screen && <Dialog.Title className="kd-sr-only">{entry.title}</Dialog.Title>}
           <DialogPartsContext.Provider value={radixParts}>
@@ -54,7 +70,12 @@ function SheetLayer({ entry }: { entry: OverlayEntry }) {
     >
       <Drawer.Portal>
         <Drawer.Overlay className="kd-sheet-scrim" />
-        <Drawer.Content className="kd-sheet" aria-describedby={undefined}>
+        <Drawer.Content
+          className="kd-sheet"
+          aria-describedby={undefined}
+          onOpenAutoFocus={focusSheet}
+          onCloseAutoFocus={focusOpener(entry)}
+        >
           <Drawer.Title className="kd-sr-only">{entry.title}</Drawer.Title>
           <div className="kd-sheet__handle" aria-hidden />
           <div className="kd-sheet__body">

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { focusedElement } from './focus';
 
 /** A white dialog, a bottom sheet, or a viewer that fills the screen over a dark barrier. */
 export type OverlayKind = 'dialog' | 'sheet' | 'screen';
@@ -14,6 +15,8 @@ export interface OverlayEntry {
   readonly title: string;
   /** False for a modal that only its own buttons (or the code that opened it) may close. */
   readonly dismissible: boolean;
+  /** What had the keyboard when it opened; it gets it back when the overlay closes. */
+  readonly opener: Element | null;
 }
 
 export interface OverlayOptions {
@@ -72,6 +75,7 @@ class OverlayStack {
         open: true,
         title,
         dismissible,
+        opener: focusedElement(),
       };
       this._set([...this._entries, entry]);
       onOpen?.();

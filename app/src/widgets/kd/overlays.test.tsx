@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { KdOverlayHost } from './overlay_host';
 import { kdConfirm, kdOpenDialog, kdPrompt } from './dialog';
 import { kdBack } from '../page_stack';
@@ -160,6 +160,26 @@ describe('kit dialogs', () => {
       const { settled: cancelled } = await open(() => kdPickTime());
       tap('取消');
       await expect(cancelled).resolves.toBeNull();
+    });
+  });
+
+  describe('keyboard focus', () => {
+    it.each([
+      ['a dialog', () => kdConfirm('', '退出'), '取消'],
+      ['a sheet', () => kdSheet((close) => <button onClick={() => close()}>关闭</button>), '关闭'],
+    ])('%s takes it while open and gives it back to its opener', async (_kind, show, closer) => {
+      render(
+        <>
+          <button type="button">打开</button>
+          <KdOverlayHost />
+        </>,
+      );
+      const opener = screen.getByRole('button', { name: '打开' });
+      opener.focus();
+      await open(show);
+      expect(screen.getByRole('dialog')).toContainElement(document.activeElement as HTMLElement);
+      tap(closer);
+      await waitFor(() => expect(document.activeElement).toBe(opener));
     });
   });
 
