@@ -21,7 +21,12 @@ import { WaterReminder } from './pages/water_reminder';
 import { reportError } from './report_error';
 import { AppStore } from './store';
 import { LiveUpdates } from './store/live_updates';
-import { KdThemeController, applyKdTheme, registerKdColourTransitions } from './theme';
+import {
+  KdThemeController,
+  applyKdContrast,
+  applyKdTheme,
+  registerKdColourTransitions,
+} from './theme';
 import { KdOverlayHost } from './widgets/kd';
 import { PageStackHost } from './widgets/page_stack';
 import './styles/kd.css';
@@ -145,6 +150,10 @@ export function KindoraApp() {
   useLayoutEffect(() => {
     applyKdTheme(kdTheme);
   }, [kdTheme]);
+  const highContrast = theme.highContrast;
+  useLayoutEffect(() => {
+    applyKdContrast(highContrast);
+  }, [highContrast]);
 
   useEffect(() => {
     applyTextScale();

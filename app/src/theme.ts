@@ -276,6 +276,15 @@ export function applyKdTheme(theme: KdTheme, target: HTMLElement = document.docu
   for (const name of kdThemeVars) target.style.setProperty(name, theme.vars[name]);
 }
 
+/** Switches the stylesheet's high-contrast colours on the document root on or off. */
+export function applyKdContrast(
+  high: boolean,
+  target: HTMLElement = document.documentElement,
+): void {
+  if (high) target.dataset['kdContrast'] = 'more';
+  else delete target.dataset['kdContrast'];
+}
+
 /**
  * The wallpaper's primary colour from the host, fully opaque, or null when the host has none.
  * Never fails: a host error, a missing channel or a malformed answer all give null.
@@ -296,6 +305,7 @@ export type KdThemeListener = () => void;
 /** The theme choice: the wallpaper colour ("monet") or a preset id. Observable. */
 export class KdThemeController {
   private _mode = MONET_MODE;
+  private _highContrast = false;
   private _monetSeed: number | null = null;
   private _build: KdThemeBuilder | undefined;
   private _loading: Promise<void> | undefined;
@@ -357,6 +367,17 @@ export class KdThemeController {
   select(id: string): void {
     if (id === this._mode) return;
     this._mode = id;
+    this.notifyListeners();
+  }
+
+  /** More contrast than the system asks for; the system's own request applies either way. */
+  get highContrast(): boolean {
+    return this._highContrast;
+  }
+
+  setHighContrast(on: boolean): void {
+    if (on === this._highContrast) return;
+    this._highContrast = on;
     this.notifyListeners();
   }
 

@@ -16,7 +16,7 @@ import type { AppStore } from '../store';
 import { startAutoUpdateCheck } from '../update/auto_check';
 import { JellyBottomBar, shellJellySpec } from '../widgets/jelly_tab_bar';
 import { recordBaseScreen, setBaseScreen } from '../widgets/page_stack';
-import { kdToast, useIsMounted } from '../widgets/kd';
+import { kdToast, prefersReducedMotion, useIsMounted } from '../widgets/kd';
 import { quinticEaseOut } from './easing';
 import { placeOf, tabAddress, tabOfState, type Place } from './address';
 import { openFeature, type OnTab } from './feature_router';
@@ -125,6 +125,10 @@ export function MainShell() {
   const animateTo = useCallback(
     (target: number) => {
       cancelAnimationFrame(frame.current);
+      if (prefersReducedMotion()) {
+        place(target);
+        return;
+      }
       const from = position.current;
       const start = performance.now();
       const step = (now: number) => {

@@ -338,6 +338,15 @@ describe('settings', () => {
     expect(notifications()).toBe(1);
   });
 
+  it('setHighContrast tells the controller and saves "high_contrast", which boot restores', async () => {
+    const { store, theme, prefs } = await signedIn({ high_contrast: '1' });
+    expect(theme.highContrast).toBe(true);
+    store.setHighContrast(false);
+    expect(theme.highContrast).toBe(false);
+    await settle();
+    expect(prefs.values.get('high_contrast')).toBe('0');
+  });
+
   it('horoscope: "leo" before a sign is chosen, then the saved lower-case sign', async () => {
     fake.on('GET', '/api/horoscope/:sign', (r) => ({ name: r.path }));
     const { store, prefs } = makeTestStore();

@@ -132,6 +132,7 @@ export class AppStore extends Composed {
     this.token = prefs.getString('token');
     const themeId = prefs.getString('theme_id');
     if (themeId) this.theme.select(themeId);
+    this.theme.setHighContrast(prefs.getString('high_contrast') === '1');
     if (this.token) {
       this.api.token = this.token;
       let signedIn = false;
@@ -237,6 +238,12 @@ export class AppStore extends Composed {
   selectTheme(id: string): void {
     this.theme.select(id);
     this._writeLater(this._prefs?.setString('theme_id', id));
+  }
+
+  /** The theme page's "高对比度"; like the colour, the controller notifies and it is saved. */
+  setHighContrast(on: boolean): void {
+    this.theme.setHighContrast(on);
+    this._writeLater(this._prefs?.setString('high_contrast', on ? '1' : '0'));
   }
 
   async updateStatus(city: string, mood: string, nickname: string): Promise<void> {

@@ -7,6 +7,7 @@ import { openDevicePrefs, type Prefs } from './preferences';
 /** What the store needs of the theme controller: applying a saved or chosen theme id. */
 export interface ThemeSink {
   select(id: string): void;
+  setHighContrast(on: boolean): void;
 }
 
 export interface AppStoreOptions {

@@ -154,3 +154,47 @@ describe('bar layout', () => {
     expect(chipTransform(chip)).toBe('translateX(3px) scale(0.2, 0.2)');
   });
 });
+
+describe('aimChips under reduced motion', () => {
+  const widths = [58, 62, 58, 58, 58];
+  const springsOf = (chip: _ChipSprings) => [chip.shift, chip.scaleX, chip.scaleY];
+
+  // from → to selections, and a re-aim halfway through the first motion (ms after it, or none)
+  it.each([
+    [0, 4, null],
+    [4, 0, null],
+    [2, 3, null],
+    [0, 4, 60],
+    [3, 1, 25],
+  ] as const)(
+    'from %i to %i (re-aimed at %s ms) every value glides to its goal without passing it',
+    (from, to, reAimMs) => {
+      const chips = widths.map(() => new _ChipSprings());
+      aimChips(chips, widths, from, shellJellySpec, 0, true);
+      aimChips(chips, widths, to, shellJellySpec, 0, false, true);
+      if (reAimMs !== null) {
+        for (const chip of chips) chip.tick(reAimMs);
+        aimChips(chips, widths, from, shellJellySpec, reAimMs, false, true);
+      }
+      const startAt = reAimMs ?? 0;
+      for (const spring of chips.flatMap(springsOf)) {
+        expect(spring.delay).toBe(0);
+        const start = spring.value;
+        const goal = spring.target;
+        const { seen } = run(spring, startAt);
+        const lo = Math.min(start, goal) - 1e-9;
+        const hi = Math.max(start, goal) + 1e-9;
+        expect(seen.every((v) => v >= lo && v <= hi)).toBe(true);
+        // monotone: each frame is no farther from the goal than the one before
+        seen.forEach((v, i) => {
+          if (i > 0)
+            expect(Math.abs(goal - v)).toBeLessThanOrEqual(
+              Math.abs(goal - (seen[i - 1] ?? v)) + 1e-9,
+            );
+        });
+        expect(spring.value).toBe(goal);
+        expect(spring.atRest).toBe(true);
+      }
+    },
+  );
+});

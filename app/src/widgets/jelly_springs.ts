@@ -67,7 +67,10 @@ export class DampedSpringMotion {
     readonly target: number,
   ) {
     const a = start - target;
-    const disc = damping * damping - 4 * mass * stiffness;
+    const critical = 4 * mass * stiffness;
+    // a damping ratio of exactly 1 (reduced motion) is critical, whatever rounding leaves over
+    const disc =
+      Math.abs(damping * damping - critical) < critical * 1e-9 ? 0 : damping * damping - critical;
     if (disc < 0) {
       // under-damped: the only case the bar produces
       const w = Math.sqrt(-disc) / (2 * mass);
@@ -193,7 +196,9 @@ export class _ChipSprings {
 /**
  * Aims every chip at its goal for selection `index`: the selected chip swells and returns to
  * the middle, the others shrink a little and make room sideways. Chips start one after another
- * by distance from the selection; a chip already in motion is re-aimed at once.
+ * by distance from the selection; a chip already in motion is re-aimed at once. With `reduced`
+ * (less motion asked for) every spring is critically damped and starts at once: each value
+ * glides to its goal and never passes it.
  */
 export function aimChips(
   chips: readonly _ChipSprings[],
@@ -202,6 +207,7 @@ export function aimChips(
   spec: JellyRadioSpec,
   nowMs: number,
   instant: boolean,
+  reduced = false,
 ): void {
   const w = widths[index] ?? 0;
   const s = (w * spec.stretch) / 2 + spec.nudge;
@@ -215,11 +221,13 @@ export function aimChips(
       chip.scaleY.jumpTo(scaleGoal);
       return;
     }
-    const delay = chip.atRest ? (d * spec.staggerMs) / 1000 : 0;
+    const delay = chip.atRest && !reduced ? (d * spec.staggerMs) / 1000 : 0;
     const k = (1 - Math.min(d, 3) * 0.12) * spec.stiffness;
-    chip.shift.springTo(shiftGoal, k, 0.9, spec.bounce, delay, nowMs);
-    chip.scaleX.springTo(scaleGoal, 1.24 * k, 0.8, 0.55, delay, nowMs);
-    chip.scaleY.springTo(scaleGoal, 0.86 * k, 0.95, 0.25, delay + spec.squash, nowMs);
+    const bounce = (b: number) => (reduced ? 0 : b);
+    chip.shift.springTo(shiftGoal, k, 0.9, bounce(spec.bounce), delay, nowMs);
+    chip.scaleX.springTo(scaleGoal, 1.24 * k, 0.8, bounce(0.55), delay, nowMs);
+    const squashDelay = reduced ? 0 : spec.squash;
+    chip.scaleY.springTo(scaleGoal, 0.86 * k, 0.95, bounce(0.25), delay + squashDelay, nowMs);
   });
 }
 

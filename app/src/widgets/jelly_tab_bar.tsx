@@ -7,6 +7,7 @@ import {
   jellyBarLayout,
   type JellyRadioSpec,
 } from './jelly_springs';
+import { prefersReducedMotion } from './kd/motion';
 
 export { shellJellySpec, type JellyRadioSpec } from './jelly_springs';
 
@@ -92,7 +93,7 @@ class JellyBarMotion {
   _apply(index: number, instant = false): void {
     this._index = index;
     const chips = this._widths.map((_, i) => this._springsFor(i));
-    aimChips(chips, this._widths, index, this._spec, now(), instant);
+    aimChips(chips, this._widths, index, this._spec, now(), instant, prefersReducedMotion());
     if (instant) this._draw();
     else this._ensureTicking();
   }

@@ -1,5 +1,5 @@
 import { KdScope } from '../../kd_scope';
-import { KpRadio } from '../../pages/controls';
+import { KpRadio, KpSwitch } from '../../pages/controls';
 import { useThemeController } from '../../pages/theme_scope';
 import { MONET_MODE, kdCssColor, themePresets } from '../../theme';
 import { KdCard, KdPageScaffold, KdRow, KdSectionTitle, kdIcon } from '../../widgets/kd';
@@ -54,6 +54,19 @@ export function ThemePage() {
               />
             );
           })}
+        </KdCard>
+
+        <KdCard padding={8}>
+          <KdRow
+            title="高对比度"
+            trailing={
+              <KpSwitch
+                label="高对比度"
+                checked={theme.highContrast}
+                onChange={(on) => store.setHighContrast(on)}
+              />
+            }
+          />
         </KdCard>
       </div>
     </KdPageScaffold>

@@ -22,7 +22,7 @@ export function HomeCard(props: { placement: CardPlacement; onTap: CardTap; busy
   return (
     <KdCard
       className={large ? 'kp-home-card kp-home-card--large' : 'kp-home-card'}
-      padding={large ? 16 : '10px 14px'}
+      padding={large ? 16 : '6px 14px'}
       busy={props.busy}
       onTap={singleTap(() => onTap(id))}
     >
@@ -52,7 +52,7 @@ export function WaterHomeCard(props: { onTap: CardTap; editing: boolean }) {
   return (
     <KdCard
       className="kp-home-card"
-      padding="10px 14px"
+      padding="6px 14px"
       onTap={singleTap(() => props.onTap('water'))}
     >
       <div className="kp-home-card-top">

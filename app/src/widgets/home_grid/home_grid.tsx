@@ -14,6 +14,7 @@ import {
 import { lightImpact } from '../../pages/device';
 import { GRID_COLUMNS, GRID_ROWS, type CardPlacement } from '../../store/home_cards';
 import { useIsMounted, useStagedReveal } from '../kd/hooks';
+import { prefersReducedMotion } from '../kd/motion';
 import { EDIT_LEVEL_MS, JIGGLE_MS, jiggleKeyframes, phaseOf } from './jiggle';
 import {
   CELL_GAP,
@@ -75,7 +76,8 @@ function timelineNow(): number {
  * the level ramping up until `cycleStart` + the ramp when edit mode has only just begun.
  */
 function startJiggle(els: SlotElements, cycleStart: number): void {
-  if (typeof els.jiggle.animate !== 'function') return;
+  // with less motion asked for, edit mode shows as a still outline (home_grid.css)
+  if (typeof els.jiggle.animate !== 'function' || prefersReducedMotion()) return;
   const { cycle, ramp } = jiggleKeyframes(els.phase);
   const loop = els.jiggle.animate(cycle, { duration: JIGGLE_MS, iterations: Infinity });
   loop.startTime = cycleStart;

@@ -8,6 +8,7 @@ import {
 } from 'react';
 import { cubicBezier } from '../../pages/easing';
 import { KD_GLYPHS, kdGlyphIcon } from '../../ui_icons';
+import { prefersReducedMotion } from '../kd/motion';
 import { CELL_GAP, ROW_PITCH } from './placement';
 
 /** The ghost's curve, as a CSS timing function. */
@@ -46,6 +47,7 @@ const APPEAR_FRAMES: Keyframe[] = Array.from({ length: 13 }, (_, i) => {
 export function AppearSlot(props: { id: string; children: ReactNode }) {
   const box = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
+    if (prefersReducedMotion()) return undefined;
     const pop = animate(box.current, APPEAR_FRAMES, { duration: APPEAR_MS });
     return () => pop?.cancel();
   }, []);

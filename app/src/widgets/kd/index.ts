@@ -48,6 +48,7 @@ export {
   type TapEvent,
 } from './hooks';
 export { KdOverlayHost } from './overlay_host';
+export { prefersReducedMotion, usePrefersReducedMotion } from './motion';
 export { kdIcon, kdIconOf, kdGlyphIcon, KD_GLYPHS, type KdGlyph } from '../../ui_icons';
 export {
   pushPage,

@@ -10,6 +10,7 @@ import {
   type ReactNode,
 } from 'react';
 import { kdCssColor } from '../../theme';
+import { usePrefersReducedMotion } from '../kd/motion';
 import { defaultGeometryInput, sameGeometryInput } from './geometry';
 import { defaultPhysics } from './simulation';
 import { fitScale } from './drawing';
@@ -44,12 +45,6 @@ export interface TearTicketProps {
   inkColor?: number;
   artRadius?: number;
   semanticLabel?: string;
-}
-
-const reducedMotionQuery = '(prefers-reduced-motion: reduce)';
-
-function prefersReducedMotion(): boolean {
-  return typeof window.matchMedia === 'function' && window.matchMedia(reducedMotionQuery).matches;
 }
 
 const pointerKind = (e: { pointerType: string }): PointerKind =>
@@ -92,9 +87,10 @@ export function TearTicket(props: TearTicketProps) {
   const artRadius = props.artRadius ?? 8;
 
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const reduceMotion = usePrefersReducedMotion();
   const [view] = useState(() => {
     const made = new TicketView(input, look, rebuild);
-    made.state.setReduceMotion(prefersReducedMotion());
+    made.state.setReduceMotion(reduceMotion);
     return made;
   });
   const state = view.state;
@@ -128,12 +124,8 @@ export function TearTicket(props: TearTicketProps) {
   }, [view, width]);
 
   useEffect(() => {
-    if (typeof window.matchMedia !== 'function') return undefined;
-    const query = window.matchMedia(reducedMotionQuery);
-    const changed = () => state.setReduceMotion(query.matches);
-    query.addEventListener('change', changed);
-    return () => query.removeEventListener('change', changed);
-  }, [state]);
+    state.setReduceMotion(reduceMotion);
+  }, [state, reduceMotion]);
 
   // the hover tilt follows every mouse on the page
   useEffect(() => {
