@@ -43,7 +43,7 @@ export function KdButton({
       aria-busy={loading || undefined}
       onClick={onTap}
     >
-      {loading ? <span className="kd-spinner" role="progressbar" /> : icon}
+      {loading ? <span className="kd-spinner" aria-hidden /> : icon}
       <span className="kd-button__label">{label}</span>
     </button>
   );

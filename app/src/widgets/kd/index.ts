@@ -7,7 +7,12 @@ export { KdButton, type KdButtonProps } from './button';
 export { KdInput, type KdInputProps, type KdKeyboard } from './input';
 export { KdChip, type KdChipProps } from './chip';
 export { KdEmpty, type KdEmptyProps } from './empty';
-export { KdLinearProgress, type KdLinearProgressProps } from './progress';
+export {
+  KdLinearProgress,
+  KdSpinner,
+  type KdLinearProgressProps,
+  type KdSpinnerProps,
+} from './progress';
 export { KdPageScaffold, _BackButton, type KdPageScaffoldProps } from './page_scaffold';
 export { kdSheet, useKdSheetClose, type KdSheetOptions } from './sheet';
 export {
