@@ -5,6 +5,7 @@ export { KdRow, type KdRowProps } from './row';
 export { KdAvatar, type KdAvatarProps } from './avatar';
 export { KdButton, type KdButtonProps } from './button';
 export { KdInput, type KdInputProps, type KdKeyboard } from './input';
+export { KdForm, type KdFormProps } from './form';
 export { KdChip, type KdChipProps } from './chip';
 export { KdEmpty, type KdEmptyProps } from './empty';
 export {
