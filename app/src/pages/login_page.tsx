@@ -115,7 +115,7 @@ export function LoginPage() {
   return (
     <div className="kp-login">
       <div className="kp-login-column">
-        <div className="kp-login-logo kp-no-callout" aria-label="翎溪" {...longPress}>
+        <div className="kp-login-logo kp-no-callout" role="img" aria-label="翎溪" {...longPress}>
           {kdIcon('❤', 40, { color: '#fff' })}
         </div>
         <h1 className="kp-login-name kp-no-callout" {...longPress}>
