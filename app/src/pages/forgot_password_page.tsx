@@ -3,6 +3,7 @@ import { KdScope } from '../kd_scope';
 import {
   KdButton,
   KdCard,
+  KdForm,
   KdInput,
   KdPageScaffold,
   kdToast,
@@ -11,6 +12,7 @@ import {
   useIsMounted,
   usePageRoute,
 } from '../widgets/kd';
+import { emptyFields, useFieldFailures } from './field_failure';
 import { MailedCodeField, useCodeCooldown } from './mailed_code';
 import './pages.css';
 
@@ -24,6 +26,7 @@ export function ForgotPasswordPage({ initialEmail = '' }: { initialEmail?: strin
   const isMounted = useIsMounted();
   const { busy, run } = useBusy();
   const cooldown = useCodeCooldown();
+  const failures = useFieldFailures();
   const [email, setEmail] = useState(initialEmail);
   const [code, setCode] = useState('');
   const [password, setPassword] = useState('');
@@ -36,6 +39,7 @@ export function ForgotPasswordPage({ initialEmail = '' }: { initialEmail?: strin
     if (cooldown.cooling()) return;
     const mail = email.trim();
     if (!mail.includes('@')) {
+      failures.fail(['email'], '请输入正确的邮箱');
       toast('请输入正确的邮箱');
       return;
     }
@@ -44,6 +48,7 @@ export function ForgotPasswordPage({ initialEmail = '' }: { initialEmail?: strin
         await store.sendCode(mail, 'reset');
       } catch (e) {
         toastError(e, isMounted);
+        if (isMounted()) failures.failFrom(e);
         return;
       }
       if (!isMounted()) return;
@@ -56,10 +61,12 @@ export function ForgotPasswordPage({ initialEmail = '' }: { initialEmail?: strin
     const mail = email.trim();
     const theCode = code.trim();
     if (mail === '' || password === '') {
+      failures.fail(emptyFields({ email: mail, password }), '请输入邮箱和新密码');
       toast('请输入邮箱和新密码');
       return;
     }
     if (theCode === '') {
+      failures.fail(['code'], '请输入邮箱验证码');
       toast('请输入邮箱验证码');
       return;
     }
@@ -68,6 +75,7 @@ export function ForgotPasswordPage({ initialEmail = '' }: { initialEmail?: strin
         await store.resetPassword(mail, theCode, password);
       } catch (e) {
         toastError(e, isMounted);
+        if (isMounted()) failures.failFrom(e);
         return;
       }
       if (isMounted()) route?.close(mail);
@@ -78,10 +86,11 @@ export function ForgotPasswordPage({ initialEmail = '' }: { initialEmail?: strin
     <KdPageScaffold title="重置密码" subtitle="用邮箱验证码设置新密码，其他设备会退出登录">
       <div className="kp-page-body">
         <KdCard padding={20}>
-          <form className="kp-login-form" onSubmit={(e) => e.preventDefault()}>
+          <KdForm className="kp-login-form" onSubmit={() => void submit()}>
             <KdInput
               value={email}
-              onChange={setEmail}
+              onChange={failures.edit(setEmail)}
+              error={failures.errorOf('email')}
               label="邮箱"
               hint="name@example.com"
               keyboard="email"
@@ -89,27 +98,23 @@ export function ForgotPasswordPage({ initialEmail = '' }: { initialEmail?: strin
             />
             <MailedCodeField
               code={code}
-              onChange={setCode}
+              onChange={failures.edit(setCode)}
+              error={failures.errorOf('code')}
               countdown={cooldown.countdown}
               busy={busy}
               onSend={() => void sendCode()}
             />
             <KdInput
               value={password}
-              onChange={setPassword}
+              onChange={failures.edit(setPassword)}
+              error={failures.errorOf('password')}
               label="新密码"
               hint="至少 8 位，含字母和数字"
               obscure
               autoComplete="new-password"
             />
-            <KdButton
-              label="重置密码"
-              onTap={() => void submit()}
-              fullWidth
-              height={46}
-              loading={busy}
-            />
-          </form>
+            <KdButton label="重置密码" submit fullWidth height={46} loading={busy} />
+          </KdForm>
         </KdCard>
       </div>
     </KdPageScaffold>

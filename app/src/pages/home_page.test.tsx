@@ -225,6 +225,14 @@ describe('the home tab', () => {
     expect(card('water').getByText('250')).toBeInTheDocument();
   });
 
+  it('the water card opens from its title, a control beside "+1 杯", not around it', async () => {
+    await onHome();
+    const cup = card('water').getByRole('button', { name: '+1 杯' });
+    const open = card('water').getByRole('button', { name: '喝水提醒' });
+    expect(cup.parentElement?.closest('button, [role="button"]')).toBeNull();
+    expect(open.contains(cup) || cup.contains(open)).toBe(false);
+  });
+
   // What a tap on a card sends, and the control the tap lands on.
   const sends: [string, string, () => HTMLElement][] = [
     ['the miss card', '/api/misses', () => card('miss').getAllByRole('button')[0] as HTMLElement],

@@ -10,6 +10,7 @@ import {
   kdGlyphIcon,
   kdIcon,
   kdToast,
+  KdSpinner,
   toastError,
   useBusy,
   useBusyAction,
@@ -42,7 +43,7 @@ function Header(props: { loading: boolean; onTab: OnTab }) {
       <div className="kp-grow">
         <p className="kp-home-greeting">
           {greeting(new Date().getHours())}
-          {props.loading && <span className="kp-spinner kp-spinning kp-home-spinner" />}
+          {props.loading && <KdSpinner className="kp-spinner kp-spinning kp-home-spinner" />}
         </p>
         <h1 className="kp-home-name">{me.nickname}</h1>
       </div>

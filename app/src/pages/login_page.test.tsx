@@ -1,4 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import type { BoundFunctions, queries } from '@testing-library/dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../api';
 import { KdScope } from '../kd_scope';
@@ -220,5 +222,115 @@ describe('forgotten password', () => {
     expect(toasts()).toEqual(['验证码错误']);
     expect(hasPushedPages()).toBe(true);
     expect(page.getByRole('button', { name: '重置密码' })).toBeEnabled();
+  });
+});
+
+describe('the three forms', () => {
+  type Form = 'login' | 'registration' | 'reset';
+  /** Shows a form with its e-mail typed in; its own fields and buttons as `within` finds them. */
+  async function show(form: Form) {
+    const store = fakeStore();
+    type('name@example.com', 'a@b.c');
+    if (form === 'registration') fireEvent.click(button('还没有账号？去注册'));
+    if (form === 'reset') {
+      fireEvent.click(button('忘记密码？'));
+      await settle();
+      const page = screen.getByRole('heading', { name: '重置密码' }).closest('.kd-page');
+      return { store, scope: within(page as HTMLElement) };
+    }
+    return { store, scope: within(document.querySelector('.kp-login') as HTMLElement) };
+  }
+  const fill = (scope: BoundFunctions<typeof queries>, hint: string, text: string) =>
+    fireEvent.change(scope.getByPlaceholderText(hint), { target: { value: text } });
+
+  it.each<[Form, keyof ReturnType<typeof fakeStore>]>([
+    ['login', 'login'],
+    ['registration', 'register'],
+    ['reset', 'resetPassword'],
+  ])('the %s form is sent by Enter in its last field', async (form, action) => {
+    const { store, scope } = await show(form);
+    const user = userEvent.setup();
+    fill(scope, '至少 8 位，含字母和数字', 'secret123');
+    if (form !== 'login') fill(scope, '6 位验证码', '123456');
+    const last = scope.getByPlaceholderText(
+      form === 'login' ? '至少 8 位，含字母和数字' : '6 位验证码',
+    );
+    await user.type(last, '{Enter}');
+    await settle();
+    expect(store[action]).toHaveBeenCalledOnce();
+  });
+
+  it.each<{
+    form: Form;
+    why: string;
+    fillIn: Partial<Record<'password' | 'code', string>>;
+    refusal?: ApiException;
+    sendCode?: boolean;
+    marked: Record<string, string | true>;
+  }>([
+    {
+      form: 'login',
+      why: 'an empty password',
+      fillIn: {},
+      marked: { '至少 8 位，含字母和数字': '请输入邮箱和密码' },
+    },
+    {
+      form: 'login',
+      why: 'a refused password',
+      fillIn: { password: 'secret123' },
+      refusal: new ApiException('邮箱或密码错误', 400),
+      marked: { 'name@example.com': true, '至少 8 位，含字母和数字': '邮箱或密码错误' },
+    },
+    {
+      form: 'registration',
+      why: 'no code',
+      fillIn: { password: 'secret123' },
+      marked: { '6 位验证码': '请输入邮箱验证码' },
+    },
+    {
+      form: 'registration',
+      why: 'an address already registered',
+      fillIn: {},
+      sendCode: true,
+      refusal: new ApiException('该邮箱已注册', 409),
+      marked: { 'name@example.com': '该邮箱已注册' },
+    },
+    {
+      form: 'reset',
+      why: 'a wrong code',
+      fillIn: { password: 'fresh1234', code: '000000' },
+      refusal: new ApiException('验证码错误', 400),
+      marked: { '6 位验证码': '验证码错误' },
+    },
+  ])('the $form form marks the field of $why and says why beside it', async (c) => {
+    const { store, scope } = await show(c.form);
+    if (c.fillIn.password !== undefined) fill(scope, '至少 8 位，含字母和数字', c.fillIn.password);
+    if (c.fillIn.code !== undefined) fill(scope, '6 位验证码', c.fillIn.code);
+    if (c.refusal) {
+      store.login.mockRejectedValueOnce(c.refusal);
+      store.sendCode.mockRejectedValueOnce(c.refusal);
+      store.resetPassword.mockRejectedValueOnce(c.refusal);
+    }
+    const go = c.sendCode
+      ? '发送验证码'
+      : { login: '登录', registration: '注册并登录', reset: '重置密码' }[c.form];
+    fireEvent.click(scope.getByRole('button', { name: go }));
+    await settle();
+
+    for (const hint of ['name@example.com', '至少 8 位，含字母和数字', '6 位验证码']) {
+      const input = scope.queryByPlaceholderText(hint);
+      if (!input) continue;
+      const mark = c.marked[hint];
+      expect(input.getAttribute('aria-invalid'), hint).toBe(mark === undefined ? null : 'true');
+      if (typeof mark === 'string') {
+        expect(input).toHaveAccessibleDescription(mark);
+        expect(scope.getByText(mark)).toBeVisible();
+      }
+    }
+    // typing again takes the marks away: the text they were about is gone
+    const first = Object.keys(c.marked)[0] as string;
+    fill(scope, first, 'x');
+    expect(document.querySelectorAll('[aria-invalid="true"]')).toHaveLength(0);
+    expect(document.querySelector('.kd-input__error')).toBeNull();
   });
 });

@@ -3,6 +3,7 @@ import { KdScope } from '../kd_scope';
 import {
   KdButton,
   KdCard,
+  KdForm,
   KdInput,
   kdIcon,
   kdToast,
@@ -10,6 +11,7 @@ import {
   toastError,
   useIsMounted,
 } from '../widgets/kd';
+import { emptyFields, useFieldFailures } from './field_failure';
 import { MailedCodeField, useCodeCooldown } from './mailed_code';
 import { ForgotPasswordPage } from './forgot_password_page';
 import { useLongPress } from './long_press';
@@ -31,6 +33,7 @@ export function LoginPage() {
   // State updates land a frame later; the ref keeps a fast second tap from sending twice.
   const busyRef = useRef(false);
   const cooldown = useCodeCooldown();
+  const failures = useFieldFailures();
 
   const toast = (text: string) => {
     if (isMounted()) kdToast(text);
@@ -44,6 +47,7 @@ export function LoginPage() {
     if (busyRef.current) return;
     const mail = email.trim();
     if (mail === '' || password === '') {
+      failures.fail(emptyFields({ email: mail, password }), '请输入邮箱和密码');
       toast('请输入邮箱和密码');
       return;
     }
@@ -52,6 +56,7 @@ export function LoginPage() {
       if (register) {
         const theCode = code.trim();
         if (theCode === '') {
+          failures.fail(['code'], '请输入邮箱验证码');
           toast('请输入邮箱验证码');
           return;
         }
@@ -61,6 +66,7 @@ export function LoginPage() {
       }
     } catch (e) {
       toastError(e, isMounted);
+      if (isMounted()) failures.failFrom(e);
     } finally {
       if (isMounted()) setBusyFlag(false);
       else busyRef.current = false;
@@ -71,6 +77,7 @@ export function LoginPage() {
     if (busyRef.current || cooldown.cooling()) return;
     const mail = email.trim();
     if (!mail.includes('@')) {
+      failures.fail(['email'], '请输入正确的邮箱');
       toast('请输入正确的邮箱');
       return;
     }
@@ -83,6 +90,7 @@ export function LoginPage() {
       }
     } catch (e) {
       toastError(e, isMounted);
+      if (isMounted()) failures.failFrom(e);
     } finally {
       if (isMounted()) setBusyFlag(false);
       else busyRef.current = false;
@@ -107,7 +115,7 @@ export function LoginPage() {
   return (
     <div className="kp-login">
       <div className="kp-login-column">
-        <div className="kp-login-logo kp-no-callout" aria-label="翎溪" {...longPress}>
+        <div className="kp-login-logo kp-no-callout" role="img" aria-label="翎溪" {...longPress}>
           {kdIcon('❤', 40, { color: '#fff' })}
         </div>
         <h1 className="kp-login-name kp-no-callout" {...longPress}>
@@ -117,14 +125,19 @@ export function LoginPage() {
           {register ? '创建账号，开始记录你们的距离' : '离 TA 再近一点'}
         </p>
         <KdCard padding={20}>
-          {/* A form, so that password managers recognise the fields; submitting is by the button. */}
-          <form className="kp-login-form" onSubmit={(e) => e.preventDefault()}>
+          <KdForm className="kp-login-form" onSubmit={() => void submit()}>
             {register && (
-              <KdInput value={nickname} onChange={setNickname} label="昵称" hint="TA 怎么称呼你" />
+              <KdInput
+                value={nickname}
+                onChange={failures.edit(setNickname)}
+                label="昵称"
+                hint="TA 怎么称呼你"
+              />
             )}
             <KdInput
               value={email}
-              onChange={setEmail}
+              onChange={failures.edit(setEmail)}
+              error={failures.errorOf('email')}
               label="邮箱"
               hint="name@example.com"
               keyboard="email"
@@ -132,7 +145,8 @@ export function LoginPage() {
             />
             <KdInput
               value={password}
-              onChange={setPassword}
+              onChange={failures.edit(setPassword)}
+              error={failures.errorOf('password')}
               label="密码"
               hint="至少 8 位，含字母和数字"
               obscure
@@ -141,7 +155,8 @@ export function LoginPage() {
             {register && (
               <MailedCodeField
                 code={code}
-                onChange={setCode}
+                onChange={failures.edit(setCode)}
+                error={failures.errorOf('code')}
                 countdown={cooldown.countdown}
                 busy={busy}
                 onSend={() => void sendCode()}
@@ -149,12 +164,19 @@ export function LoginPage() {
             )}
             <KdButton
               label={register ? '注册并登录' : '登录'}
-              onTap={() => void submit()}
+              submit
               fullWidth
               height={46}
               loading={busy}
             />
-            <button type="button" className="kp-text-button" onClick={() => setRegister((r) => !r)}>
+            <button
+              type="button"
+              className="kp-text-button"
+              onClick={() => {
+                setRegister((r) => !r);
+                failures.clear();
+              }}
+            >
               {register ? '已有账号？去登录' : '还没有账号？去注册'}
             </button>
             {!register && (
@@ -166,7 +188,7 @@ export function LoginPage() {
                 忘记密码？
               </button>
             )}
-          </form>
+          </KdForm>
         </KdCard>
         <p className="kp-login-server kp-no-callout" {...longPress}>
           服务器：{apiHost}

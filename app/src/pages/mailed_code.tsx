@@ -51,10 +51,19 @@ export interface MailedCodeFieldProps {
   countdown: number;
   busy: boolean;
   onSend: () => void;
+  /** What is wrong with the code, as `KdInput` shows it. */
+  error?: string | true;
 }
 
 /** The code field with its send button beside it. */
-export function MailedCodeField({ code, onChange, countdown, busy, onSend }: MailedCodeFieldProps) {
+export function MailedCodeField({
+  code,
+  onChange,
+  countdown,
+  busy,
+  onSend,
+  error,
+}: MailedCodeFieldProps) {
   return (
     <div className="kp-login-code-row">
       <div className="kp-grow">
@@ -65,6 +74,7 @@ export function MailedCodeField({ code, onChange, countdown, busy, onSend }: Mai
           hint="6 位验证码"
           keyboard="number"
           autoComplete="one-time-code"
+          error={error}
         />
       </div>
       <button

@@ -14,7 +14,7 @@ import { KdScope } from '../kd_scope';
 import { reportCurrentLocation } from '../location';
 import type { AppStore } from '../store';
 import { startAutoUpdateCheck } from '../update/auto_check';
-import { JellyBottomBar, shellJellySpec } from '../widgets/jelly_tab_bar';
+import { JellyBottomBar, jellyPanelId, jellyTabId, shellJellySpec } from '../widgets/jelly_tab_bar';
 import { recordBaseScreen, setBaseScreen } from '../widgets/page_stack';
 import { kdToast, prefersReducedMotion, useIsMounted } from '../widgets/kd';
 import { quinticEaseOut } from './easing';
@@ -82,6 +82,7 @@ function startingPlace(): Place {
   return placeOf(window.location.pathname, tabIds, window.history.state);
 }
 const pagerMs = 300;
+const tabsIdBase = 'kp-shell';
 
 /** The pages a pager position shows: the one in view, or the two it lies between. */
 function pagesAt(position: number): number[] {
@@ -214,6 +215,9 @@ export function MainShell() {
                 key={entry.id}
                 className="kp-shell-page"
                 style={{ left: `${i * 100}%` }}
+                id={jellyPanelId(tabsIdBase, i)}
+                role="tabpanel"
+                aria-labelledby={jellyTabId(tabsIdBase, i)}
                 aria-hidden={i !== tab}
               >
                 {passing && entry.header ? <PassingPage header={entry.header} /> : pages[i]}
@@ -223,7 +227,13 @@ export function MainShell() {
         </div>
       </div>
       <div className="kp-shell-bar">
-        <JellyBottomBar labels={tabLabels} index={tab} onChanged={onTab} spec={shellJellySpec} />
+        <JellyBottomBar
+          labels={tabLabels}
+          index={tab}
+          onChanged={onTab}
+          spec={shellJellySpec}
+          idBase={tabsIdBase}
+        />
       </div>
     </div>
   );

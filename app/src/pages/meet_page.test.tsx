@@ -91,7 +91,7 @@ describe('the meet tab', () => {
     const timePicker = screen.getByRole('dialog');
     expect(within(timePicker).getByText('见面时间')).toBeInTheDocument();
     // no meeting yet: the time starts at 18:30
-    expect(within(timePicker).getByRole('listbox', { name: '时' })).toHaveTextContent('18');
+    expect(within(timePicker).getByRole('group', { name: '时' })).toHaveTextContent('18');
     expect(
       within(timePicker)
         .getAllByRole('button', { pressed: true })

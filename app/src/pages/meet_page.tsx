@@ -25,6 +25,7 @@ import {
   kdToast,
   parseDt,
   singleTap,
+  KdSpinner,
   toastError,
   useBusy,
   useIsMounted,
@@ -383,7 +384,7 @@ export function MeetPage() {
       <TabHeader
         title="见面"
         subtitle="把每一次见面都过成节日"
-        trailing={loading ? <span className="kp-spinner kp-spinning" role="progressbar" /> : null}
+        trailing={loading ? <KdSpinner className="kp-spinner kp-spinning" /> : null}
       />
       <MeetingSection />
       {stage >= 2 && <TripsSection />}

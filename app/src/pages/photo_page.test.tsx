@@ -235,13 +235,13 @@ describe('uploading', () => {
     await tapUpload([held]);
     const button = screen.getByRole('button', { name: '上传中…' });
     expect(button).toBeDisabled();
-    expect(screen.getByRole('progressbar', { name: '上传中' })).toBeInTheDocument();
+    expect(screen.getByRole('status', { name: '上传中' })).toBeInTheDocument();
     fireEvent.click(button);
     expect(pickPictures).toHaveBeenCalledTimes(1);
     release();
     await settle();
     expect(screen.getByRole('button', { name: '上传' })).toBeEnabled();
-    expect(screen.queryByRole('progressbar', { name: '上传中' })).toBeNull();
+    expect(screen.queryByRole('status', { name: '上传中' })).toBeNull();
     expect(toasts()).toEqual(['已上传 1 张']);
   });
 

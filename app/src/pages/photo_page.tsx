@@ -21,6 +21,7 @@ import {
   kdIcon,
   kdPrompt,
   kdToast,
+  KdSpinner,
   toastError,
   useBusy,
   useIsMounted,
@@ -202,9 +203,7 @@ export function PhotoPage() {
         title="照片"
         subtitle="我们的回忆墙"
         trailing={
-          uploading.busy ? (
-            <div className="kp-spinner kp-spinning" role="progressbar" aria-label="上传中" />
-          ) : null
+          uploading.busy ? <KdSpinner className="kp-spinner kp-spinning" label="上传中" /> : null
         }
       />
       <AlbumCard

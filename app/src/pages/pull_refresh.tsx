@@ -1,5 +1,6 @@
 import { useRef, useState } from 'react';
 import type { ReactNode, RefObject, TouchEvent as ReactTouchEvent } from 'react';
+import { KdSpinner } from '../widgets/kd';
 
 const triggerPx = 64;
 const maxPx = 96;
@@ -63,8 +64,12 @@ export function PullToRefresh(props: {
 
   return (
     <div className={`kp-pull ${props.className ?? ''}`}>
-      <div ref={indicator} className="kp-pull-indicator" aria-hidden>
-        <div className={refreshing ? 'kp-spinner kp-spinning' : 'kp-spinner'} />
+      <div ref={indicator} className="kp-pull-indicator">
+        {refreshing ? (
+          <KdSpinner className="kp-spinner kp-spinning" label="刷新中" />
+        ) : (
+          <div className="kp-spinner" aria-hidden />
+        )}
       </div>
       <div
         ref={scroller}

@@ -51,6 +51,30 @@ describe('JellyTabBar', () => {
     expect(screen.getByRole('tab', { name: '记录' })).toHaveAttribute('aria-selected', 'true');
   });
 
+  it.each([
+    { from: 1, key: 'ArrowRight', to: 2 },
+    { from: 1, key: 'ArrowLeft', to: 0 },
+    { from: 4, key: 'ArrowRight', to: 0 },
+    { from: 0, key: 'ArrowLeft', to: 4 },
+    { from: 2, key: 'Home', to: 0 },
+    { from: 2, key: 'End', to: 4 },
+  ])('$key from tab $from picks tab $to and moves the focus there', ({ from, key, to }) => {
+    const { onChanged } = setup(from);
+    const tabs = screen.getAllByRole('tab');
+    tabs[from]?.focus();
+    fireEvent.keyDown(tabs[from] as HTMLElement, { key });
+    expect(onChanged).toHaveBeenCalledExactlyOnceWith(to);
+    expect(document.activeElement).toBe(tabs[to]);
+  });
+
+  it('is one stop in the tab order, and ignores other keys', () => {
+    const { onChanged } = setup(3);
+    const tabs = screen.getAllByRole('tab');
+    expect(tabs.map((t) => t.tabIndex)).toEqual([-1, -1, -1, 0, -1]);
+    fireEvent.keyDown(tabs[3] as HTMLElement, { key: 'ArrowDown' });
+    expect(onChanged).not.toHaveBeenCalled();
+  });
+
   it('runs frames only while a spring moves, then leaves every chip at its goal', () => {
     let clock = 1_000_000;
     vi.spyOn(performance, 'now').mockImplementation(() => clock);

@@ -1,4 +1,12 @@
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+  type KeyboardEvent,
+} from 'react';
 import {
   _ChipSprings,
   aimChips,
@@ -17,6 +25,29 @@ export interface JellyTabBarProps {
   /** Called at once when the user picks a chip other than `index`. */
   onChanged: (index: number) => void;
   spec: JellyRadioSpec;
+  /** Given: each tab gets the id `jellyTabId(idBase, i)` and controls `jellyPanelId(idBase, i)`. */
+  idBase?: string;
+}
+
+/** The id of a bar's tab, for the panel it controls to be labelled by. */
+export const jellyTabId = (idBase: string, i: number) => `${idBase}-tab-${i}`;
+/** The id the panel a bar's tab controls must carry. */
+export const jellyPanelId = (idBase: string, i: number) => `${idBase}-panel-${i}`;
+
+/** The tab an arrow, Home or End key moves to from `index`, wrapping at the ends; else null. */
+function tabForKey(key: string, index: number, count: number): number | null {
+  switch (key) {
+    case 'ArrowRight':
+      return (index + 1) % count;
+    case 'ArrowLeft':
+      return (index - 1 + count) % count;
+    case 'Home':
+      return 0;
+    case 'End':
+      return count - 1;
+    default:
+      return null;
+  }
 }
 
 function argbCss(argb: number): string {
@@ -136,9 +167,11 @@ interface JellyChipProps {
   selected: boolean;
   spec: JellyRadioSpec;
   onTap: () => void;
+  id?: string;
+  controls?: string;
 }
 
-function JellyChip({ label, width, selected, spec, onTap }: JellyChipProps) {
+function JellyChip({ label, width, selected, spec, onTap, id, controls }: JellyChipProps) {
   // `_pressed` lives on the element itself: a press scales the chip without re-rendering it,
   // so the tap's own task stays short
   const body = useRef<HTMLButtonElement>(null);
@@ -161,7 +194,12 @@ function JellyChip({ label, width, selected, spec, onTap }: JellyChipProps) {
       ref={body}
       type="button"
       role="tab"
+      id={id}
       aria-selected={selected}
+      // only the shown tab's panel is surely on the page; the others may not be built yet
+      aria-controls={selected ? controls : undefined}
+      // one stop in the tab order: the arrow keys move between the tabs
+      tabIndex={selected ? 0 : -1}
       className="kd-jelly__chip"
       style={style}
       onPointerDown={() => setPressed(true)}
@@ -176,7 +214,7 @@ function JellyChip({ label, width, selected, spec, onTap }: JellyChipProps) {
 }
 
 /** The row of spring-animated pill chips. */
-export function JellyTabBar({ labels, index, onChanged, spec }: JellyTabBarProps) {
+export function JellyTabBar({ labels, index, onChanged, spec, idBase }: JellyTabBarProps) {
   // label widths are measured once, when the bar is created
   const [widths] = useState(() => measureLabels(labels, spec));
   const [motion] = useState(() => new JellyBarMotion(widths, spec, index));
@@ -219,11 +257,20 @@ export function JellyTabBar({ labels, index, onChanged, spec }: JellyTabBarProps
     motion._apply(i);
   };
 
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    const target = tabForKey(event.key, index, labels.length);
+    if (target === null) return;
+    event.preventDefault();
+    commit(target);
+    event.currentTarget.querySelectorAll<HTMLElement>('[role="tab"]')[target]?.focus();
+  };
+
   return (
     <div ref={frame} className="kd-jelly" style={{ height: layout.height * scale }}>
       <div
         className="kd-jelly__row"
         role="tablist"
+        onKeyDown={onKeyDown}
         style={{
           width: layout.width,
           height: layout.height,
@@ -245,6 +292,8 @@ export function JellyTabBar({ labels, index, onChanged, spec }: JellyTabBarProps
               selected={i === index}
               spec={spec}
               onTap={() => commit(i)}
+              id={idBase === undefined ? undefined : jellyTabId(idBase, i)}
+              controls={idBase === undefined ? undefined : jellyPanelId(idBase, i)}
             />
           </div>
         ))}

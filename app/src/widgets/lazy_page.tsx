@@ -1,7 +1,7 @@
 import { useEffect, useState, type ComponentType } from 'react';
 import { retryableChunkOf } from '../chunk_import';
 import { reportError } from '../report_error';
-import { _BackButton, kdToast, useIsMounted } from './kd';
+import { KdSpinner, _BackButton, kdToast, useIsMounted } from './kd';
 import { usePageRoute } from './page_stack';
 
 /** A page's module as a dynamic import gives it. */
@@ -44,8 +44,8 @@ export function LazyPage({ load }: { load: PageLoader }) {
       <header className="kd-page__header">
         <_BackButton />
       </header>
-      <div className="kd-page-loading" role="status" aria-label="加载中">
-        <span className="kd-spinner" />
+      <div className="kd-page-loading">
+        <KdSpinner />
       </div>
     </div>
   );

@@ -64,7 +64,7 @@ export function Composer({ text, onText, sending, onSend, onPoke }: ComposerProp
           }}
         >
           {sending ? (
-            <span className="kd-spinner" role="progressbar" />
+            <span className="kd-spinner" aria-hidden />
           ) : (
             kdGlyphIcon(KD_GLYPHS.arrow_upward, 22)
           )}

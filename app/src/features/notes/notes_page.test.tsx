@@ -172,14 +172,14 @@ describe('sending', () => {
     fireEvent.click(sendButton());
     fireEvent.click(sendButton());
     await settle();
-    expect(document.querySelector('.kp-composer__send [role="progressbar"]')).not.toBeNull();
+    expect(document.querySelector('.kp-composer__send .kd-spinner')).not.toBeNull();
     await act(async () => {
       answer();
       await new Promise((r) => setTimeout(r, 30));
     });
     expect(sent().map((r) => r.body)).toEqual([{ text: '晚上见' }]);
     expect(field()).toHaveValue('');
-    expect(document.querySelector('.kp-composer__send [role="progressbar"]')).toBeNull();
+    expect(document.querySelector('.kp-composer__send .kd-spinner')).toBeNull();
   });
 
   it('sends with the keyboard send key, but not while an input method is composing', async () => {
@@ -204,6 +204,6 @@ describe('sending', () => {
     await settle();
     expect(vi.mocked(kdToast).mock.calls).toEqual([['发送失败，请稍后再试']]);
     expect(field()).toHaveValue('别丢了');
-    expect(document.querySelector('.kp-composer__send [role="progressbar"]')).toBeNull();
+    expect(document.querySelector('.kp-composer__send .kd-spinner')).toBeNull();
   });
 });

@@ -12,7 +12,8 @@ export function ThemePage() {
 
   return (
     <KdPageScaffold title="主题色" subtitle="Android 12+ 跟随壁纸取色">
-      <div className="kp-page-body">
+      {/* one choice among the wallpaper and the presets */}
+      <div className="kp-page-body" role="radiogroup" aria-label="主题色">
         <KdCard padding={18}>
           <div className="kp-theme-monet">
             <div className="kp-theme-swatch" style={{ background: kdCssColor(theme.seed) }} />
@@ -41,6 +42,7 @@ export function ThemePage() {
                 key={preset.id}
                 leading={<span className="kp-theme-dot" style={{ background: colour }} />}
                 title={preset.name}
+                checked={theme.mode === preset.id}
                 trailing={
                   theme.mode === preset.id ? (
                     <span role="img" aria-label="已选" className="kp-icon-box">

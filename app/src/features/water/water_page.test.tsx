@@ -189,7 +189,7 @@ describe('the water page', () => {
     fake.on('PUT', '/api/water/settings', { settings: waterAnswer().settings });
     fireEvent.click(screen.getByRole('button', { name: box }));
     const dialog = await screen.findByRole('dialog');
-    const hours = within(dialog).getByRole('listbox', { name: '时' });
+    const hours = within(dialog).getByRole('group', { name: '时' });
     fireEvent.click(within(hours).getByRole('button', { name: hour }));
     fireEvent.click(within(dialog).getByRole('button', { name: '确定' }));
     await settle();

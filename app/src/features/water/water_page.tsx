@@ -35,9 +35,16 @@ function logText(store: AppStore, log: JsonMap): string {
 const clampPercent = (p: number) => Math.min(Math.max(p, 0), 100);
 
 /** A 10-unit rounded track filled from the left. */
-function Progress({ percent, color }: { percent: number; color: string }) {
+function Progress({ percent, color, label }: { percent: number; color: string; label: string }) {
   return (
-    <div className="water-progress" role="progressbar" aria-valuenow={clampPercent(percent)}>
+    <div
+      className="water-progress"
+      role="progressbar"
+      aria-label={label}
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={clampPercent(percent)}
+    >
       <div
         className="water-progress__fill"
         style={{ width: `${clampPercent(percent)}%`, background: color }}
@@ -176,8 +183,8 @@ export function WaterPage() {
   if (loading && !hasToday) {
     body = (
       <KdCard padding={28}>
-        <div className="water-loading">
-          <span className="kd-spinner" />
+        <div className="water-loading" role="status">
+          <span className="kd-spinner" aria-hidden />
           <span>正在加载今日饮水…</span>
         </div>
       </KdCard>
@@ -298,7 +305,7 @@ function TodayCard(props: {
           <span>杯</span>
         </div>
       </div>
-      <Progress percent={percent} color="var(--kd-primary)" />
+      <Progress percent={percent} color="var(--kd-primary)" label="今日饮水" />
       <div className="kp-button-pair water-today__buttons">
         <KdButton
           label={`+1 杯 (${cupMl} ml)`}
@@ -361,6 +368,7 @@ function PartnerCard({ partner, store }: { partner: JsonMap; store: AppStore }) 
         <div className="water-partner__amount">{`${total} / ${goal} ml`}</div>
       </div>
       <Progress
+        label={`${nickname} 的今日饮水`}
         percent={asInt(partner.percent)}
         color="color-mix(in srgb, var(--kd-primary) 60%, transparent)"
       />

@@ -39,6 +39,8 @@ export function HomeCard(props: { placement: CardPlacement; onTap: CardTap; busy
 /**
  * `_WaterHomeCard`: today's water with a one-tap "+1 杯". In edit mode the whole card is one
  * tap target like every other card: its "+1 杯" logs nothing while the cards are arranged.
+ * Otherwise the card opens from its title, a button stretched over the card, and "+1 杯" is
+ * its sibling above it: two controls side by side, neither inside the other.
  */
 export function WaterHomeCard(props: { onTap: CardTap; editing: boolean }) {
   const store = KdScope.useRead();
@@ -49,15 +51,22 @@ export function WaterHomeCard(props: { onTap: CardTap; editing: boolean }) {
   );
   const quickCup = () => act(() => store.logWater(), `已记录 ${store.waterTodayCupMl} ml`);
   const fill = Math.min(100, Math.max(0, water.percent || 0)) / 100;
+  const open = singleTap(() => props.onTap('water'));
   return (
     <KdCard
-      className="kp-home-card"
+      className={props.editing ? 'kp-home-card' : 'kp-home-card kd-pressable'}
       padding="6px 14px"
-      onTap={singleTap(() => props.onTap('water'))}
+      onTap={props.editing ? open : undefined}
     >
       <div className="kp-home-card-top">
         {kdIcon('💧', 16, { color: primary })}
-        <span className="kp-home-card-title">喝水提醒</span>
+        {props.editing ? (
+          <span className="kp-home-card-title">喝水提醒</span>
+        ) : (
+          <button type="button" className="kp-home-card-title kp-water-open" onClick={open}>
+            喝水提醒
+          </button>
+        )}
       </div>
       {/* below the title row, where the edit mode's remove badge never covers it */}
       <div className="kp-water-row">
@@ -75,11 +84,7 @@ export function WaterHomeCard(props: { onTap: CardTap; editing: boolean }) {
             className="kp-pill kp-water-cup"
             disabled={busy}
             aria-busy={busy || undefined}
-            onClick={(event) => {
-              // the tap is the button's, never also the card's
-              event.stopPropagation();
-              singleTap(quickCup)(event);
-            }}
+            onClick={singleTap(quickCup)}
           >
             +1 杯
           </button>

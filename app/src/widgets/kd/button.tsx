@@ -15,6 +15,8 @@ export interface KdButtonProps {
   fullWidth?: boolean;
   /** Danger look (red fill) for destructive actions. */
   danger?: boolean;
+  /** Its form's submit button: a tap submits the form (as Enter in a field does), not `onTap`. */
+  submit?: boolean;
 }
 
 export function KdButton({
@@ -26,6 +28,7 @@ export function KdButton({
   loading = false,
   fullWidth = false,
   danger = false,
+  submit = false,
 }: KdButtonProps) {
   const classes = [
     'kd-button',
@@ -36,14 +39,14 @@ export function KdButton({
   ].filter(Boolean);
   return (
     <button
-      type="button"
+      type={submit ? 'submit' : 'button'}
       className={classes.join(' ')}
       style={{ height }}
-      disabled={!onTap || loading}
+      disabled={(!onTap && !submit) || loading}
       aria-busy={loading || undefined}
-      onClick={onTap}
+      onClick={submit ? undefined : onTap}
     >
-      {loading ? <span className="kd-spinner" role="progressbar" /> : icon}
+      {loading ? <span className="kd-spinner" aria-hidden /> : icon}
       <span className="kd-button__label">{label}</span>
     </button>
   );

@@ -28,6 +28,20 @@ describe('KdRow', () => {
     fireEvent.click(screen.getByRole('button'));
     expect(onTap).toHaveBeenCalledOnce();
   });
+
+  it('is named by its title and described by its subtitle, not by its trailing view', () => {
+    render(<KdRow title="主题色" subtitle="跟随壁纸" trailing={<span>已选</span>} onTap={noop} />);
+    const row = screen.getByRole('button', { name: '主题色' });
+    expect(row).toHaveAccessibleDescription('跟随壁纸');
+  });
+
+  it.each([true, false])('as a choice tells whether it is chosen (%s)', (checked) => {
+    render(<KdRow title="海盐蓝" checked={checked} onTap={noop} />);
+    expect(screen.getByRole('radio', { name: '海盐蓝' })).toHaveAttribute(
+      'aria-checked',
+      String(checked),
+    );
+  });
 });
 
 describe('KdButton', () => {
@@ -36,7 +50,8 @@ describe('KdButton', () => {
     render(<KdButton label="登录" icon={<span data-testid="icon" />} loading onTap={onTap} />);
     const button = screen.getByRole('button', { name: '登录' });
     expect(button).toBeDisabled();
-    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    expect(button).toHaveAttribute('aria-busy', 'true');
+    expect(button.querySelector('.kd-spinner')).not.toBeNull();
     expect(screen.queryByTestId('icon')).toBeNull();
     fireEvent.click(button);
     expect(onTap).not.toHaveBeenCalled();
@@ -99,6 +114,7 @@ describe('KdSectionTitle', () => {
     const onAction = vi.fn();
     const { rerender } = render(<KdSectionTitle title="设置" />);
     expect(screen.queryByRole('button')).toBeNull();
+    expect(screen.getByRole('heading', { name: '设置' })).toBeInTheDocument();
     rerender(<KdSectionTitle title="设置" actionText="全部" onAction={onAction} />);
     fireEvent.click(screen.getByRole('button', { name: '全部' }));
     expect(onAction).toHaveBeenCalledOnce();

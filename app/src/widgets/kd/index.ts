@@ -5,9 +5,15 @@ export { KdRow, type KdRowProps } from './row';
 export { KdAvatar, type KdAvatarProps } from './avatar';
 export { KdButton, type KdButtonProps } from './button';
 export { KdInput, type KdInputProps, type KdKeyboard } from './input';
+export { KdForm, type KdFormProps } from './form';
 export { KdChip, type KdChipProps } from './chip';
 export { KdEmpty, type KdEmptyProps } from './empty';
-export { KdLinearProgress, type KdLinearProgressProps } from './progress';
+export {
+  KdLinearProgress,
+  KdSpinner,
+  type KdLinearProgressProps,
+  type KdSpinnerProps,
+} from './progress';
 export { KdPressItem, type KdPressItemProps } from './press_item';
 export { KdPageScaffold, _BackButton, type KdPageScaffoldProps } from './page_scaffold';
 export { kdSheet, useKdSheetClose, type KdSheetOptions } from './sheet';

@@ -20,6 +20,11 @@ export interface KdInputProps {
   autoComplete?: string;
   /** Enter in a single-line field. */
   onSubmit?: () => void;
+  /**
+   * What is wrong with the text: a message shown under the field, or `true` when a
+   * neighbouring field shows the message both share.
+   */
+  error?: string | true;
 }
 
 const INPUT_TYPE: Record<Exclude<KdKeyboard, 'multiline'>, HTMLInputTypeAttribute> = {
@@ -55,8 +60,10 @@ export function KdInput({
   disabled,
   autoComplete,
   onSubmit,
+  error,
 }: KdInputProps) {
   const id = useId();
+  const message = typeof error === 'string' ? error : undefined;
   const kind: KdKeyboard = keyboard ?? (maxLines === 1 ? 'text' : 'multiline');
   const multiline = maxLines > 1 && !obscure;
   const common = {
@@ -69,6 +76,8 @@ export function KdInput({
     disabled,
     inputMode: INPUT_MODE[kind],
     'aria-label': label === '' ? hint : undefined,
+    'aria-invalid': error === undefined ? undefined : true,
+    'aria-describedby': message === undefined ? undefined : `${id}-error`,
     ...(obscure ? { autoCorrect: 'off', autoCapitalize: 'off', spellCheck: false } : {}),
   };
   return (
@@ -98,6 +107,11 @@ export function KdInput({
             }
           }}
         />
+      )}
+      {message !== undefined && (
+        <p className="kd-input__error" id={`${id}-error`}>
+          {message}
+        </p>
       )}
     </div>
   );

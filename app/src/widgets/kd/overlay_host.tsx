@@ -34,6 +34,8 @@ export function KdOverlayHost() {
       <Toaster
         position="bottom-center"
         visibleToasts={1}
+        // the whole name: sonner's own adds its English hot-key hint
+        customAriaLabel="通知"
         offset={{ bottom: 'calc(88px + env(safe-area-inset-bottom, 0px))' }}
         mobileOffset={{ bottom: 'calc(88px + env(safe-area-inset-bottom, 0px))' }}
         toastOptions={{

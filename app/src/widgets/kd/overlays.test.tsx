@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { KdOverlayHost } from './overlay_host';
 import { kdConfirm, kdOpenDialog, kdPrompt } from './dialog';
 import { kdBack } from '../page_stack';
@@ -141,7 +141,7 @@ describe('kit dialogs', () => {
     it('picks a year from the year list', async () => {
       render(<KdOverlayHost />);
       const { settled: date } = await open(() => kdPickDate({ initial: new Date(2025, 2, 7) }));
-      tap('选择年份');
+      tap('2025年3月，选择年份');
       tap('1998');
       expect(screen.getByText('1998年3月')).toBeInTheDocument();
       tap('3月9日');
@@ -160,6 +160,42 @@ describe('kit dialogs', () => {
       const { settled: cancelled } = await open(() => kdPickTime());
       tap('取消');
       await expect(cancelled).resolves.toBeNull();
+    });
+
+    // the groups hold only pressable buttons, so a screen reader hears what each one is
+    it.each([
+      {
+        picker: 'date',
+        show: (): Promise<unknown> => kdPickDate({ initial: new Date(2025, 2, 7) }),
+        groups: [{ name: '2025年3月', pressed: '3月7日', count: 31 }],
+      },
+      {
+        picker: 'time',
+        show: (): Promise<unknown> => kdPickTime({ initial: { hour: 8, minute: 30 } }),
+        groups: [
+          { name: '时', pressed: '08', count: 24 },
+          { name: '分', pressed: '30', count: 60 },
+        ],
+      },
+    ])('the $picker picker shows its choices as pressed buttons in named groups', async (c) => {
+      render(<KdOverlayHost />);
+      await open(c.show);
+      for (const group of c.groups) {
+        const box = screen.getByRole('group', { name: group.name });
+        expect(within(box).getAllByRole('button')).toHaveLength(group.count);
+        expect(within(box).getByRole('button', { pressed: true })).toHaveAccessibleName(
+          group.pressed,
+        );
+      }
+      expect(screen.queryByRole('grid')).toBeNull();
+      expect(screen.queryByRole('listbox')).toBeNull();
+    });
+
+    it('names the month label by the month it shows', async () => {
+      render(<KdOverlayHost />);
+      await open(() => kdPickDate({ initial: new Date(2025, 2, 7) }));
+      tap('下个月');
+      expect(screen.getByRole('button', { name: '2025年4月，选择年份' })).toBeInTheDocument();
     });
   });
 
@@ -204,5 +240,12 @@ describe('kit dialogs', () => {
       act(() => void overlayStack.dismissTop());
       await expect(dismissed).resolves.toBeUndefined();
     });
+  });
+});
+
+describe('the toast region', () => {
+  it('is named in the app’s language', () => {
+    render(<KdOverlayHost />);
+    expect(screen.getByRole('region', { name: '通知' })).toBeInTheDocument();
   });
 });

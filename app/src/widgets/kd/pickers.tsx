@@ -80,7 +80,7 @@ function DatePickerBody({
         <button
           type="button"
           className="kd-picker__month kd-pressable"
-          aria-label="选择年份"
+          aria-label={`${year}年${monthOfYear + 1}月，选择年份`}
           onClick={() => setChoosingYear((v) => !v)}
         >
           {`${year}年${monthOfYear + 1}月`}
@@ -132,7 +132,12 @@ function DatePickerBody({
             ))}
           </div>
         ) : (
-          <div className="kd-picker__grid" role="grid">
+          // a group of pressable days: a grid role would promise rows and arrow-key cells
+          <div
+            className="kd-picker__grid"
+            role="group"
+            aria-label={`${year}年${monthOfYear + 1}月`}
+          >
             {WEEKDAYS.map((w) => (
               <div key={w} className="kd-picker__weekday" aria-hidden>
                 {w}
@@ -211,7 +216,7 @@ function TimeColumn({
     // only on first show: later picks are where the finger is
   }, []);
   return (
-    <div className="kd-time__column" ref={list} role="listbox" aria-label={label}>
+    <div className="kd-time__column" ref={list} role="group" aria-label={label}>
       {Array.from({ length: count }, (_, n) => (
         <button
           key={n}

@@ -24,3 +24,15 @@ export function KdLinearProgress({ value, label }: KdLinearProgressProps) {
     </div>
   );
 }
+
+export interface KdSpinnerProps {
+  /** What is being waited for, as a screen reader says it; "加载中" unless given. */
+  label?: string;
+  /** The ring's look: the kit's `kd-spinner` unless a page draws its own. */
+  className?: string;
+}
+
+/** A spinning ring that says "working": a named status, so it is heard as well as seen. */
+export function KdSpinner({ label = '加载中', className = 'kd-spinner' }: KdSpinnerProps) {
+  return <span className={className} role="status" aria-label={label} />;
+}

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useId, type ReactNode } from 'react';
 import { KD_GLYPHS, kdGlyphIcon } from '../../ui_icons';
 import { activateOnKey } from './card';
 import type { TapEvent } from './hooks';
@@ -14,6 +14,8 @@ export interface KdRowProps {
   busy?: boolean;
   /** Shows a chevron at the end when the row is tappable and has no trailing view. */
   chevron?: boolean;
+  /** Given: the row is one choice of a radio group (the caller's), chosen or not. */
+  checked?: boolean;
 }
 
 /** A list row: leading slot, title over an optional subtitle, trailing view or chevron. */
@@ -25,13 +27,21 @@ export function KdRow({
   onTap,
   busy = false,
   chevron = false,
+  checked,
 }: KdRowProps) {
+  const id = useId();
   const content = (
     <>
       {leading !== undefined && <div className="kd-row__leading">{leading}</div>}
       <div className="kd-row__main">
-        <div className="kd-row__title">{title}</div>
-        {subtitle ? <div className="kd-row__subtitle">{subtitle}</div> : null}
+        <div className="kd-row__title" id={`${id}-title`}>
+          {title}
+        </div>
+        {subtitle ? (
+          <div className="kd-row__subtitle" id={`${id}-subtitle`}>
+            {subtitle}
+          </div>
+        ) : null}
       </div>
       {trailing !== undefined ? (
         <div className="kd-row__trailing">{trailing}</div>
@@ -47,8 +57,12 @@ export function KdRow({
   return (
     <div
       className="kd-row kd-row--tappable kd-pressable"
-      role="button"
+      role={checked === undefined ? 'button' : 'radio'}
+      aria-checked={checked}
       tabIndex={0}
+      // named by its title alone: the subtitle describes it, the trailing view speaks for itself
+      aria-labelledby={`${id}-title`}
+      aria-describedby={subtitle ? `${id}-subtitle` : undefined}
       aria-busy={busy || undefined}
       onClick={onTap}
       onKeyDown={activateOnKey(onTap)}

@@ -12,7 +12,7 @@ export interface KdSectionTitleProps {
 export function KdSectionTitle({ title, actionText, onAction }: KdSectionTitleProps) {
   return (
     <div className="kd-section-title">
-      <div className="kd-section-title__text">{title}</div>
+      <h2 className="kd-section-title__text">{title}</h2>
       {actionText !== undefined && (
         <button
           type="button"
