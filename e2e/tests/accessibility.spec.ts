@@ -154,8 +154,8 @@ test('every tab, feature page and main dialog of a couple passes the accessibili
   await a.context.close();
 });
 
-// Waits for the high-contrast tokens (`prefers-contrast: more`): with them, contrast is checked too.
-test.fixme('with prefers-contrast: more the login page passes contrast too', async ({ page }) => {
+// With the high-contrast colours, contrast is checked too.
+test('with prefers-contrast: more the login page passes contrast too', async ({ page }) => {
   await page.emulateMedia({ contrast: 'more' });
   await openApp(page);
   const { violations } = await new AxeBuilder({ page }).withTags(WCAG_A_AA).analyze();
