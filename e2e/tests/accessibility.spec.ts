@@ -51,14 +51,17 @@ async function settled(page: Page): Promise<void> {
  */
 class AxePass {
   readonly found: string[] = [];
-  constructor(private readonly page: Page) {}
+  constructor(
+    private readonly page: Page,
+    private readonly options: { contrast?: boolean } = {},
+  ) {}
 
   async check(where: string): Promise<void> {
     await settled(this.page);
-    const { violations } = await new AxeBuilder({ page: this.page })
-      .withTags(WCAG_A_AA)
-      .disableRules(['color-contrast'])
-      .analyze();
+    const builder = new AxeBuilder({ page: this.page }).withTags(WCAG_A_AA);
+    const { violations } = await (
+      this.options.contrast ? builder : builder.disableRules(['color-contrast'])
+    ).analyze();
     for (const v of violations) {
       if (v.impact !== 'critical' && v.impact !== 'serious') continue;
       const nodes = v.nodes.map((n) => n.target.join(' ')).join(' | ');
@@ -96,63 +99,68 @@ test('the login, registration and reset pages pass the accessibility checks', as
   expect(axe.found).toEqual([]);
 });
 
-test('every tab, feature page and main dialog of a couple passes the accessibility checks', async ({
-  browser,
-  server,
-}) => {
-  test.setTimeout(180_000);
-  const [a, b] = await pairedCouple(browser, server);
-  await b.context.close();
-  const { page } = a;
-  const axe = new AxePass(page);
+// Under the default palette contrast is left out; with more contrast asked for, it is checked.
+for (const contrast of ['no-preference', 'more'] as const) {
+  const asked = contrast === 'more' ? ', with more contrast' : '';
+  test(`every tab, feature page and main dialog of a couple passes the accessibility checks${asked}`, async ({
+    browser,
+    server,
+  }) => {
+    test.setTimeout(180_000);
+    const [a, b] = await pairedCouple(browser, server);
+    await b.context.close();
+    const { page } = a;
+    await page.emulateMedia({ contrast });
+    const axe = new AxePass(page, { contrast: contrast === 'more' });
 
-  for (const label of ['首页', '见面', '照片', '记录', '我的']) {
-    const tab = tabChip(page, label);
-    await tab.click();
-    await expect(tab).toHaveAttribute('aria-selected', 'true');
-    await expectTabPanel(page, tab);
-    await axe.check(`tab ${label}`);
-  }
+    for (const label of ['首页', '见面', '照片', '记录', '我的']) {
+      const tab = tabChip(page, label);
+      await tab.click();
+      await expect(tab).toHaveAttribute('aria-selected', 'true');
+      await expectTabPanel(page, tab);
+      await axe.check(`tab ${label}`);
+    }
 
-  // The home tab's dialogs: the next meeting's date, time and place, and the add-card sheet.
-  await tabChip(page, '首页').click();
-  await gridSlot(page, 'meeting').getByText('下次见面').click();
-  const dialog = page.getByRole('dialog');
-  await expect(dialog.getByRole('group', { name: /\d+年\d+月/ })).toBeVisible();
-  await axe.check('date picker');
-  await dialog.getByRole('button', { name: '确定' }).click();
-  await expect(dialog.getByRole('group', { name: '时' })).toBeVisible();
-  await axe.check('time picker');
-  await dialog.getByRole('button', { name: '确定' }).click();
-  await expect(dialog).toContainText('在哪里见面？');
-  await axe.check('place prompt');
-  await dialog.getByRole('button', { name: '取消' }).click();
-  await expect(dialog).toHaveCount(0);
+    // The home tab's dialogs: the next meeting's date, time and place, and the add-card sheet.
+    await tabChip(page, '首页').click();
+    await gridSlot(page, 'meeting').getByText('下次见面').click();
+    const dialog = page.getByRole('dialog');
+    await expect(dialog.getByRole('group', { name: /\d+年\d+月/ })).toBeVisible();
+    await axe.check('date picker');
+    await dialog.getByRole('button', { name: '确定' }).click();
+    await expect(dialog.getByRole('group', { name: '时' })).toBeVisible();
+    await axe.check('time picker');
+    await dialog.getByRole('button', { name: '确定' }).click();
+    await expect(dialog).toContainText('在哪里见面？');
+    await axe.check('place prompt');
+    await dialog.getByRole('button', { name: '取消' }).click();
+    await expect(dialog).toHaveCount(0);
 
-  await page.getByRole('button', { name: '添加卡片' }).click();
-  await expect(dialog.getByRole('button', { name: '心愿清单' })).toBeVisible();
-  await axe.check('add-card sheet');
-  await dialog.getByRole('button', { name: '心愿清单' }).click();
-  await expect(page.getByRole('button', { name: '完成', exact: true })).toBeVisible();
-  await axe.check('home, arranging');
-  await page.getByRole('button', { name: '完成', exact: true }).click();
+    await page.getByRole('button', { name: '添加卡片' }).click();
+    await expect(dialog.getByRole('button', { name: '心愿清单' })).toBeVisible();
+    await axe.check('add-card sheet');
+    await dialog.getByRole('button', { name: '心愿清单' }).click();
+    await expect(page.getByRole('button', { name: '完成', exact: true })).toBeVisible();
+    await axe.check('home, arranging');
+    await page.getByRole('button', { name: '完成', exact: true }).click();
 
-  for (const id of FEATURE_PAGES) {
-    await page.goto(`/feature/${id}`);
-    const top = page.locator('.kd-stack__page:not(.kd-stack__page--leaving)').last();
-    await expect(top.locator('h1')).toBeVisible();
-    await expect(top.getByRole('status', { name: '加载中' })).toHaveCount(0);
-    await axe.check(`feature ${id}`);
-  }
+    for (const id of FEATURE_PAGES) {
+      await page.goto(`/feature/${id}`);
+      const top = page.locator('.kd-stack__page:not(.kd-stack__page--leaving)').last();
+      await expect(top.locator('h1')).toBeVisible();
+      await expect(top.getByRole('status', { name: '加载中' })).toHaveCount(0);
+      await axe.check(`feature ${id}`);
+    }
 
-  // The confirming dialog, as signing out asks it.
-  await page.getByRole('button', { name: '退出', exact: true }).click();
-  await expect(dialog.getByText('退出当前账号？')).toBeVisible();
-  await axe.check('sign-out confirmation');
+    // The confirming dialog, as signing out asks it.
+    await page.getByRole('button', { name: '退出', exact: true }).click();
+    await expect(dialog.getByText('退出当前账号？')).toBeVisible();
+    await axe.check('sign-out confirmation');
 
-  expect(axe.found).toEqual([]);
-  await a.context.close();
-});
+    expect(axe.found).toEqual([]);
+    await a.context.close();
+  });
+}
 
 // With the high-contrast colours, contrast is checked too.
 test('with prefers-contrast: more the login page passes contrast too', async ({ page }) => {

@@ -55,6 +55,8 @@ describe('the high-contrast colours', () => {
     ['--kd-text-secondary', WHITE],
     ['--kd-text-secondary', PAGE],
     ['--kd-text-faint', WHITE],
+    ['--kd-tinted-text', WHITE],
+    ['--kd-tinted-text', PAGE],
     ['--kd-input-label', INPUT_FILL],
     ['--kd-input-hint', INPUT_FILL],
     ['--kd-input-hint', PAGE],
