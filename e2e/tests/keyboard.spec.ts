@@ -20,6 +20,13 @@ async function press(page: Page, target: Locator, key = 'Enter') {
   await page.keyboard.press(key);
 }
 
+/** The tab bar is one stop for Tab (the shown tab); the arrow keys move along it and open a tab. */
+async function openTab(page: Page, label: string) {
+  await walkTo(page, page.getByRole('tab', { selected: true }));
+  await walkTo(page, tabChip(page, label), 'ArrowRight');
+  await expect(tabChip(page, label)).toHaveAttribute('aria-selected', 'true');
+}
+
 test('the whole app by the keyboard alone: sign in, tabs, a message, a page, a dialog, a card', async ({
   browser,
   server,
@@ -50,8 +57,7 @@ test('the whole app by the keyboard alone: sign in, tabs, a message, a page, a d
   await expectShell(page);
 
   // A message from the 记录 tab.
-  await press(page, tabChip(page, '记录'));
-  await expect(tabChip(page, '记录')).toHaveAttribute('aria-selected', 'true');
+  await openTab(page, '记录');
   await walkTo(page, page.getByRole('textbox', { name: '消息' }));
   await page.keyboard.type('键盘发来的消息');
   await press(page, page.getByRole('button', { name: '发送' }));
@@ -60,7 +66,7 @@ test('the whole app by the keyboard alone: sign in, tabs, a message, a page, a d
   ).toBeVisible();
 
   // A pushed page takes the keyboard, keeps the tabs out of reach, and gives it back on Escape.
-  await press(page, tabChip(page, '我的'));
+  await openTab(page, '我的');
   const row = page.getByRole('button', { name: /账号与安全/ });
   await press(page, row);
   const account = pushedPage(page, '账号与安全');
@@ -81,7 +87,7 @@ test('the whole app by the keyboard alone: sign in, tabs, a message, a page, a d
   await expect(row).toBeFocused();
 
   // A card moves by the arrow keys in edit mode, and the new place is announced.
-  await press(page, tabChip(page, '首页'));
+  await openTab(page, '首页');
   await press(page, page.getByRole('button', { name: '编辑卡片' }));
   const water = page.getByTestId('grid-slot-water').getByRole('button').first();
   await walkTo(page, water);

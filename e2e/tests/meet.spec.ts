@@ -38,8 +38,8 @@ test('the meeting set through 编辑 shows on the ticket; a finger tears the stu
   const dialog = page.getByRole('dialog');
   await dialog.getByRole('button', { name: '下一步' }).click();
   await expect(dialog.getByText('见面时间')).toBeVisible();
-  await dialog.getByRole('listbox', { name: '时' }).getByRole('button', { name: '20' }).click();
-  await dialog.getByRole('listbox', { name: '分' }).getByRole('button', { name: '15' }).click();
+  await dialog.getByRole('group', { name: '时' }).getByRole('button', { name: '20' }).click();
+  await dialog.getByRole('group', { name: '分' }).getByRole('button', { name: '15' }).click();
   await dialog.getByRole('button', { name: '下一步' }).click();
   await expect(dialog.getByText('见面地点')).toBeVisible();
   await dialog.getByPlaceholder('例如 虹桥火车站').fill('虹桥火车站');
