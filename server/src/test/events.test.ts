@@ -163,12 +163,15 @@ describe('the event stream', () => {
 
   it('announces a deleted photo, and sends nothing for a refused write', async () => {
     const { a, b } = await pairUsers(t);
+    // Open before the upload, so the upload's own event cannot arrive late and be taken for one
+    // of the refused writes'.
+    const partner = await open(b.token);
     const uploaded = await a.post('/api/pair/photos', {
       data: PIXEL_PNG,
       ext: 'png',
       category: '',
     });
-    const partner = await open(b.token);
+    await partner.next('photos');
     expect((await a.post('/api/todos/toggle', { id: 999_999 })).status).toBe(404);
     expect((await a.post('/api/pair/photos/delete', { id: 999_999 })).status).toBe(404);
     await partner.quiet(300);
