@@ -308,7 +308,6 @@ export class KdThemeController {
   private _highContrast = false;
   private _monetSeed: number | null = null;
   private _build: KdThemeBuilder | undefined;
-  private _loading: Promise<void> | undefined;
   private _version = 0;
   private _disposed = false;
   private readonly _listeners = new Set<KdThemeListener>();
@@ -326,18 +325,13 @@ export class KdThemeController {
    * rose in place and is tried again on the next call.
    */
   loadColours(): Promise<void> {
-    this._loading ??= loadSchemeChunk().then(
-      (module) => {
-        if (this._disposed) return;
-        this._build = module.buildKdTheme;
-        this.notifyListeners();
-      },
-      (error: unknown) => {
-        this._loading = undefined;
-        throw error;
-      },
-    );
-    return this._loading;
+    // The chunk loader keeps the module and tries a failed fetch again; only the first answer
+    // changes the colours, so only it notifies.
+    return loadSchemeChunk().then((module) => {
+      if (this._disposed || this._build) return;
+      this._build = module.buildKdTheme;
+      this.notifyListeners();
+    });
   }
 
   get mode(): string {

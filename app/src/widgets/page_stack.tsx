@@ -60,20 +60,17 @@ class PageStack {
 
   /** The address of the topmost open page that has one. */
   address(): string | undefined {
-    for (let i = this._entries.length - 1; i >= 0; i--) {
-      const entry = this._entries[i];
-      if (entry && !entry.leaving && entry.address) return entry.address;
-    }
-    return undefined;
+    return this._openFromTop().find((entry) => entry.address)?.address;
+  }
+
+  /** The pages that are not already closing, the top one first. */
+  private _openFromTop(): PageEntry[] {
+    return this._entries.filter((entry) => !entry.leaving).reverse();
   }
 
   /** The id of the top page that is not already closing. */
   top(): number | undefined {
-    for (let i = this._entries.length - 1; i >= 0; i--) {
-      const entry = this._entries[i];
-      if (entry && !entry.leaving) return entry.id;
-    }
-    return undefined;
+    return this._openFromTop()[0]?.id;
   }
 
   /** Page `id` asks `canPop` before a back action or its back button closes it. */
