@@ -13,6 +13,7 @@ import {
   asStrList,
   mediaUrl,
 } from './api';
+import { routes } from '@kindora/protocol/routes';
 import { TEST_BASE, setupFakeServer } from './testing/msw';
 
 const fake = setupFakeServer();
@@ -30,6 +31,40 @@ async function failure(p: Promise<unknown>): Promise<ApiException> {
   }
   throw new Error('expected the request to fail');
 }
+
+describe('calls of the protocol', () => {
+  it.each([
+    [
+      'a POST sends its input as the body',
+      () => client().call(routes.lists.toggleTodo, { id: 7 }),
+      { method: 'POST', path: '/api/todos/toggle', query: {}, body: { id: 7 } },
+    ],
+    [
+      'a GET sends its input as the query',
+      () => client().call(routes.water.get, { days: 7 }),
+      { method: 'GET', path: '/api/water', query: { days: '7' }, body: undefined },
+    ],
+    [
+      'a path parameter fills the path, escaped',
+      () => client().call(routes.features.horoscope, { sign: 'a/b' }),
+      { method: 'GET', path: '/api/horoscope/a%2Fb', query: {}, body: undefined },
+    ],
+    [
+      'a DELETE sends its path alone',
+      () => client().call(routes.water.deleteLog, { id: 3 }),
+      { method: 'DELETE', path: '/api/water/log/3', query: {}, body: undefined },
+    ],
+    [
+      'a route without input needs none',
+      () => client().call(routes.lists.todos),
+      { method: 'GET', path: '/api/todos', query: {}, body: undefined },
+    ],
+  ])('%s', async (_name, send, sent) => {
+    await send().catch(() => undefined); // no route answers: only what was sent matters
+    const { method, path, query, body } = fake.requests.at(-1)!;
+    expect({ method, path, query, body }).toEqual(sent);
+  });
+});
 
 describe('answers and the error envelope', () => {
   it.each([200, 204])('a %i answer with an empty body is the empty object', async (status) => {

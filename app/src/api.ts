@@ -1,3 +1,6 @@
+import type { AnswerOf, BodyOf, ParamsOf, QueryOf, Route } from '@kindora/protocol';
+import { pathOf } from '@kindora/protocol/routes';
+
 /** A JSON object as the server sends it: read its fields through the coercion helpers below. */
 export type JsonMap = Record<string, unknown>;
 
@@ -32,6 +35,14 @@ export interface ApiOptions {
 
 type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
+type Part<T> = T extends undefined ? unknown : T;
+/** What a call of the route sends: its body, or its query, with its path's parameters. */
+export type CallInput<R extends Route> = Part<BodyOf<R>> & Part<QueryOf<R>> & Part<ParamsOf<R>>;
+/** A route that takes nothing may be called without an input. */
+type CallArgs<R extends Route> = [keyof CallInput<R>] extends [never]
+  ? [input?: CallInput<R>]
+  : [input: CallInput<R>];
+
 export class Api {
   baseUrl: string;
   token: string | undefined;
@@ -64,6 +75,26 @@ export class Api {
 
   delete(path: string): Promise<unknown> {
     return this._send('DELETE', path, undefined, GET_TIMEOUT_MS);
+  }
+
+  /**
+   * Sends a request of the protocol: `call(routes.lists.toggleTodo, { id })`. The path's
+   * parameters are taken from the input and the rest goes as the body (or as the query of a
+   * GET). The answer is typed as the protocol's but is the server's JSON as it arrived.
+   */
+  call<R extends Route>(route: R, ...[input]: CallArgs<R>): Promise<AnswerOf<R>> {
+    const fields: Record<string, unknown> = { ...(input as Record<string, unknown> | undefined) };
+    const path = pathOf(route, fields as Record<string, string | number>);
+    for (const [, name] of route.path.matchAll(/\{(\w+)\}/g)) delete fields[name!];
+    const sent: Promise<unknown> =
+      route.method === 'GET'
+        ? this.get(path, { query: fields })
+        : route.method === 'POST'
+          ? this.post(path, fields)
+          : route.method === 'PUT'
+            ? this.put(path, fields)
+            : this.delete(path);
+    return sent as Promise<AnswerOf<R>>;
   }
 
   mediaUrl(ref: string): string {

@@ -1,13 +1,9 @@
 import { z } from 'zod';
 import * as answers from './answers.js';
 import * as requests from './requests.js';
+import { routes, type Route, type Routes } from './routes.js';
 
-export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
-
-export interface Endpoint {
-  method: Method;
-  /** With path parameters in braces: "/api/water/log/{id}". */
-  path: string;
+export interface Endpoint extends Route {
   summary: string;
   /** The area the endpoint belongs to. */
   tag: string;
@@ -21,8 +17,42 @@ export interface Endpoint {
   stream?: boolean;
 }
 
-type Entry = Omit<Endpoint, 'tag'>;
-const area = (tag: string, entries: Entry[]): Endpoint[] => entries.map((e) => ({ ...e, tag }));
+/** What an entry adds to its route. */
+type Details = Omit<Endpoint, keyof Route | 'tag'>;
+
+/** Every route's details, under the route's own area and name. */
+type DetailsOf = { readonly [A in keyof Routes]: { readonly [N in keyof Routes[A]]: Details } };
+
+/** Every endpoint: its route, its schemas and its area as its tag. */
+type Full = {
+  readonly [A in keyof Routes]: {
+    readonly [N in keyof Routes[A]]: Routes[A][N] &
+      Table[A][N & keyof Table[A]] & { readonly tag: A };
+  };
+};
+
+/** The endpoint of a route. */
+export type EndpointOf<R extends Route> = R extends {
+  area: infer A extends keyof Full;
+  name: infer N;
+}
+  ? N extends keyof Full[A]
+    ? Full[A][N]
+    : never
+  : never;
+
+/** What the endpoint answers, as the caller reads it. */
+export type AnswerOf<R extends Route> =
+  EndpointOf<R> extends { answer: infer S extends z.ZodType } ? z.output<S> : never;
+/** The body the endpoint takes; `undefined` for one that takes none. */
+export type BodyOf<R extends Route> =
+  EndpointOf<R> extends { body: infer S extends z.ZodType } ? z.input<S> : undefined;
+/** The query the endpoint reads; `undefined` for one that reads none. */
+export type QueryOf<R extends Route> =
+  EndpointOf<R> extends { query: infer S extends z.ZodType } ? z.input<S> : undefined;
+/** The path parameters of the endpoint; `undefined` for a path without any. */
+export type ParamsOf<R extends Route> =
+  EndpointOf<R> extends { params: infer S extends z.ZodType } ? z.input<S> : undefined;
 
 const { EmptyBody, IdBody, IdParams } = requests;
 const { EmptyAnswer, MeAnswer } = answers;
@@ -34,523 +64,403 @@ export const OpenApiAnswer = z.looseObject({
   paths: z.record(z.string(), z.unknown()),
 });
 
-/** Every endpoint of the protocol. */
-export const ENDPOINTS: readonly Endpoint[] = [
-  ...area('auth', [
-    {
-      method: 'POST',
-      path: '/api/auth/send-code',
+/**
+ * Every endpoint of the protocol, by area: the one place that names a path. The server registers
+ * its routes from these entries and the app sends its requests through them, so a path, a field
+ * or an answer that drifts fails the type check on both sides.
+ */
+const table = {
+  auth: {
+    sendCode: {
       summary: 'Mail a code for registration, or for a forgotten password, to the address',
       public: true,
       body: requests.SendCodeBody,
       answer: EmptyAnswer,
     },
-    {
-      method: 'POST',
-      path: '/api/register',
+    register: {
       summary: 'Create an account with the mailed code and sign in',
       public: true,
       body: requests.RegisterBody,
       answer: answers.SessionAnswer,
     },
-    {
-      method: 'POST',
-      path: '/api/login',
+    login: {
       summary: 'Sign in with the e-mail as "username" and the password',
       public: true,
       body: requests.LoginBody,
       answer: answers.SessionAnswer,
     },
-    {
-      method: 'POST',
-      path: '/api/password/reset',
+    resetPassword: {
       summary: 'Set a new password with a mailed "reset" code; every session of the account ends',
       public: true,
       body: requests.PasswordResetBody,
       answer: EmptyAnswer,
     },
-    {
-      method: 'POST',
-      path: '/api/logout',
+    logout: {
       summary: "End the caller's session",
       body: EmptyBody,
       answer: EmptyAnswer,
     },
-    {
-      method: 'POST',
-      path: '/api/sessions/revoke-others',
+    revokeOthers: {
       summary: "End every session of the account but the caller's",
       body: EmptyBody,
       answer: EmptyAnswer,
     },
-    {
-      method: 'POST',
-      path: '/api/password/change',
+    changePassword: {
       summary: "Change the password with the old one; every session but the caller's ends",
       body: requests.PasswordChangeBody,
       answer: EmptyAnswer,
     },
-  ]),
-  ...area('me', [
-    { method: 'GET', path: '/api/me', summary: 'The caller and the couple', answer: MeAnswer },
-    {
-      method: 'POST',
-      path: '/api/status',
+  },
+  me: {
+    get: { summary: 'The caller and the couple', answer: MeAnswer },
+    setStatus: {
       summary: 'Change mood line, city or nickname',
       body: requests.StatusBody,
       answer: MeAnswer,
     },
-    {
-      method: 'POST',
-      path: '/api/avatar',
+    setAvatar: {
       summary: 'Choose an avatar preset',
       body: requests.AvatarBody,
       answer: MeAnswer,
     },
-    {
-      method: 'POST',
-      path: '/api/me/teen-mode',
+    setTeenMode: {
       summary: 'Turn teen mode on or off',
       body: requests.TeenModeBody,
       answer: MeAnswer,
     },
-  ]),
-  ...area('pair', [
-    {
-      method: 'POST',
-      path: '/api/pair/bind',
+  },
+  pair: {
+    bind: {
       summary: 'Pair with the owner of an invitation code',
       body: requests.BindBody,
       answer: MeAnswer,
     },
-    {
-      method: 'POST',
-      path: '/api/pair/unbind',
+    unbind: {
       summary: 'End the pairing for both partners',
       body: EmptyBody,
       answer: MeAnswer,
     },
-    {
-      method: 'POST',
-      path: '/api/pair/since',
+    setSince: {
       summary: 'Change the day the couple got together',
       body: requests.SinceDateBody,
       answer: MeAnswer,
     },
-    {
-      method: 'POST',
-      path: '/api/pair/reset-code',
+    resetCode: {
       summary: "Retire the caller's invitation code for a new one",
       body: EmptyBody,
       answer: MeAnswer,
     },
-  ]),
-  ...area('account', [
-    {
-      method: 'GET',
-      path: '/api/account/status',
+  },
+  account: {
+    status: {
       summary: 'Whether a deletion is pending',
       answer: answers.AccountStatusAnswer,
     },
-    {
-      method: 'POST',
-      path: '/api/account/deactivate',
+    deactivate: {
       summary: 'Start the seven-day cool-off before the account is deleted',
       body: EmptyBody,
       answer: answers.AccountStatusAnswer,
     },
-    {
-      method: 'POST',
-      path: '/api/account/reactivate',
+    reactivate: {
       summary: 'Cancel a pending deletion',
       body: EmptyBody,
       answer: answers.AccountStatusAnswer,
     },
-    {
-      method: 'POST',
-      path: '/api/account/delete',
+    remove: {
       summary: 'Delete the account at once',
       body: EmptyBody,
       answer: EmptyAnswer,
     },
-  ]),
-  ...area('home', [
-    {
-      method: 'GET',
-      path: '/api/banner',
+  },
+  home: {
+    banner: {
       summary: 'The announcement to show',
       answer: answers.BannerAnswer,
     },
-    {
-      method: 'POST',
-      path: '/api/banner/dismiss',
+    dismissBanner: {
       summary: 'Hide an announcement for the caller',
       body: IdBody,
       answer: EmptyAnswer,
     },
-    {
-      method: 'GET',
-      path: '/api/pair/meeting',
+    meeting: {
       summary: 'The next meeting',
       answer: answers.MeetingAnswer,
     },
-    {
-      method: 'POST',
-      path: '/api/pair/meeting',
+    setMeeting: {
       summary: 'Plan the next meeting',
       body: requests.MeetingBody,
       answer: answers.MeetingAnswer,
     },
-    {
-      method: 'GET',
-      path: '/api/misses',
+    misses: {
       summary: "The caller's misses today and in all",
       answer: answers.MissesAnswer,
     },
-    {
-      method: 'POST',
-      path: '/api/misses',
+    miss: {
       summary: 'Send the partner a miss (it shows as a poke among the messages)',
       body: requests.MissBody,
       answer: answers.MissesAnswer,
     },
-    {
-      method: 'GET',
-      path: '/api/reminders/pending',
+    reminders: {
       summary: 'Anniversaries and milestones due soon',
       answer: answers.RemindersAnswer,
     },
-    {
-      method: 'POST',
-      path: '/api/usage',
+    usage: {
       summary: 'Record that a page was opened',
       body: requests.UsageBody,
       answer: EmptyAnswer,
     },
-  ]),
-  ...area('messages', [
-    {
-      method: 'GET',
-      path: '/api/messages',
+  },
+  messages: {
+    list: {
       summary: "The couple's messages",
       answer: answers.MessagesAnswer,
     },
-    {
-      method: 'POST',
-      path: '/api/messages',
+    send: {
       summary: 'Send a message',
       body: requests.MessageBody,
       answer: answers.Message,
     },
-  ]),
-  ...area('photos', [
-    {
-      method: 'GET',
-      path: '/api/pair/photos',
+  },
+  photos: {
+    list: {
       summary: "The couple's photos, newest first",
       answer: answers.PhotosAnswer,
     },
-    {
-      method: 'POST',
-      path: '/api/pair/photos',
+    upload: {
       summary:
         'Upload a photo (JPG, PNG, WebP or GIF, at most 15 MB): stored upright, without metadata, with a thumbnail',
       body: requests.PhotoBody,
       answer: answers.PhotoUploadAnswer,
     },
-    {
-      method: 'POST',
-      path: '/api/pair/photos/delete',
+    remove: {
       summary: 'Delete a photo',
       body: IdBody,
       answer: EmptyAnswer,
     },
-    {
-      method: 'GET',
-      path: '/api/pair/photo-categories',
+    categories: {
       summary: 'The album categories',
       answer: answers.PhotoCategoriesAnswer,
     },
-    {
-      method: 'POST',
-      path: '/api/pair/photo-categories',
+    addCategory: {
       summary: 'Add an album category',
       body: requests.PhotoCategoryBody,
       answer: answers.PhotoCategoriesAnswer,
     },
-  ]),
-  ...area('lists', [
-    {
-      method: 'GET',
-      path: '/api/todos',
+  },
+  lists: {
+    todos: {
       summary: "The couple's to-dos",
       answer: answers.TodosAnswer,
     },
-    {
-      method: 'POST',
-      path: '/api/todos',
+    addTodo: {
       summary: 'Add a to-do',
       body: requests.TodoBody,
       answer: answers.TodosAnswer,
     },
-    {
-      method: 'POST',
-      path: '/api/todos/toggle',
+    toggleTodo: {
       summary: 'Mark a to-do done or open again',
       body: IdBody,
       answer: answers.Todo,
     },
-    {
-      method: 'POST',
-      path: '/api/todos/delete',
+    deleteTodo: {
       summary: 'Delete a to-do',
       body: IdBody,
       answer: EmptyAnswer,
     },
-    {
-      method: 'GET',
-      path: '/api/pair/trips',
+    trips: {
       summary: "The couple's trips",
       answer: answers.TripsAnswer,
     },
-    {
-      method: 'POST',
-      path: '/api/pair/trips',
+    addTrip: {
       summary: 'Add a trip',
       body: requests.TripBody,
       answer: answers.TripsAnswer,
     },
-    {
-      method: 'POST',
-      path: '/api/pair/trips/delete',
+    deleteTrip: {
       summary: 'Delete a trip',
       body: IdBody,
       answer: EmptyAnswer,
     },
-  ]),
-  ...area('water', [
-    {
-      method: 'GET',
-      path: '/api/water',
+  },
+  water: {
+    get: {
       summary: "Settings, today's logs, the partner's day and the history",
       query: requests.WaterQuery,
       answer: answers.WaterAnswer,
     },
-    {
-      method: 'POST',
-      path: '/api/water/log',
+    log: {
       summary: 'Log water',
       body: requests.WaterLogBody,
       answer: answers.WaterAnswer,
     },
-    {
-      method: 'DELETE',
-      path: '/api/water/log/{id}',
+    deleteLog: {
       summary: 'Delete a water log',
       params: IdParams,
       answer: answers.WaterAnswer,
     },
-    {
-      method: 'PUT',
-      path: '/api/water/settings',
+    settings: {
       summary: 'Change water settings',
       body: requests.WaterSettingsBody,
       answer: answers.WaterAnswer,
     },
-  ]),
-  ...area('location', [
-    {
-      method: 'POST',
-      path: '/api/location',
+  },
+  location: {
+    report: {
       summary: "Report the device's position",
       body: requests.LocationBody,
       answer: EmptyAnswer,
     },
-    {
-      method: 'GET',
-      path: '/api/location/map',
+    map: {
       summary: 'Both positions and the map settings',
       answer: answers.MapAnswer,
     },
-  ]),
-  ...area('features', [
-    {
-      method: 'GET',
-      path: '/api/pets',
+  },
+  features: {
+    pets: {
       summary: 'The pet and the store',
       answer: answers.PetsAnswer,
     },
-    {
-      method: 'POST',
-      path: '/api/pets/action',
+    petAction: {
       summary: 'Look after the pet',
       body: requests.PetActionBody,
       answer: answers.PetActionAnswer,
     },
-    {
-      method: 'POST',
-      path: '/api/pets/adopt',
+    adoptPet: {
       summary: 'Adopt a pet from the store with love coins',
       body: requests.PetAdoptBody,
       answer: answers.PetsAnswer,
     },
-    {
-      method: 'GET',
-      path: '/api/coupons',
+    coupons: {
       summary: 'The coupons the caller holds',
       answer: answers.CouponsAnswer,
     },
-    {
-      method: 'GET',
-      path: '/api/coupons/templates',
+    couponTemplates: {
       summary: 'The coupons that can be given',
       answer: answers.CouponTemplatesAnswer,
     },
-    {
-      method: 'POST',
-      path: '/api/coupons/give',
+    giveCoupon: {
       summary: 'Give the partner a coupon',
       body: requests.CouponGiveBody,
       answer: answers.CreatedAnswer,
     },
-    {
-      method: 'POST',
-      path: '/api/coupons/use',
+    useCoupon: {
       summary: 'Use a held coupon',
       body: IdBody,
       answer: answers.OkAnswer,
     },
-    {
-      method: 'GET',
-      path: '/api/menses',
+    menses: {
       summary: "The caller's period records",
       answer: answers.MensesAnswer,
     },
-    {
-      method: 'GET',
-      path: '/api/menses/predict',
+    mensesPredict: {
       summary: 'The predicted next period and ovulation',
       answer: answers.MensesPredictionAnswer,
     },
-    {
-      method: 'POST',
-      path: '/api/menses',
+    addMenses: {
       summary: 'Record the start of a period',
       body: requests.MensesBody,
       answer: answers.CreatedAnswer,
     },
-    {
-      method: 'DELETE',
-      path: '/api/menses/{id}',
+    deleteMenses: {
       summary: 'Delete a period record',
       params: IdParams,
       answer: answers.OkAnswer,
     },
-    {
-      method: 'GET',
-      path: '/api/telepathy',
+    telepathy: {
       summary: "Today's sample quiz questions",
       answer: answers.TelepathySampleAnswer,
     },
-    {
-      method: 'POST',
-      path: '/api/telepathy/start',
+    startTelepathy: {
       summary: 'Start or join a quiz run',
       body: EmptyBody,
       answer: answers.TelepathyRunAnswer,
     },
-    {
-      method: 'POST',
-      path: '/api/telepathy/answer',
+    answerTelepathy: {
       summary: 'Answer one question of a run',
       body: requests.TelepathyAnswerBody,
       answer: answers.TelepathyScoreAnswer,
     },
-    {
-      method: 'GET',
-      path: '/api/telepathy/result/{id}',
+    telepathyResult: {
       summary: "The caller's score in a run",
       params: IdParams,
       answer: answers.TelepathyResultAnswer,
     },
-    {
-      method: 'GET',
-      path: '/api/daily-question',
+    dailyQuestion: {
       summary: "Today's question and both answers",
       answer: answers.DailyQuestionAnswer,
     },
-    {
-      method: 'POST',
-      path: '/api/daily-question/answer',
+    answerDailyQuestion: {
       summary: "Answer today's question",
       body: requests.DailyAnswerBody,
       answer: answers.DailyQuestionAnswer,
     },
-    {
-      method: 'POST',
-      path: '/api/ai/diary',
+    aiDiary: {
       summary: 'Write a diary entry from a draft',
       body: requests.DiaryBody,
       answer: answers.DiaryAnswer,
     },
-    {
-      method: 'GET',
-      path: '/api/horoscope/{sign}',
+    horoscope: {
       summary: "Today's reading of a sign",
       params: requests.HoroscopeParams,
       answer: answers.HoroscopeAnswer,
     },
-    {
-      method: 'GET',
-      path: '/api/weather',
+    weather: {
       summary: "The weather of the caller's city",
       answer: answers.WeatherAnswer,
     },
-    {
-      method: 'GET',
-      path: '/api/report/monthly',
+    monthlyReport: {
       summary: "This month's report of the couple",
       answer: answers.MonthlyReportAnswer,
     },
-    {
-      method: 'GET',
-      path: '/api/wallet',
+    wallet: {
       summary: 'Balances and the ledger',
       answer: answers.WalletAnswer,
     },
-    {
-      method: 'GET',
-      path: '/api/watch/session',
+    watch: {
       summary: 'The watch-together room',
       answer: answers.WatchAnswer,
     },
-    {
-      method: 'POST',
-      path: '/api/watch/session',
+    openWatch: {
       summary: 'Open a new watch-together room',
       body: requests.WatchBody,
       answer: answers.WatchAnswer,
     },
-  ]),
-  ...area('events', [
-    {
-      method: 'GET',
-      path: '/api/events',
+  },
+  events: {
+    stream: {
       summary: "Live events: the caches that the partner's actions have changed",
       answer: answers.EventStream,
       stream: true,
     },
-  ]),
-  ...area('protocol', [
-    {
-      method: 'GET',
-      path: '/api/openapi.json',
+  },
+  protocol: {
+    document: {
       summary: 'This document',
       public: true,
       answer: OpenApiAnswer,
     },
+  },
+} satisfies DetailsOf;
+
+type Table = typeof table;
+
+/** Every endpoint of the protocol, by area and name: `endpoints.lists.toggleTodo`. */
+export const endpoints = Object.fromEntries(
+  Object.entries(routes).map(([tag, area]) => [
+    tag,
+    Object.fromEntries(
+      Object.entries(area).map(([name, route]) => [
+        name,
+        { ...route, ...(table as Record<string, Record<string, Details>>)[tag]![name], tag },
+      ]),
+    ),
   ]),
-];
+) as Full;
+
+/** Every endpoint of the protocol, in the order of the areas. */
+export const ENDPOINTS: readonly Endpoint[] = Object.values(
+  endpoints as Record<string, Record<string, Endpoint>>,
+).flatMap((area) => Object.values(area));
 
 /** The endpoint of a method and a Fastify route path ("/api/water/log/:id"). */
 export function findEndpoint(method: string, routePath: string): Endpoint | undefined {

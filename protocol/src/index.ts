@@ -6,3 +6,4 @@ export * from './answers.js';
 export * from './endpoints.js';
 export * from './openapi.js';
 export { text, id, pathId, calendarDate, wholeNumber, BAD_DATE } from './fields.js';
+export * from './routes.js';

@@ -1,4 +1,5 @@
-import type { IdBody, TodoBody, TodoCategory } from '@kindora/protocol';
+import type { TodoCategory } from '@kindora/protocol';
+import { routes } from '@kindora/protocol/routes';
 import { asInt, asList, type JsonMap } from '../../api';
 import type { StoreClass } from '../../store/store_base';
 
@@ -14,17 +15,17 @@ export function todosStore<B extends StoreClass>(Base: B) {
     }
 
     async addTodo(title: string, category: TodoCategory): Promise<void> {
-      await this.api.post('/api/todos', { title, category } satisfies TodoBody);
+      await this.api.call(routes.lists.addTodo, { title, category });
       await this.loadTodos();
     }
 
     async toggleTodo(item: JsonMap): Promise<void> {
-      await this.api.post('/api/todos/toggle', { id: asInt(item.id) } satisfies IdBody);
+      await this.api.call(routes.lists.toggleTodo, { id: asInt(item.id) });
       await this.loadTodos();
     }
 
     async deleteTodo(id: number): Promise<void> {
-      await this.api.post('/api/todos/delete', { id } satisfies IdBody);
+      await this.api.call(routes.lists.deleteTodo, { id });
       await this.loadTodos();
     }
 
