@@ -17,7 +17,7 @@ import { retryableChunk } from './chunk_import';
 import { KdScope } from './kd_scope';
 import { LoginPage } from './pages/login_page';
 import { ThemeControllerScope } from './pages/theme_scope';
-import { WaterReminder } from './pages/water_reminder';
+import { WaterReminder } from './features/water/water_reminder';
 import { reportError } from './report_error';
 import { AppStore } from './store';
 import { LiveUpdates } from './store/live_updates';

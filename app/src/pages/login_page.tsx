@@ -14,7 +14,7 @@ import {
 import { emptyFields, useFieldFailures } from './field_failure';
 import { MailedCodeField, useCodeCooldown } from './mailed_code';
 import { ForgotPasswordPage } from './forgot_password_page';
-import { useLongPress } from './long_press';
+import { useLongPress } from '../lib/long_press';
 import { editServerAddress } from './server_dialog';
 import './pages.css';
 

@@ -1,7 +1,7 @@
 import type { EmptyBody, TeenModeBody } from '@kindora/protocol';
 import { asBool, asStr } from '../../api';
 import { KdScope, shallowEqual } from '../../kd_scope';
-import { KpSwitch } from '../../pages/controls';
+import { KpSwitch } from '../../widgets/kd/controls';
 import {
   KdButton,
   KdCard,

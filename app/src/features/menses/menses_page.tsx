@@ -1,6 +1,6 @@
 import { asBool, asInt, asStr, type JsonMap } from '../../api';
 import { KdScope, shallowEqual } from '../../kd_scope';
-import { useLongPress } from '../../pages/long_press';
+import { useLongPress } from '../../lib/long_press';
 import {
   KdButton,
   KdCard,

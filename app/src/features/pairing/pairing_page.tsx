@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { KdScope, shallowEqual } from '../../kd_scope';
-import { useLongPress } from '../../pages/long_press';
+import { useLongPress } from '../../lib/long_press';
 import {
   KdButton,
   KdCard,

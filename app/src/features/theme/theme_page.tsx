@@ -1,5 +1,5 @@
 import { KdScope } from '../../kd_scope';
-import { KpRadio, KpSwitch } from '../../pages/controls';
+import { KpRadio, KpSwitch } from '../../widgets/kd/controls';
 import { useThemeController } from '../../pages/theme_scope';
 import { MONET_MODE, kdCssColor, themePresets } from '../../theme';
 import { KdCard, KdPageScaffold, KdRow, KdSectionTitle, kdIcon } from '../../widgets/kd';
