@@ -16,7 +16,7 @@ import { createRoot } from 'react-dom/client';
 import { retryableChunk } from './chunk_import';
 import { KdScope } from './kd_scope';
 import { LoginPage } from './pages/login_page';
-import { ThemeControllerScope } from './pages/theme_scope';
+import { ThemeControllerScope } from './theme_scope';
 import { WaterReminder } from './features/water/water_reminder';
 import { reportError } from './report_error';
 import { AppStore } from './store';

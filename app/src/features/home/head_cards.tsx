@@ -2,7 +2,7 @@ import { asInt, asMap, asStr } from '../../api';
 import { KdScope, shallowEqual } from '../../kd_scope';
 import { KD_GLYPHS, KdAvatar, KdCard, kdGlyphIcon, kdIcon } from '../../widgets/kd';
 import { avatarFallback } from '../../lib/device';
-import { openFeature } from '../../pages/feature_router';
+import { openFeature } from '../feature_router';
 import { distanceText, meetingMetric } from './card_values';
 
 const primary = 'var(--kd-primary)';

@@ -18,13 +18,13 @@ import {
   useStagedReveal,
 } from '../../widgets/kd';
 import { avatarFallback, lightImpact, mediumImpact, quietly } from '../../lib/device';
-import { openFeature, type OnTab } from '../../pages/feature_router';
+import { openFeature, type OnTab } from '../feature_router';
 import { pickCardToAdd } from './add_sheet';
 import { greeting } from './card_values';
 import { BannerCard, CoupleHeadCard, MetricsCard, bannerOf } from './head_cards';
 import { HomeCard, WaterHomeCard } from './home_cards';
 import { askMeeting } from './meeting_sheet';
-import { PullToRefresh } from '../../pages/pull_refresh';
+import { PullToRefresh } from '../../widgets/pull_refresh';
 import './home.css';
 
 /** The ids and cells of the layout: the store edits placements in place, so this tells moves. */

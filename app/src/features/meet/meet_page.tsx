@@ -34,11 +34,11 @@ import {
 } from '../../widgets/kd';
 import { TearTicket } from '../../widgets/tear_ticket/tear_ticket';
 import { mediumImpact, quietly, selectionClick } from '../../lib/device';
-import { openFeature } from '../../pages/feature_router';
+import { openFeature } from '../feature_router';
 import { useLongPress } from '../../lib/long_press';
-import { PullToRefresh } from '../../pages/pull_refresh';
-import { TabHeader } from '../../pages/tab_header';
-import '../../pages/pages.css';
+import { PullToRefresh } from '../../widgets/pull_refresh';
+import { TabHeader } from '../../widgets/tab_header';
+import '../../styles/pages.css';
 import './meet_page.css';
 
 const DAY_MS = 86_400_000;

@@ -17,7 +17,7 @@ import {
   useBusyAction,
   useIsMounted,
 } from '../../widgets/kd';
-import '../../pages/pages.css';
+import '../../styles/pages.css';
 import '../info_pages.css';
 
 function _line(label: string, value: unknown) {

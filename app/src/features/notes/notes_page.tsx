@@ -8,7 +8,7 @@ import { KdScope } from '../../kd_scope';
 import { KdCard, KdEmpty, kdIcon, toastError, useBusy, useIsMounted } from '../../widgets/kd';
 import { quietly } from '../../lib/device';
 import { easeOut } from '../../lib/easing';
-import { TabHeader } from '../../pages/tab_header';
+import { TabHeader } from '../../widgets/tab_header';
 
 const EMPTY_PHRASES = ['早安呀', '在干嘛呢', '想你了'] as const;
 const SCROLL_MS = 240;

@@ -20,8 +20,8 @@ import {
   useIsMounted,
 } from '../../widgets/kd';
 import { quietly } from '../../lib/device';
-import { PullToRefresh } from '../../pages/pull_refresh';
-import { TabHeader } from '../../pages/tab_header';
+import { PullToRefresh } from '../../widgets/pull_refresh';
+import { TabHeader } from '../../widgets/tab_header';
 import './photo_page.css';
 
 const loadPreview = retryableChunk(() => import('./photo_preview'));

@@ -13,9 +13,9 @@ import {
   useStagedReveal,
 } from '../../widgets/kd';
 import { avatarFallback, quietly, selectionClick } from '../../lib/device';
-import { openFeature } from '../../pages/feature_router';
-import { PullToRefresh } from '../../pages/pull_refresh';
-import '../../pages/pages.css';
+import { openFeature } from '../feature_router';
+import { PullToRefresh } from '../../widgets/pull_refresh';
+import '../../styles/pages.css';
 
 function Stat(props: { value: number; unit: string; label: string }) {
   return (

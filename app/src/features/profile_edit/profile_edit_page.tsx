@@ -18,7 +18,7 @@ import {
   useBusy,
   useIsMounted,
 } from '../../widgets/kd';
-import '../../pages/pages.css';
+import '../../styles/pages.css';
 
 /** Nickname, mood line, city, avatar preset and horoscope sign. */
 export function ProfileEditPage() {

@@ -5,7 +5,7 @@ import { asInt, asStr } from '../../api';
 import { KdScope } from '../../kd_scope';
 import { quietly } from '../../lib/device';
 import { KdButton, KdCard, KdPageScaffold, kdIcon, useBusyAction } from '../../widgets/kd';
-import '../../pages/pages.css';
+import '../../styles/pages.css';
 import '../info_pages.css';
 
 /** The couple's watch-together room: both partners see the same one. */
