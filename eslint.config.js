@@ -59,6 +59,57 @@ export default tseslint.config(
       ],
     },
   },
+  // The app's floors: a file imports from its own floor or below (lib, store, widgets, features,
+  // pages), so the kit and the general helpers never come to depend on one feature.
+  {
+    files: ['app/src/lib/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(\\.\\./)+(store|widgets|features|pages)(/|$)',
+              message: 'lib/ is the ground floor: it knows no store, view or feature.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['app/src/widgets/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(\\.\\./)+(features|pages)(/|$)',
+              message: 'Widgets know no feature: move what they need down to lib/ or the kit.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['app/src/features/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(\\.\\./)+pages(/|$)',
+              message:
+                'pages/ holds the shell, which stands on the features: move the helper down.',
+            },
+          ],
+        },
+      ],
+    },
+  },
   {
     files: ['**/*.js', '**/*.mjs'],
     ...tseslint.configs.disableTypeChecked,

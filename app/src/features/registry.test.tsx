@@ -1,6 +1,6 @@
 import { isValidElement, type ReactElement } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { openFeature } from '../pages/feature_router';
+import { openFeature } from './feature_router';
 import { CardType } from '../store/home_cards';
 import type { PageLoader } from '../widgets/lazy_page';
 import { pushPage } from '../widgets/page_stack';

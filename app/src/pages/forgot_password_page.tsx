@@ -14,7 +14,7 @@ import {
 } from '../widgets/kd';
 import { emptyFields, useFieldFailures } from './field_failure';
 import { MailedCodeField, useCodeCooldown } from './mailed_code';
-import './pages.css';
+import '../styles/pages.css';
 
 /**
  * A forgotten password, pushed from the login page: a code mailed to the address sets a new

@@ -14,9 +14,9 @@ import {
 import { emptyFields, useFieldFailures } from './field_failure';
 import { MailedCodeField, useCodeCooldown } from './mailed_code';
 import { ForgotPasswordPage } from './forgot_password_page';
-import { useLongPress } from './long_press';
-import { editServerAddress } from './server_dialog';
-import './pages.css';
+import { useLongPress } from '../lib/long_press';
+import { editServerAddress } from '../widgets/server_dialog';
+import '../styles/pages.css';
 
 /** The first screen: login with e-mail and password, or registration with a mailed code. */
 export function LoginPage() {

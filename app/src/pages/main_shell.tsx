@@ -17,16 +17,16 @@ import { startAutoUpdateCheck } from '../update/auto_check';
 import { JellyBottomBar, jellyPanelId, jellyTabId, shellJellySpec } from '../widgets/jelly_tab_bar';
 import { recordBaseScreen, setBaseScreen } from '../widgets/page_stack';
 import { kdToast, prefersReducedMotion, useIsMounted } from '../widgets/kd';
-import { quinticEaseOut } from './easing';
-import { placeOf, tabAddress, tabOfState, type Place } from './address';
-import { openFeature, type OnTab } from './feature_router';
-import { HomePage } from './home_page';
-import { MeetPage } from './meet_page';
-import { NotesPage } from './notes_page';
-import { PhotoPage } from './photo_page';
-import { ProfilePage } from './profile_page';
-import { TabHeader } from './tab_header';
-import './pages.css';
+import { quinticEaseOut } from '../lib/easing';
+import { placeOf, tabAddress, tabOfState, type Place } from '../features/address';
+import { openFeature, type OnTab } from '../features/feature_router';
+import { HomePage } from '../features/home/home_page';
+import { MeetPage } from '../features/meet/meet_page';
+import { NotesPage } from '../features/notes/notes_page';
+import { PhotoPage } from '../features/photo/photo_page';
+import { ProfilePage } from '../features/profile/profile_page';
+import { TabHeader } from '../widgets/tab_header';
+import '../styles/pages.css';
 
 interface Tab {
   id: string;

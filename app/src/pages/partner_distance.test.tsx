@@ -7,8 +7,8 @@ import { setupFakeServer } from '../testing/msw';
 import { closePushedPages, settle, showPushedPage } from '../testing/pages';
 import { makeTestStore } from '../testing/store';
 import { KdOverlayHost } from '../widgets/kd';
-import { HomePage } from './home_page';
-import { MeetPage } from './meet_page';
+import { HomePage } from '../features/home/home_page';
+import { MeetPage } from '../features/meet/meet_page';
 
 vi.mock('../widgets/kd/toast', () => ({ kdToast: vi.fn(), kdHideToast: vi.fn() }));
 

@@ -33,7 +33,7 @@ import { weatherStore } from '../features/weather/weather_store';
 import { distanceKmOf } from '../location';
 import { homeLayoutStore } from './home_layout_store';
 import { StoreBase } from './store_base';
-import { waterStore } from './water_store';
+import { waterStore } from '../features/water/water_store';
 
 export { HOME_CARDS_KEY } from './home_layout_store';
 export type { AppStoreOptions, ThemeSink } from './store_base';

@@ -16,4 +16,4 @@ export {
 } from './home_cards';
 export { Observable, type Listener } from './observable';
 export { CachedPrefs, openDevicePrefs, type Prefs, type PrefsBackend } from './preferences';
-export { parseWaterTime } from './water';
+export { parseWaterTime } from '../features/water/water';

@@ -1,7 +1,7 @@
 import { ApiException, asStr } from '../../api';
 import { config } from '../../config';
 import { KdScope, shallowEqual } from '../../kd_scope';
-import { editServerAddress } from '../../pages/server_dialog';
+import { editServerAddress } from '../../widgets/server_dialog';
 import { currentVersionText } from '../../update/version_text';
 import { KD_GLYPHS, kdGlyphIcon } from '../../ui_icons';
 import {
@@ -16,7 +16,7 @@ import {
   useBusy,
   useIsMounted,
 } from '../../widgets/kd';
-import '../../pages/pages.css';
+import '../../styles/pages.css';
 import './about_page.css';
 
 /** A row's value, with the chevron of a row that opens something. */

@@ -1,7 +1,7 @@
 import type { EmptyBody, TeenModeBody } from '@kindora/protocol';
 import { asBool, asStr } from '../../api';
 import { KdScope, shallowEqual } from '../../kd_scope';
-import { KpSwitch } from '../../pages/controls';
+import { KpSwitch } from '../../widgets/kd/controls';
 import {
   KdButton,
   KdCard,
@@ -17,7 +17,7 @@ import {
 } from '../../widgets/kd';
 import { popToRoot } from '../../widgets/page_stack';
 import { changePasswordDialog } from './change_password_dialog';
-import '../../pages/pages.css';
+import '../../styles/pages.css';
 
 /**
  * Login e-mail, account status, teen mode, the password, sign-out here and on other devices,

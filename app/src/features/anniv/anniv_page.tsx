@@ -1,7 +1,7 @@
 import { KdScope, shallowEqual } from '../../kd_scope';
 import { KdCard, KdPageScaffold, KdRow, KdSectionTitle, fmtDate, parseDt } from '../../widgets/kd';
 import { nextAnniversaryLine, upcomingMilestones } from './anniversaries';
-import '../../pages/pages.css';
+import '../../styles/pages.css';
 import '../info_pages.css';
 
 /** Days together, the next anniversary of the start date and the milestones still ahead. */

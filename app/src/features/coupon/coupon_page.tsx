@@ -14,7 +14,7 @@ import {
   type TapEvent,
 } from '../../widgets/kd';
 import { sortCoupons } from './coupon_states';
-import '../../pages/pages.css';
+import '../../styles/pages.css';
 import '../info_pages.css';
 
 const primary = 'var(--kd-primary)';

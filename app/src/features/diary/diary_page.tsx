@@ -13,7 +13,7 @@ import {
   useIsMounted,
 } from '../../widgets/kd';
 import { diaryTextOf } from './diary';
-import '../../pages/pages.css';
+import '../../styles/pages.css';
 import './diary_page.css';
 
 /** A few lines about the day become a letter to the partner, written by the server. */

@@ -2,7 +2,7 @@ import { useLayoutEffect, useRef } from 'react';
 import { asInt, asStr } from '../../api';
 import { KdScope } from '../../kd_scope';
 import { KdCard, KdEmpty, KdPageScaffold, KdRow, KdSectionTitle } from '../../widgets/kd';
-import '../../pages/pages.css';
+import '../../styles/pages.css';
 import '../info_pages.css';
 
 /** The share of the track a score fills: scores run 0–100, the fill never leaves the track. */

@@ -18,7 +18,7 @@ import {
 } from '../../widgets/kd';
 import { KdTileMap, type KdMapPin } from '../../widgets/kd_map';
 import { _loc, _stamp, batteryText, mapCentre, readMapAnswer, type MapAnswer } from './map_answer';
-import '../../pages/pages.css';
+import '../../styles/pages.css';
 import './map_page.css';
 
 const PARTNER_COLOUR = '#8b7cf6';

@@ -1,6 +1,6 @@
 import { asBool, asInt, asStr, type JsonMap } from '../../api';
 import { KdScope, shallowEqual } from '../../kd_scope';
-import { useLongPress } from '../../pages/long_press';
+import { useLongPress } from '../../lib/long_press';
 import {
   KdButton,
   KdCard,
@@ -17,7 +17,7 @@ import {
   useBusyAction,
   useIsMounted,
 } from '../../widgets/kd';
-import '../../pages/pages.css';
+import '../../styles/pages.css';
 import '../info_pages.css';
 
 function _line(label: string, value: unknown) {

@@ -1,6 +1,6 @@
 import { useRef, type KeyboardEvent } from 'react';
-import { lightImpact } from '../../pages/device';
-import { useKeyboardLift } from '../../pages/keyboard';
+import { lightImpact } from '../../lib/device';
+import { useKeyboardLift } from '../../lib/keyboard';
 import { KD_GLYPHS, kdGlyphIcon } from '../../widgets/kd';
 
 export const QUICK_PHRASES = ['早安呀', '在干嘛呢', '想你了', '晚安', '抱一抱'] as const;

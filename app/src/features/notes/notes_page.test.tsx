@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../../api';
 import { KdScope } from '../../kd_scope';
-import { NotesPage } from '../../pages/notes_page';
+import { NotesPage } from './notes_page';
 import { sizeElements } from '../../testing/layout';
 import { HttpResponse, setupFakeServer } from '../../testing/msw';
 import { settle } from '../../testing/pages';

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { KdScope } from '../../kd_scope';
-import { ProfilePage } from '../../pages/profile_page';
+import { ProfilePage } from '../profile/profile_page';
 import { setupFakeServer } from '../../testing/msw';
 import { makeTestStore } from '../../testing/store';
 import { kdToast } from '../../widgets/kd';

@@ -1,4 +1,4 @@
-import { copyText } from '../../pages/device';
+import { copyText } from '../../lib/device';
 import { kdToast } from '../../widgets/kd';
 
 /**

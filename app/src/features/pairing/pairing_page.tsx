@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { KdScope, shallowEqual } from '../../kd_scope';
-import { useLongPress } from '../../pages/long_press';
+import { useLongPress } from '../../lib/long_press';
 import {
   KdButton,
   KdCard,
@@ -20,7 +20,7 @@ import {
   useIsMounted,
 } from '../../widgets/kd';
 import { copyInviteCode } from './invite_code';
-import '../../pages/pages.css';
+import '../../styles/pages.css';
 
 /** The invitation code, how to pair, and binding with the partner's code. */
 export function PairingPage() {

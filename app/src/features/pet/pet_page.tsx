@@ -14,7 +14,7 @@ import {
   useBusyAction,
 } from '../../widgets/kd';
 import { petExists, speciesOf } from './pet_states';
-import '../../pages/pages.css';
+import '../../styles/pages.css';
 import '../info_pages.css';
 
 /** Paw for dogs and most cats, a rabbit for rabbits, a crescent moon for the black cat. */

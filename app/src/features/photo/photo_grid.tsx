@@ -1,7 +1,7 @@
 import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { mediumImpact } from '../../pages/device';
-import { useLongPress } from '../../pages/long_press';
+import { mediumImpact } from '../../lib/device';
+import { useLongPress } from '../../lib/long_press';
 import { KD_GLYPHS, kdGlyphIcon } from '../../widgets/kd';
 import type { AlbumPhoto } from './album';
 

@@ -3,7 +3,7 @@ import { AVATAR_PRESETS, HOROSCOPE_SIGNS } from '@kindora/protocol/constants';
 import { useReducer, useState } from 'react';
 import { ApiException, asStr } from '../../api';
 import { KdScope, shallowEqual } from '../../kd_scope';
-import { avatarFallback } from '../../pages/device';
+import { avatarFallback } from '../../lib/device';
 import {
   KdAvatar,
   KdButton,
@@ -18,7 +18,7 @@ import {
   useBusy,
   useIsMounted,
 } from '../../widgets/kd';
-import '../../pages/pages.css';
+import '../../styles/pages.css';
 
 /** Nickname, mood line, city, avatar preset and horoscope sign. */
 export function ProfileEditPage() {

@@ -10,7 +10,7 @@ import {
   useBusy,
   useIsMounted,
 } from '../../widgets/kd';
-import '../../pages/pages.css';
+import '../../styles/pages.css';
 import './question_page.css';
 
 /** The partner line: the answer itself, or why there is none to show. */

@@ -1,7 +1,7 @@
 import { asBool, asInt, asStr, asStrList } from '../../api';
 import { KdScope } from '../../kd_scope';
 import { KdCard, KdPageScaffold, KdRow, KdSectionTitle, kdIcon } from '../../widgets/kd';
-import '../../pages/pages.css';
+import '../../styles/pages.css';
 import '../info_pages.css';
 
 /** This month's figures of the couple. */

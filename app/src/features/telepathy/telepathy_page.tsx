@@ -28,7 +28,7 @@ import {
   resultLine,
   type QuizScore,
 } from './telepathy_game';
-import '../../pages/pages.css';
+import '../../styles/pages.css';
 import './telepathy_page.css';
 
 interface Game {

@@ -2,7 +2,7 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { KdScope } from '../../kd_scope';
-import { ThemeControllerScope } from '../../pages/theme_scope';
+import { ThemeControllerScope } from '../../theme_scope';
 import { AppStore } from '../../store';
 import { fakePrefs } from '../../testing/fake_prefs';
 import { TEST_BASE } from '../../testing/msw';

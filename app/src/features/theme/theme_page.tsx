@@ -1,9 +1,9 @@
 import { KdScope } from '../../kd_scope';
-import { KpRadio, KpSwitch } from '../../pages/controls';
-import { useThemeController } from '../../pages/theme_scope';
+import { KpRadio, KpSwitch } from '../../widgets/kd/controls';
+import { useThemeController } from '../../theme_scope';
 import { MONET_MODE, kdCssColor, themePresets } from '../../theme';
 import { KdCard, KdPageScaffold, KdRow, KdSectionTitle, kdIcon } from '../../widgets/kd';
-import '../../pages/pages.css';
+import '../../styles/pages.css';
 
 /** The wallpaper colour mode or one of the five preset colours. */
 export function ThemePage() {

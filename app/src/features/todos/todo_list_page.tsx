@@ -15,7 +15,7 @@ import {
   type KdEmptyProps,
 } from '../../widgets/kd';
 import { itemsOf, type TodoRowItem } from './todo_list';
-import '../../pages/pages.css';
+import '../../styles/pages.css';
 import './todo_list.css';
 
 export interface TodoListPageProps {

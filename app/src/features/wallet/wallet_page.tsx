@@ -1,7 +1,7 @@
 import { asInt, asList, asStr, type JsonMap } from '../../api';
 import { KdScope } from '../../kd_scope';
 import { KdCard, KdEmpty, KdPageScaffold, KdRow, KdSectionTitle, kdIcon } from '../../widgets/kd';
-import '../../pages/pages.css';
+import '../../styles/pages.css';
 import '../info_pages.css';
 
 const EARNED = '#2fbf8f';

@@ -3,9 +3,9 @@ import { DEFAULT_WATCH_TITLE } from '@kindora/protocol/constants';
 import { useEffect } from 'react';
 import { asInt, asStr } from '../../api';
 import { KdScope } from '../../kd_scope';
-import { quietly } from '../../pages/device';
+import { quietly } from '../../lib/device';
 import { KdButton, KdCard, KdPageScaffold, kdIcon, useBusyAction } from '../../widgets/kd';
-import '../../pages/pages.css';
+import '../../styles/pages.css';
 import '../info_pages.css';
 
 /** The couple's watch-together room: both partners see the same one. */

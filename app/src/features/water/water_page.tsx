@@ -24,7 +24,7 @@ import { HistoryCard } from './water_history';
 import { askNumber } from './number_dialog';
 import { SettingsCard } from './water_settings';
 import { clockText, cupCount, hourWindowChange, type HourEnd } from './water_view';
-import '../../pages/pages.css';
+import '../../styles/pages.css';
 import './water_page.css';
 
 /** A log entry as its pill and the undo question show it: "08:05 · 250 ml". */

@@ -1,5 +1,5 @@
 import type { WaterSettingsBody } from '@kindora/protocol';
-import { KpSwitch } from '../../pages/controls';
+import { KpSwitch } from '../../widgets/kd/controls';
 import { KD_GLYPHS, KdCard, KdChip, kdGlyphIcon, kdIcon } from '../../widgets/kd';
 import type { HourEnd } from './water_view';
 

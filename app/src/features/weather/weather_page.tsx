@@ -1,7 +1,7 @@
 import { asDouble, asList, asStr, type JsonMap } from '../../api';
 import { KdScope } from '../../kd_scope';
 import { KdCard, KdEmpty, KdPageScaffold, KdRow, KdSectionTitle } from '../../widgets/kd';
-import '../../pages/pages.css';
+import '../../styles/pages.css';
 import '../info_pages.css';
 
 /** A reading as text: degrees and percentages may be fractional; anything else reads 0. */

@@ -1,11 +1,11 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CardPlacement, defaultHomeCards, moveCardIn } from '../../store/home_cards';
-import { LONG_PRESS_MS } from '../../pages/long_press';
+import { LONG_PRESS_MS } from '../../lib/long_press';
 import { HomeGrid, type HomeGridProps } from './home_grid';
 import { GHOST_MS } from './slot_parts';
 
-vi.mock('../../pages/device', () => ({ lightImpact: vi.fn() }));
+vi.mock('../../lib/device', () => ({ lightImpact: vi.fn() }));
 
 // 358 px offered: cells of 83.5 px, a column pitch of 91.5 px, rows 80 px apart.
 const WIDTH = 358;

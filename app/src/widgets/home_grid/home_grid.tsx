@@ -11,7 +11,7 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
-import { lightImpact } from '../../pages/device';
+import { lightImpact } from '../../lib/device';
 import { GRID_COLUMNS, GRID_ROWS, type CardPlacement } from '../../store/home_cards';
 import { useIsMounted, useStagedReveal } from '../kd/hooks';
 import { prefersReducedMotion } from '../kd/motion';

@@ -1,6 +1,6 @@
 import { useDrag } from '@use-gesture/react';
 import { useEffect, useRef, type RefObject } from 'react';
-import { LONG_PRESS_MS } from '../../pages/long_press';
+import { LONG_PRESS_MS } from '../../lib/long_press';
 import type { Offset } from './placement';
 
 /** How far a finger travels before a press becomes a pan (Android's touch slop). */

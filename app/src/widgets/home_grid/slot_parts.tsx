@@ -6,7 +6,7 @@ import {
   type CSSProperties,
   type ReactNode,
 } from 'react';
-import { cubicBezier } from '../../pages/easing';
+import { cubicBezier } from '../../lib/easing';
 import { KD_GLYPHS, kdGlyphIcon } from '../../ui_icons';
 import { prefersReducedMotion } from '../kd/motion';
 import { CELL_GAP, ROW_PITCH } from './placement';

@@ -3,7 +3,7 @@
  * hover events go in, the tear is reported through `onTorn`, and every moving frame asks its
  * owner to draw. One frame loop runs only while something moves.
  */
-import { cubicBezier } from '../../pages/easing';
+import { cubicBezier } from '../../lib/easing';
 import { _TearGeometry, type Point, type TearGeometryInput } from './geometry';
 import {
   _fibresBusy,

@@ -3,7 +3,7 @@
  * the last render, and the outer box measured once per press or hover, so that nothing during
  * a drag asks the page for layout.
  */
-import { lightImpact } from '../../pages/device';
+import { lightImpact } from '../../lib/device';
 import type { Point } from './geometry';
 import {
   drawTicket,

@@ -1,15 +1,15 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { JsonMap } from '../api';
-import { KdScope } from '../kd_scope';
+import type { JsonMap } from '../../api';
+import { KdScope } from '../../kd_scope';
 import type { JsonBodyType } from 'msw';
-import { setupFakeServer } from '../testing/msw';
-import { closePushedPages, settle } from '../testing/pages';
-import { makeTestStore } from '../testing/store';
-import { KdOverlayHost, kdToast } from '../widgets/kd';
+import { setupFakeServer } from '../../testing/msw';
+import { closePushedPages, settle } from '../../testing/pages';
+import { makeTestStore } from '../../testing/store';
+import { KdOverlayHost, kdToast } from '../../widgets/kd';
 import { MeetPage } from './meet_page';
 
-vi.mock('../widgets/kd/toast', () => ({ kdToast: vi.fn(), kdHideToast: vi.fn() }));
+vi.mock('../../widgets/kd/toast', () => ({ kdToast: vi.fn(), kdHideToast: vi.fn() }));
 
 const fake = setupFakeServer();
 

@@ -1,6 +1,6 @@
 import type { WaterLogBody, WaterQuery, WaterSettingsBody } from '@kindora/protocol';
-import { asInt, asMap, asList, isJsonMap, type JsonMap } from '../api';
-import { idText, type StoreClass } from './store_base';
+import { asInt, asMap, asList, isJsonMap, type JsonMap } from '../../api';
+import { idText, type StoreClass } from '../../store/store_base';
 import * as water from './water';
 
 /**

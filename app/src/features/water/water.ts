@@ -1,5 +1,5 @@
 import { WATER_DEFAULTS, WATER_LIMITS } from '@kindora/protocol/constants';
-import { asBool, asInt, asStr, isJsonMap, type JsonMap } from '../api';
+import { asBool, asInt, asStr, isJsonMap, type JsonMap } from '../../api';
 
 const DECIMAL_INT = /^[+-]?\d+$/;
 // Year, month, day, then optionally hour[:minute[:second[.fraction]]] and a zone.

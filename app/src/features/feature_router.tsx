@@ -1,4 +1,4 @@
-import { featureById } from '../features/registry';
+import { featureById } from './registry';
 import { featureAddress } from './address';
 import { LazyPage } from '../widgets/lazy_page';
 import { pushPage } from '../widgets/page_stack';

@@ -1,5 +1,5 @@
 import type { AppStore } from '../store';
-import { kdPrompt, kdToast } from '../widgets/kd';
+import { kdPrompt, kdToast } from './kd';
 
 /** The LAN address shown as the example in the field's hint and in the refusal message. */
 export const exampleServerAddress = 'http://192.168.1.10:8080';

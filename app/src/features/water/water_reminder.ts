@@ -1,4 +1,4 @@
-import { kdHideToast, kdToast, type KdToastOptions } from '../widgets/kd';
+import { kdHideToast, kdToast, type KdToastOptions } from '../../widgets/kd';
 
 const tickMs = 30_000;
 

@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
-import { asBool, asStr, type JsonMap } from '../api';
-import type { TripInput } from '../store';
-import type { AppStore } from '../store';
-import { _countdown, _fmtDateTime, tripIcon, tripSubtitle } from '../features/meeting/meet_text';
-import { KdScope, shallowEqual } from '../kd_scope';
-import { kmText } from '../location';
+import { asBool, asStr, type JsonMap } from '../../api';
+import type { TripInput } from '../../store';
+import type { AppStore } from '../../store';
+import { _countdown, _fmtDateTime, tripIcon, tripSubtitle } from '../meeting/meet_text';
+import { KdScope, shallowEqual } from '../../kd_scope';
+import { kmText } from '../../location';
 import {
   KD_GLYPHS,
   KdButton,
@@ -31,14 +31,14 @@ import {
   useIsMounted,
   useKdSheetClose,
   useStagedReveal,
-} from '../widgets/kd';
-import { TearTicket } from '../widgets/tear_ticket/tear_ticket';
-import { mediumImpact, quietly, selectionClick } from './device';
-import { openFeature } from './feature_router';
-import { useLongPress } from './long_press';
-import { PullToRefresh } from './pull_refresh';
-import { TabHeader } from './tab_header';
-import './pages.css';
+} from '../../widgets/kd';
+import { TearTicket } from '../../widgets/tear_ticket/tear_ticket';
+import { mediumImpact, quietly, selectionClick } from '../../lib/device';
+import { openFeature } from '../feature_router';
+import { useLongPress } from '../../lib/long_press';
+import { PullToRefresh } from '../../widgets/pull_refresh';
+import { TabHeader } from '../../widgets/tab_header';
+import '../../styles/pages.css';
 import './meet_page.css';
 
 const DAY_MS = 86_400_000;

@@ -1,10 +1,10 @@
 // @vitest-environment node
 import { HttpResponse } from 'msw';
 import { describe, expect, it } from 'vitest';
-import type { JsonMap } from '../api';
-import { FakeClock } from '../testing/fake_clock';
-import { setupFakeServer } from '../testing/msw';
-import { makeTestStore } from '../testing/store';
+import type { JsonMap } from '../../api';
+import { FakeClock } from '../../testing/fake_clock';
+import { setupFakeServer } from '../../testing/msw';
+import { makeTestStore } from '../../testing/store';
 import {
   parseWaterTime,
   waterCupMl,

@@ -1,8 +1,8 @@
 import { useEffect } from 'react';
-import { asInt } from '../api';
-import { copyInviteCode } from '../features/pairing/invite_code';
-import { gridFeatures, settingsFeatures } from '../features/registry';
-import { KdScope, shallowEqual } from '../kd_scope';
+import { asInt } from '../../api';
+import { copyInviteCode } from '../pairing/invite_code';
+import { gridFeatures, settingsFeatures } from '../registry';
+import { KdScope, shallowEqual } from '../../kd_scope';
 import {
   KdAvatar,
   KdCard,
@@ -11,11 +11,11 @@ import {
   kdIcon,
   useIsMounted,
   useStagedReveal,
-} from '../widgets/kd';
-import { avatarFallback, quietly, selectionClick } from './device';
-import { openFeature } from './feature_router';
-import { PullToRefresh } from './pull_refresh';
-import './pages.css';
+} from '../../widgets/kd';
+import { avatarFallback, quietly, selectionClick } from '../../lib/device';
+import { openFeature } from '../feature_router';
+import { PullToRefresh } from '../../widgets/pull_refresh';
+import '../../styles/pages.css';
 
 function Stat(props: { value: number; unit: string; label: string }) {
   return (

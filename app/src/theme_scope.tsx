@@ -1,5 +1,5 @@
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
-import type { KdThemeController } from '../theme';
+import type { KdThemeController } from './theme';
 
 const ThemeContext = createContext<KdThemeController | null>(null);
 

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { KdScope, shallowEqual } from '../kd_scope';
-import type { CardPlacement } from '../store/home_cards';
-import { HomeGrid } from '../widgets/home_grid/home_grid';
+import { KdScope, shallowEqual } from '../../kd_scope';
+import type { CardPlacement } from '../../store/home_cards';
+import { HomeGrid } from '../../widgets/home_grid/home_grid';
 import {
   KD_GLYPHS,
   KdAvatar,
@@ -16,16 +16,16 @@ import {
   useBusyAction,
   useIsMounted,
   useStagedReveal,
-} from '../widgets/kd';
-import { avatarFallback, lightImpact, mediumImpact, quietly } from './device';
-import { openFeature, type OnTab } from './feature_router';
-import { pickCardToAdd } from './home/add_sheet';
-import { greeting } from './home/card_values';
-import { BannerCard, CoupleHeadCard, MetricsCard, bannerOf } from './home/head_cards';
-import { HomeCard, WaterHomeCard } from './home/home_cards';
-import { askMeeting } from './home/meeting_sheet';
-import { PullToRefresh } from './pull_refresh';
-import './home/home.css';
+} from '../../widgets/kd';
+import { avatarFallback, lightImpact, mediumImpact, quietly } from '../../lib/device';
+import { openFeature, type OnTab } from '../feature_router';
+import { pickCardToAdd } from './add_sheet';
+import { greeting } from './card_values';
+import { BannerCard, CoupleHeadCard, MetricsCard, bannerOf } from './head_cards';
+import { HomeCard, WaterHomeCard } from './home_cards';
+import { askMeeting } from './meeting_sheet';
+import { PullToRefresh } from '../../widgets/pull_refresh';
+import './home.css';
 
 /** The ids and cells of the layout: the store edits placements in place, so this tells moves. */
 function layoutKey(cards: readonly CardPlacement[]): string {

@@ -1,7 +1,7 @@
 import { asInt, asMap, asStr } from '../../api';
 import { KdScope, shallowEqual } from '../../kd_scope';
 import { KD_GLYPHS, KdAvatar, KdCard, kdGlyphIcon, kdIcon } from '../../widgets/kd';
-import { avatarFallback } from '../device';
+import { avatarFallback } from '../../lib/device';
 import { openFeature } from '../feature_router';
 import { distanceText, meetingMetric } from './card_values';
 

@@ -1,15 +1,15 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CardPlacement, CardType } from '../store/home_cards';
-import { KdScope } from '../kd_scope';
-import { setupFakeServer } from '../testing/msw';
-import { settle } from '../testing/pages';
-import { makeTestStore } from '../testing/store';
-import { KdOverlayHost, kdToast } from '../widgets/kd';
-import { overlayStack } from '../widgets/kd/overlay_stack';
+import { CardPlacement, CardType } from '../../store/home_cards';
+import { KdScope } from '../../kd_scope';
+import { setupFakeServer } from '../../testing/msw';
+import { settle } from '../../testing/pages';
+import { makeTestStore } from '../../testing/store';
+import { KdOverlayHost, kdToast } from '../../widgets/kd';
+import { overlayStack } from '../../widgets/kd/overlay_stack';
 import { HomePage } from './home_page';
 
-vi.mock('../widgets/kd/toast', () => ({ kdToast: vi.fn(), kdHideToast: vi.fn() }));
+vi.mock('../../widgets/kd/toast', () => ({ kdToast: vi.fn(), kdHideToast: vi.fn() }));
 
 const fake = setupFakeServer();
 

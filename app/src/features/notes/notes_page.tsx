@@ -1,14 +1,14 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { asInt } from '../api';
-import { Composer, PhrasePills } from '../features/notes/composer';
-import { MessageList } from '../features/notes/message_list';
-import { messageList } from '../features/notes/notes_logic';
-import '../features/notes/notes.css';
-import { KdScope } from '../kd_scope';
-import { KdCard, KdEmpty, kdIcon, toastError, useBusy, useIsMounted } from '../widgets/kd';
-import { quietly } from './device';
-import { easeOut } from './easing';
-import { TabHeader } from './tab_header';
+import { asInt } from '../../api';
+import { Composer, PhrasePills } from './composer';
+import { MessageList } from './message_list';
+import { messageList } from './notes_logic';
+import './notes.css';
+import { KdScope } from '../../kd_scope';
+import { KdCard, KdEmpty, kdIcon, toastError, useBusy, useIsMounted } from '../../widgets/kd';
+import { quietly } from '../../lib/device';
+import { easeOut } from '../../lib/easing';
+import { TabHeader } from '../../widgets/tab_header';
 
 const EMPTY_PHRASES = ['早安呀', '在干嘛呢', '想你了'] as const;
 const SCROLL_MS = 240;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { KdToastOptions } from '../widgets/kd';
+import type { KdToastOptions } from '../../widgets/kd';
 import { WaterReminder } from './water_reminder';
 
 function setup() {

@@ -1,17 +1,17 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { JsonMap } from '../api';
-import { pickPictures } from '../features/photo/photo_picker';
-import type { PickedPicture } from '../features/photo/photo_upload';
-import { KdScope } from '../kd_scope';
-import { HttpResponse, setupFakeServer } from '../testing/msw';
-import { settle } from '../testing/pages';
-import { makeTestStore } from '../testing/store';
-import { KdOverlayHost, kdToast } from '../widgets/kd';
+import type { JsonMap } from '../../api';
+import { pickPictures } from './photo_picker';
+import type { PickedPicture } from './photo_upload';
+import { KdScope } from '../../kd_scope';
+import { HttpResponse, setupFakeServer } from '../../testing/msw';
+import { settle } from '../../testing/pages';
+import { makeTestStore } from '../../testing/store';
+import { KdOverlayHost, kdToast } from '../../widgets/kd';
 import { PhotoPage } from './photo_page';
 
-vi.mock('../widgets/kd/toast', () => ({ kdToast: vi.fn(), kdHideToast: vi.fn() }));
-vi.mock('../features/photo/photo_picker', () => ({ pickPictures: vi.fn() }));
+vi.mock('../../widgets/kd/toast', () => ({ kdToast: vi.fn(), kdHideToast: vi.fn() }));
+vi.mock('./photo_picker', () => ({ pickPictures: vi.fn() }));
 
 const fake = setupFakeServer();
 

@@ -1,4 +1,4 @@
-import { featureById } from '../features/registry';
+import { featureById } from './registry';
 
 /**
  * The web app's addresses: each shell tab has one ("/" for the first, "/<tab id>" for the

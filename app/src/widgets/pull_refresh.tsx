@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 import type { ReactNode, RefObject, TouchEvent as ReactTouchEvent } from 'react';
-import { KdSpinner } from '../widgets/kd';
+import { KdSpinner } from './kd';
 
 const triggerPx = 64;
 const maxPx = 96;

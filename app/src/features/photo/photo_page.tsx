@@ -1,19 +1,12 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import {
-  ALL,
-  albumPhotos,
-  chipNames,
-  shownPhotos,
-  uploadCategory,
-  type AlbumPhoto,
-} from '../features/photo/album';
-import { retryableChunk } from '../chunk_import';
-import { PhotoGrid } from '../features/photo/photo_grid';
-import { pickPictures } from '../features/photo/photo_picker';
-import { uploadPictures, uploadSummary, type PickedPicture } from '../features/photo/photo_upload';
-import { KdScope } from '../kd_scope';
-import { reportError } from '../report_error';
-import { PAGE_LOAD_FAILED } from '../widgets/lazy_page';
+import { ALL, albumPhotos, chipNames, shownPhotos, uploadCategory, type AlbumPhoto } from './album';
+import { retryableChunk } from '../../chunk_import';
+import { PhotoGrid } from './photo_grid';
+import { pickPictures } from './photo_picker';
+import { uploadPictures, uploadSummary, type PickedPicture } from './photo_upload';
+import { KdScope } from '../../kd_scope';
+import { reportError } from '../../report_error';
+import { PAGE_LOAD_FAILED } from '../../widgets/lazy_page';
 import {
   KD_GLYPHS,
   KdCard,
@@ -25,13 +18,13 @@ import {
   toastError,
   useBusy,
   useIsMounted,
-} from '../widgets/kd';
-import { quietly } from './device';
-import { PullToRefresh } from './pull_refresh';
-import { TabHeader } from './tab_header';
+} from '../../widgets/kd';
+import { quietly } from '../../lib/device';
+import { PullToRefresh } from '../../widgets/pull_refresh';
+import { TabHeader } from '../../widgets/tab_header';
 import './photo_page.css';
 
-const loadPreview = retryableChunk(() => import('../features/photo/photo_preview'));
+const loadPreview = retryableChunk(() => import('./photo_preview'));
 
 function AlbumCard(props: {
   photos: number;
