@@ -111,6 +111,24 @@ export default tseslint.config(
     },
   },
   {
+    // The server's layers: the repositories hold the queries and the services build on them,
+    // so a repository never reaches up into a service.
+    files: ['server/src/repositories/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)services(/|$)',
+              message: 'A repository must not import a service: move the shared code down.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.js', '**/*.mjs'],
     ...tseslint.configs.disableTypeChecked,
   },

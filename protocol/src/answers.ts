@@ -467,7 +467,13 @@ export type WalletAnswer = z.output<typeof WalletAnswer>;
 export const WatchAnswer = z.strictObject({
   session: z
     .union([
-      z.strictObject({ id: int(), title: z.string(), createdBy: int(), createdAt: isoTime() }),
+      z.strictObject({
+        id: int(),
+        title: z.string(),
+        // No one once the account that opened the room is deleted.
+        createdBy: int().nullable(),
+        createdAt: isoTime(),
+      }),
       EmptyAnswer,
     ])
     .describe('The empty object before a room is made.'),

@@ -1,12 +1,13 @@
 import type { AppContext } from '../context.js';
+import type { JsonText } from './json-text.js';
 
 /** Answers above this size are not kept; a few thousand typical ones fit in the budget. */
 const MAX_KEPT_ANSWER = 256 * 1024;
 const DEFAULT_BUDGET = 16 * 1024 * 1024;
 
-interface Kept {
+interface Kept<T> {
   stamp: string;
-  json: string;
+  json: JsonText<T>;
 }
 
 /**
@@ -14,22 +15,22 @@ interface Kept {
  * from. The stamp is read from the database on every request, so an answer is reused only while
  * those rows are unchanged, whichever server process changed them.
  */
-export class StampedAnswers {
+export class StampedAnswers<T> {
   private readonly _byDb = new WeakMap<
     AppContext['db'],
-    { byKey: Map<number, Kept>; bytes: number }
+    { byKey: Map<number, Kept<T>>; bytes: number }
   >();
 
   constructor(private readonly _budget = DEFAULT_BUDGET) {}
 
   /** The kept answer for `key` when it was made from rows with this stamp. */
-  get(ctx: Pick<AppContext, 'db'>, key: number, stamp: string): string | undefined {
+  get(ctx: Pick<AppContext, 'db'>, key: number, stamp: string): JsonText<T> | undefined {
     const kept = this._byDb.get(ctx.db)?.byKey.get(key);
     return kept?.stamp === stamp ? kept.json : undefined;
   }
 
   /** Keeps an answer once the transaction it was read in is committed. */
-  keep(ctx: Pick<AppContext, 'db' | 'afterCommit'>, key: number, stamp: string, json: string) {
+  keep(ctx: Pick<AppContext, 'db' | 'afterCommit'>, key: number, stamp: string, json: JsonText<T>) {
     // A lost write batch may give its ids again, so nothing read before it commits is kept.
     void ctx.afterCommit(() => {
       let store = this._byDb.get(ctx.db);

@@ -1,4 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { endpoints } from '@kindora/protocol';
+import { route } from '../lib/route.js';
 import {
   accountStatus,
   deactivate,
@@ -8,10 +10,11 @@ import {
 
 export const accountRoutes: FastifyPluginAsync = async (app) => {
   const { ctx } = app;
-  app.get('/api/account/status', async (request) => accountStatus(ctx, request.user.id));
-  app.post('/api/account/deactivate', async (request) => deactivate(ctx, request.user.id));
-  app.post('/api/account/reactivate', async (request) => reactivate(ctx, request.user.id));
-  app.post('/api/account/delete', async (request) => {
+  const { account } = endpoints;
+  route(app, account.status, async ({ request }) => accountStatus(ctx, request.user.id));
+  route(app, account.deactivate, async ({ request }) => deactivate(ctx, request.user.id));
+  route(app, account.reactivate, async ({ request }) => reactivate(ctx, request.user.id));
+  route(app, account.remove, async ({ request }) => {
     await deleteAccount(ctx, request.user.id);
     return {};
   });

@@ -1,13 +1,18 @@
 import { PassThrough } from 'node:stream';
 import type { FastifyPluginAsync } from 'fastify';
+import { endpoints } from '@kindora/protocol';
 import { HttpError, TOO_OFTEN } from '../errors.js';
 import { sha256 } from '../lib/crypto.js';
+import { fastifyPath } from '../lib/route.js';
 import { bearerOf } from '../plugins/auth.js';
 
-/** The caller's live event stream (server-sent events); the token came in the header. */
+/**
+ * The caller's live event stream (server-sent events); the token came in the header. Its answer
+ * is a stream, not one JSON object, so it takes only its path from the protocol.
+ */
 export const eventRoutes: FastifyPluginAsync = async (app) => {
   const { ctx } = app;
-  app.get('/api/events', { compress: false }, async (request, reply) => {
+  app.get(fastifyPath(endpoints.events.stream), { compress: false }, async (request, reply) => {
     const out = new PassThrough();
     const tokenHash = sha256(bearerOf(request) ?? '');
     const remove = ctx.live.open(request.user.id, tokenHash, request.ip, out);

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { IdBody, MeetingBody, MissBody, UsageBody } from '@kindora/protocol';
-import { parse } from '../lib/validate.js';
+import { endpoints } from '@kindora/protocol';
+import { route } from '../lib/route.js';
 import { currentBanner, dismissBanner } from '../services/banner-service.js';
 import { getMeeting, saveMeeting } from '../services/meeting-service.js';
 import { getMisses, sendMiss } from '../services/misses-service.js';
@@ -11,24 +11,20 @@ import { idempotent } from '../plugins/idempotency.js';
 /** Banner, meeting, misses, reminders and usage: the small things the home page reads. */
 export const homeRoutes: FastifyPluginAsync = async (app) => {
   const { ctx } = app;
-  app.get('/api/banner', async (request) => currentBanner(ctx, request.user.id));
-  app.post('/api/banner/dismiss', async (request) => {
-    return dismissBanner(ctx, request.user.id, parse(IdBody, request.body).id);
-  });
-  app.get('/api/pair/meeting', async (request) => getMeeting(ctx, request.user));
-  app.post('/api/pair/meeting', async (request) => {
-    const body = parse(MeetingBody, request.body);
-    return saveMeeting(ctx, request.user, body.nextMeetAt, body.place);
-  });
-  app.get('/api/misses', async (request) => getMisses(ctx, request.user));
-  app.post('/api/misses', idempotent, async (request) => {
-    parse(MissBody, request.body);
-    return sendMiss(ctx, request.user);
-  });
-  app.get('/api/reminders/pending', async (request) => pendingReminders(ctx, request.user));
-  app.post('/api/usage', async (request) => {
-    const body = parse(UsageBody, request.body);
-    return recordUsage(ctx, request.user, body.feature, body.action);
-  });
+  const { home } = endpoints;
+  route(app, home.banner, async ({ request }) => currentBanner(ctx, request.user.id));
+  route(app, home.dismissBanner, async ({ request, body }) =>
+    dismissBanner(ctx, request.user.id, body.id),
+  );
+  route(app, home.meeting, async ({ request }) => getMeeting(ctx, request.user));
+  route(app, home.setMeeting, async ({ request, body }) =>
+    saveMeeting(ctx, request.user, body.nextMeetAt, body.place),
+  );
+  route(app, home.misses, async ({ request }) => getMisses(ctx, request.user));
+  route(app, home.miss, async ({ request }) => sendMiss(ctx, request.user), idempotent);
+  route(app, home.reminders, async ({ request }) => pendingReminders(ctx, request.user));
+  route(app, home.usage, async ({ request, body }) =>
+    recordUsage(ctx, request.user, body.feature, body.action),
+  );
   await Promise.resolve();
 };

@@ -1,17 +1,18 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { MessageBody } from '@kindora/protocol';
-import { parse } from '../lib/validate.js';
+import { endpoints } from '@kindora/protocol';
+import { route } from '../lib/route.js';
 import { listMessagesJson, sendMessage } from '../services/messages-service.js';
 import { idempotent } from '../plugins/idempotency.js';
 
 export const messageRoutes: FastifyPluginAsync = async (app) => {
   const { ctx } = app;
-  app.get('/api/messages', async (request, reply) => {
-    const json = await listMessagesJson(ctx, request.user);
-    return reply.type('application/json; charset=utf-8').send(json);
-  });
-  app.post('/api/messages', idempotent, async (request) => {
-    return sendMessage(ctx, request.user, parse(MessageBody, request.body).text);
-  });
+  const { messages } = endpoints;
+  route(app, messages.list, async ({ request }) => listMessagesJson(ctx, request.user));
+  route(
+    app,
+    messages.send,
+    async ({ request, body }) => sendMessage(ctx, request.user, body.text),
+    idempotent,
+  );
   await Promise.resolve();
 };

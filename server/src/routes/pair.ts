@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { BindBody, SinceDateBody } from '@kindora/protocol';
+import { endpoints } from '@kindora/protocol';
 import { HttpError } from '../errors.js';
-import { parse } from '../lib/validate.js';
+import { route } from '../lib/route.js';
 import { bind, resetInviteCode, setSinceDate, unbind } from '../services/pair-service.js';
 
 /** Binding is tried a handful of times at most: invitation codes must not be guessable. */
@@ -11,6 +11,7 @@ export const BIND_TOO_OFTEN = '操作太频繁，请稍后再试';
 
 export const pairRoutes: FastifyPluginAsync = async (app) => {
   const { ctx } = app;
+  const { pair } = endpoints;
   const window = { timeWindow: 60_000 };
   const perUser = app.createRateLimit({
     ...window,
@@ -29,15 +30,16 @@ export const pairRoutes: FastifyPluginAsync = async (app) => {
     if (!address.isAllowed && address.isExceeded) throw new HttpError(429, BIND_TOO_OFTEN);
   };
 
-  app.post('/api/pair/bind', { preHandler: limitBinds }, async (request) => {
-    const body = parse(BindBody, request.body);
-    return bind(ctx, request.user, body.code, body.sinceDate || undefined);
-  });
-  app.post('/api/pair/unbind', async (request) => unbind(ctx, request.user));
-  app.post('/api/pair/reset-code', async (request) => resetInviteCode(ctx, request.user));
-  app.post('/api/pair/since', async (request) => {
-    const body = parse(SinceDateBody, request.body);
-    return setSinceDate(ctx, request.user, body.sinceDate);
-  });
+  route(
+    app,
+    pair.bind,
+    async ({ request, body }) => bind(ctx, request.user, body.code, body.sinceDate || undefined),
+    { preHandler: limitBinds },
+  );
+  route(app, pair.unbind, async ({ request }) => unbind(ctx, request.user));
+  route(app, pair.resetCode, async ({ request }) => resetInviteCode(ctx, request.user));
+  route(app, pair.setSince, async ({ request, body }) =>
+    setSinceDate(ctx, request.user, body.sinceDate),
+  );
   await Promise.resolve();
 };

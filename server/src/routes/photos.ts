@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { IdBody, PhotoBody, PhotoCategoryBody } from '@kindora/protocol';
-import { parse } from '../lib/validate.js';
+import { endpoints } from '@kindora/protocol';
+import { route } from '../lib/route.js';
 import {
   addCategory,
   categoriesOf,
@@ -13,19 +13,24 @@ import { idempotent } from '../plugins/idempotency.js';
 
 export const photoRoutes: FastifyPluginAsync = async (app) => {
   const { ctx } = app;
+  const { photos } = endpoints;
   // Before the database closes.
   app.addHook('onClose', () => thumbnailBackfill(ctx).stop());
-  app.get('/api/pair/photos', async (request) => photosOf(ctx, request.user));
-  app.post('/api/pair/photos', idempotent, async (request) => {
-    const body = parse(PhotoBody, request.body);
-    return uploadPhoto(ctx, request.user, { data: body.data, category: body.category });
-  });
-  app.post('/api/pair/photos/delete', async (request) => {
-    return deletePhoto(ctx, request.user, parse(IdBody, request.body).id);
-  });
-  app.get('/api/pair/photo-categories', async (request) => categoriesOf(ctx, request.user));
-  app.post('/api/pair/photo-categories', idempotent, async (request) => {
-    return addCategory(ctx, request.user, parse(PhotoCategoryBody, request.body).name);
-  });
+  route(app, photos.list, async ({ request }) => photosOf(ctx, request.user));
+  route(
+    app,
+    photos.upload,
+    async ({ request, body }) =>
+      uploadPhoto(ctx, request.user, { data: body.data, category: body.category }),
+    idempotent,
+  );
+  route(app, photos.remove, async ({ request, body }) => deletePhoto(ctx, request.user, body.id));
+  route(app, photos.categories, async ({ request }) => categoriesOf(ctx, request.user));
+  route(
+    app,
+    photos.addCategory,
+    async ({ request, body }) => addCategory(ctx, request.user, body.name),
+    idempotent,
+  );
   await Promise.resolve();
 };

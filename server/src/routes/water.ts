@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { IdParams, WaterLogBody, WaterQuery, WaterSettingsBody } from '@kindora/protocol';
-import { parse } from '../lib/validate.js';
+import { endpoints } from '@kindora/protocol';
+import { route } from '../lib/route.js';
 import {
   logWater,
   removeWaterLog,
@@ -11,18 +11,19 @@ import { idempotent } from '../plugins/idempotency.js';
 
 export const waterRoutes: FastifyPluginAsync = async (app) => {
   const { ctx } = app;
-  app.get('/api/water', async (request) => {
-    return waterView(ctx, request.user, parse(WaterQuery, request.query).days);
-  });
-  app.post('/api/water/log', idempotent, async (request) => {
-    return logWater(ctx, request.user, parse(WaterLogBody, request.body).amountMl);
-  });
-  app.delete('/api/water/log/:id', async (request) => {
-    return removeWaterLog(ctx, request.user, parse(IdParams, request.params).id);
-  });
-  app.put('/api/water/settings', async (request) => {
-    const patch = parse(WaterSettingsBody, request.body);
-    const defined = Object.fromEntries(Object.entries(patch).filter(([, v]) => v !== undefined));
+  const { water } = endpoints;
+  route(app, water.get, async ({ request, query }) => waterView(ctx, request.user, query.days));
+  route(
+    app,
+    water.log,
+    async ({ request, body }) => logWater(ctx, request.user, body.amountMl),
+    idempotent,
+  );
+  route(app, water.deleteLog, async ({ request, params }) =>
+    removeWaterLog(ctx, request.user, params.id),
+  );
+  route(app, water.settings, async ({ request, body }) => {
+    const defined = Object.fromEntries(Object.entries(body).filter(([, v]) => v !== undefined));
     return updateWaterSettings(ctx, request.user, defined);
   });
   await Promise.resolve();

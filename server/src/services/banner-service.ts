@@ -1,8 +1,9 @@
+import type { BannerAnswer } from '@kindora/protocol';
 import type { AppContext } from '../context.js';
 import { notFound } from '../errors.js';
 import { findBanner, insertDismissal, newestUndismissedBanner } from '../repositories/banners.js';
 
-export async function currentBanner(ctx: AppContext, userId: number) {
+export async function currentBanner(ctx: AppContext, userId: number): Promise<BannerAnswer> {
   const banner = await newestUndismissedBanner(ctx.db, userId);
   return banner ? { id: banner.id, title: banner.title, body: banner.body } : {};
 }

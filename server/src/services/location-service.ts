@@ -1,3 +1,4 @@
+import type { MapAnswer } from '@kindora/protocol';
 import type { Selectable } from 'kysely';
 import type { AppContext, AuthUser } from '../context.js';
 import type { LocationsTable } from '../db/schema.js';
@@ -52,7 +53,11 @@ export async function reportLocation(ctx: AppContext, caller: AuthUser, report: 
   return {};
 }
 
-function positionView(ctx: AppContext, row: Selectable<LocationsTable> | undefined, own: boolean) {
+function positionView(
+  ctx: AppContext,
+  row: Selectable<LocationsTable> | undefined,
+  own: boolean,
+): MapAnswer['me'] {
   if (!row) return {};
   const hidden = row.hidden === 1;
   // A partner who hides their position shows only the city.
@@ -70,7 +75,7 @@ function positionView(ctx: AppContext, row: Selectable<LocationsTable> | undefin
   };
 }
 
-export async function mapView(ctx: AppContext, caller: AuthUser) {
+export async function mapView(ctx: AppContext, caller: AuthUser): Promise<MapAnswer> {
   const ids = caller.partnerId === null ? [caller.id] : [caller.id, caller.partnerId];
   const rows = await findLocations(ctx.db, ids);
   const me = rows.find((r) => r.user_id === caller.id);

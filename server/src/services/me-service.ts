@@ -1,3 +1,4 @@
+import type { MeAnswer } from '@kindora/protocol';
 import type { Selectable } from 'kysely';
 import type { AppContext } from '../context.js';
 import type { UsersTable } from '../db/schema.js';
@@ -35,7 +36,7 @@ export function togetherDays(sinceDate: string, today: string): number {
 export const roundKm = (km: number): number => Math.round(km * 100) / 100;
 
 /** The answer of /api/me and of every request that changes the pair: {user, pair}. */
-export async function meView(ctx: AppContext, userId: number) {
+export async function meView(ctx: AppContext, userId: number): Promise<MeAnswer> {
   const row = await findMeRow(ctx.db, userId);
   if (!row) throw notFound();
   const user = userView(ctx, row);

@@ -9,6 +9,7 @@ import {
   messagesAfter,
 } from '../repositories/messages.js';
 import { isoInZone } from '../time.js';
+import type { JsonText } from '../lib/json-text.js';
 import { emitActivity } from './activity.js';
 import { notifyCouple } from '../events/publish.js';
 
@@ -93,6 +94,11 @@ function keepAdded(ctx: AppContext, coupleId: number, id: number, json: string):
 
 const listJson = (items: string[]) => `{"items":[${items.join(',')}]}`;
 
+type ListText = JsonText<{ items: ReturnType<typeof messageView>[] }>;
+
+/** A list joined from the JSON of message views is the JSON of the list of those views. */
+const listText = (json: string) => json as ListText;
+
 /** The kept answer with more messages at its end, without joining the earlier ones again. */
 function extendedJson(old: KeptList, more: string[]): string {
   const head = old.json.slice(0, -2);
@@ -100,7 +106,7 @@ function extendedJson(old: KeptList, more: string[]): string {
 }
 
 /** The couple's message list as its JSON text: {"items": [...]}. */
-export async function listMessagesJson(ctx: AppContext, caller: AuthUser): Promise<string> {
+export async function listMessagesJson(ctx: AppContext, caller: AuthUser): Promise<ListText> {
   let kept = keptAnswers.get(ctx.db);
   if (!kept) {
     kept = new KeptAnswers();
@@ -113,7 +119,7 @@ export async function listMessagesJson(ctx: AppContext, caller: AuthUser): Promi
     old && ctx.dialect === 'postgres'
       ? await messageListStampAndAfter(ctx.db, caller.coupleId, old.lastId, CATCH_UP)
       : { ...(await messageListStamp(ctx.db, caller.coupleId)), after: undefined };
-  if (old?.count === count && old.lastId === lastId) return old.json;
+  if (old?.count === count && old.lastId === lastId) return listText(old.json);
   let items: string[] | undefined;
   let more: string[] | undefined;
   const mine = old?.added ?? [];
@@ -150,7 +156,7 @@ export async function listMessagesJson(ctx: AppContext, caller: AuthUser): Promi
   const list = { count, lastId, items, json, added: [] };
   // Kept only once what it was read from is committed: a lost batch may give its ids again.
   void ctx.afterCommit(() => kept.set(caller.coupleId, list));
-  return json;
+  return listText(json);
 }
 
 export async function sendMessage(ctx: AppContext, caller: AuthUser, text: string) {

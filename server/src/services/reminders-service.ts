@@ -1,3 +1,4 @@
+import type { RemindersAnswer } from '@kindora/protocol';
 import type { AppContext, AuthUser } from '../context.js';
 import { findCouple } from '../repositories/couples.js';
 import { addDays, dateInZone, daysBetween } from '../time.js';
@@ -20,13 +21,16 @@ function nextAnniversary(since: string, today: string): string {
 }
 
 /** Anniversaries and milestones of the couple due within the next three days. */
-export async function pendingReminders(ctx: AppContext, caller: AuthUser) {
+export async function pendingReminders(
+  ctx: AppContext,
+  caller: AuthUser,
+): Promise<RemindersAnswer> {
   if (caller.partnerId === null) return { items: [] };
   const couple = await findCouple(ctx.db, caller.coupleId);
   const since = couple?.since_date;
   if (!since) return { items: [] };
   const today = dateInZone(ctx.clock.now(), ctx.config.timeZone);
-  const items: { kind: string; title: string; date: string; daysLeft: number }[] = [];
+  const items: RemindersAnswer['items'] = [];
   const anniversary = nextAnniversary(since, today);
   const years = Number(anniversary.slice(0, 4)) - Number(since.slice(0, 4));
   const left = daysBetween(today, anniversary);

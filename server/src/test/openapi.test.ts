@@ -1,3 +1,4 @@
+import { ENDPOINTS } from '@kindora/protocol';
 import { Validator } from '@seriousme/openapi-schema-validator';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from './helpers.js';
@@ -63,6 +64,13 @@ describe('the OpenAPI document at /api/openapi.json', () => {
       Object.keys(operations).map((method) => `${method.toUpperCase()} ${path}`),
     );
     expect(documented.sort()).toEqual(served());
+  });
+
+  it('serves every endpoint of the protocol, public exactly where its entry says, and no other', () => {
+    const entries = ENDPOINTS.map((e) => `${e.method} ${e.path}${e.public ? ' public' : ''}`);
+    const open = new Set(served((r) => r.public));
+    const routes = served().map((name) => (open.has(name) ? `${name} public` : name));
+    expect(routes).toEqual(entries.sort());
   });
 
   it.each([

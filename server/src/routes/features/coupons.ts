@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { CouponGiveBody, IdBody } from '@kindora/protocol';
-import { parse } from '../../lib/validate.js';
+import { endpoints } from '@kindora/protocol';
+import { route } from '../../lib/route.js';
 import {
   couponsView,
   couponTemplatesView,
@@ -11,15 +11,20 @@ import { idempotent } from '../../plugins/idempotency.js';
 
 export const couponRoutes: FastifyPluginAsync = async (app) => {
   const { ctx } = app;
-  app.get('/api/coupons', async (request) => couponsView(ctx, request.user));
-  app.get('/api/coupons/templates', () => Promise.resolve(couponTemplatesView()));
-  app.post('/api/coupons/give', idempotent, async (request) => {
-    const body = parse(CouponGiveBody, request.body);
-    return giveCoupon(ctx, request.user, body.template_id);
-  });
-  app.post('/api/coupons/use', idempotent, async (request) => {
-    const body = parse(IdBody, request.body);
-    return useCoupon(ctx, request.user, body.id);
-  });
+  const { features } = endpoints;
+  route(app, features.coupons, async ({ request }) => couponsView(ctx, request.user));
+  route(app, features.couponTemplates, () => Promise.resolve(couponTemplatesView()));
+  route(
+    app,
+    features.giveCoupon,
+    async ({ request, body }) => giveCoupon(ctx, request.user, body.template_id),
+    idempotent,
+  );
+  route(
+    app,
+    features.useCoupon,
+    async ({ request, body }) => useCoupon(ctx, request.user, body.id),
+    idempotent,
+  );
   await Promise.resolve();
 };

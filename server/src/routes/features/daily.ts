@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { DailyAnswerBody, DiaryBody } from '@kindora/protocol';
+import { endpoints } from '@kindora/protocol';
 import { HttpError, TOO_OFTEN } from '../../errors.js';
-import { parse } from '../../lib/validate.js';
+import { route } from '../../lib/route.js';
 import {
   answerDailyQuestion,
   dailyQuestionView,
@@ -14,22 +14,26 @@ export const DIARIES_PER_MINUTE = 5;
 
 export const dailyRoutes: FastifyPluginAsync<{ diary: DiaryService }> = async (app, options) => {
   const { ctx } = app;
+  const { features } = endpoints;
   const diariesPerUser = app.createRateLimit({
     timeWindow: 60_000,
     max: DIARIES_PER_MINUTE,
     keyGenerator: (request) => `diary user ${request.user.id}`,
   });
-  app.get('/api/daily-question', async (request) => dailyQuestionView(ctx, request.user));
-  app.post('/api/daily-question/answer', async (request) => {
-    const body = parse(DailyAnswerBody, request.body);
-    return answerDailyQuestion(ctx, request.user, body.answer);
-  });
-  app.post('/api/ai/diary', idempotent, async (request) => {
-    const body = parse(DiaryBody, request.body);
-    // Counted once the draft is one, so a refused body costs no letter.
-    const limit = await diariesPerUser(request);
-    if (!limit.isAllowed && limit.isExceeded) throw new HttpError(429, TOO_OFTEN);
-    return options.diary.write(ctx, request.user, body.draft, request.log);
-  });
+  route(app, features.dailyQuestion, async ({ request }) => dailyQuestionView(ctx, request.user));
+  route(app, features.answerDailyQuestion, async ({ request, body }) =>
+    answerDailyQuestion(ctx, request.user, body.answer),
+  );
+  route(
+    app,
+    features.aiDiary,
+    async ({ request, body }) => {
+      // Counted once the draft is one (the body is parsed first), so a refused body costs no letter.
+      const limit = await diariesPerUser(request);
+      if (!limit.isAllowed && limit.isExceeded) throw new HttpError(429, TOO_OFTEN);
+      return options.diary.write(ctx, request.user, body.draft, request.log);
+    },
+    idempotent,
+  );
   await Promise.resolve();
 };

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { HoroscopeParams, WatchBody } from '@kindora/protocol';
-import { parse } from '../../lib/validate.js';
+import { endpoints } from '@kindora/protocol';
+import { route } from '../../lib/route.js';
 import { horoscopeView } from '../../services/features/horoscope-service.js';
 import { monthlyReport } from '../../services/features/report-service.js';
 import { walletJson } from '../../services/features/wallet-service.js';
@@ -10,20 +10,17 @@ import { idempotent } from '../../plugins/idempotency.js';
 
 export const infoRoutes: FastifyPluginAsync<{ weather: WeatherService }> = async (app, options) => {
   const { ctx } = app;
-  app.get('/api/horoscope/:sign', (request) => {
-    const params = parse(HoroscopeParams, request.params);
-    return Promise.resolve(horoscopeView(ctx, params.sign));
-  });
-  app.get('/api/weather', async (request) => options.weather.forUser(ctx, request.user));
-  app.get('/api/report/monthly', async (request) => monthlyReport(ctx, request.user));
-  app.get('/api/wallet', async (request, reply) => {
-    const json = await walletJson(ctx, request.user);
-    return reply.type('application/json; charset=utf-8').send(json);
-  });
-  app.get('/api/watch/session', async (request) => watchView(ctx, request.user));
-  app.post('/api/watch/session', idempotent, async (request) => {
-    const body = parse(WatchBody, request.body);
-    return createWatchSession(ctx, request.user, body.title ?? '');
-  });
+  const { features } = endpoints;
+  route(app, features.horoscope, ({ params }) => Promise.resolve(horoscopeView(ctx, params.sign)));
+  route(app, features.weather, async ({ request }) => options.weather.forUser(ctx, request.user));
+  route(app, features.monthlyReport, async ({ request }) => monthlyReport(ctx, request.user));
+  route(app, features.wallet, async ({ request }) => walletJson(ctx, request.user));
+  route(app, features.watch, async ({ request }) => watchView(ctx, request.user));
+  route(
+    app,
+    features.openWatch,
+    async ({ request, body }) => createWatchSession(ctx, request.user, body.title ?? ''),
+    idempotent,
+  );
   await Promise.resolve();
 };

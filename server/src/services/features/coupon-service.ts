@@ -1,4 +1,4 @@
-import { COUPON_TEMPLATES } from '@kindora/protocol';
+import { COUPON_TEMPLATES, type OkAnswer } from '@kindora/protocol';
 import type { AppContext, AuthUser } from '../../context.js';
 import { HttpError, notFound } from '../../errors.js';
 import { notifyCouple } from '../../events/publish.js';
@@ -52,7 +52,7 @@ export async function giveCoupon(ctx: AppContext, user: AuthUser, templateId: nu
   return { id };
 }
 
-export async function useCoupon(ctx: AppContext, user: AuthUser, id: number) {
+export async function useCoupon(ctx: AppContext, user: AuthUser, id: number): Promise<OkAnswer> {
   const coupon = await findHeldCoupon(ctx.db, id, user.coupleId, user.id);
   if (!coupon) throw notFound();
   if (!(await markCouponUsed(ctx.db, id, ctx.clock.now()))) {

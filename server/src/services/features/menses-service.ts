@@ -1,4 +1,4 @@
-import { isCalendarDate } from '@kindora/protocol';
+import { isCalendarDate, type OkAnswer } from '@kindora/protocol';
 import type { AppContext, AuthUser } from '../../context.js';
 import { HttpError, notFound } from '../../errors.js';
 import { notifyUsers } from '../../events/publish.js';
@@ -41,7 +41,11 @@ export async function addMensesRecord(ctx: AppContext, user: AuthUser, startDate
   return { id };
 }
 
-export async function removeMensesRecord(ctx: AppContext, user: AuthUser, id: number) {
+export async function removeMensesRecord(
+  ctx: AppContext,
+  user: AuthUser,
+  id: number,
+): Promise<OkAnswer> {
   if (!(await deleteMensesRecord(ctx.db, id, user.id))) throw notFound();
   notifyUsers(ctx, [user.id], 'menses');
   return { ok: true };

@@ -1,4 +1,4 @@
-import type { PetAction } from '@kindora/protocol';
+import type { PetAction, PetActionAnswer, PetsAnswer } from '@kindora/protocol';
 import type { AppContext, AuthUser } from '../../context.js';
 import { HttpError, notFound } from '../../errors.js';
 import { notifyCouple } from '../../events/publish.js';
@@ -42,7 +42,7 @@ export function moodAt(mood: number, moodAt: number, now: number): number {
   return Math.max(0, Math.min(100, mood - idleDays * MOOD_LOSS_PER_IDLE_DAY));
 }
 
-export async function petsView(ctx: AppContext, user: AuthUser) {
+export async function petsView(ctx: AppContext, user: AuthUser): Promise<PetsAnswer> {
   const pet = await findPet(ctx.db, user.coupleId);
   return {
     pet: pet
@@ -88,7 +88,11 @@ export async function adoptPet(
   notifyCouple(ctx, user, 'wallet');
 }
 
-export async function petAction(ctx: AppContext, user: AuthUser, action: PetAction) {
+export async function petAction(
+  ctx: AppContext,
+  user: AuthUser,
+  action: PetAction,
+): Promise<PetActionAnswer> {
   const effect = PET_ACTION_EFFECTS[action];
   const now = ctx.clock.now();
   const levelUp = await inTransaction(ctx.db, async (trx) => {

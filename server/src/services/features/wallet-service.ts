@@ -14,6 +14,7 @@ import {
 } from '../../repositories/features/wallet.js';
 import { findNickname } from '../../repositories/features/people.js';
 import { StampedAnswers } from '../../lib/stamped-answers.js';
+import { jsonText, type JsonText } from '../../lib/json-text.js';
 import { dateInZone } from '../../time.js';
 import { displayTime } from './display.js';
 
@@ -160,10 +161,10 @@ export async function spendCoins(
   });
 }
 
-const keptWallets = new StampedAnswers();
+const keptWallets = new StampedAnswers<WalletView>();
 
 /** The couple's wallet as its JSON text; reused while the balances and the ledger stand. */
-export async function walletJson(ctx: AppContext, user: AuthUser): Promise<string> {
+export async function walletJson(ctx: AppContext, user: AuthUser): Promise<JsonText<WalletView>> {
   const [wallet, ledger] = await Promise.all([
     findWallet(ctx.db, user.coupleId),
     ledgerListStamp(ctx.db, user.coupleId),
@@ -171,10 +172,12 @@ export async function walletJson(ctx: AppContext, user: AuthUser): Promise<strin
   const stamp = `${wallet?.coin_balance ?? 0}:${wallet?.gold_balance ?? 0}:${ledger}`;
   const kept = keptWallets.get(ctx, user.coupleId, stamp);
   if (kept !== undefined) return kept;
-  const json = JSON.stringify(await walletView(ctx, user));
+  const json = jsonText(await walletView(ctx, user));
   keptWallets.keep(ctx, user.coupleId, stamp, json);
   return json;
 }
+
+type WalletView = Awaited<ReturnType<typeof walletView>>;
 
 export async function walletView(ctx: AppContext, user: AuthUser) {
   const [wallet, ledger] = await Promise.all([

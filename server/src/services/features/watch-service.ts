@@ -1,4 +1,4 @@
-import { DEFAULT_WATCH_TITLE } from '@kindora/protocol';
+import { DEFAULT_WATCH_TITLE, type WatchAnswer } from '@kindora/protocol';
 import type { AppContext, AuthUser } from '../../context.js';
 import { notifyCouple } from '../../events/publish.js';
 import { findWatchSession, replaceWatchSession } from '../../repositories/features/watch.js';
@@ -6,7 +6,7 @@ import { isUniqueViolation } from '../../lib/db-errors.js';
 import { isoInZone } from '../../time.js';
 import { inTransaction } from './wallet-service.js';
 
-export async function watchView(ctx: AppContext, user: AuthUser) {
+export async function watchView(ctx: AppContext, user: AuthUser): Promise<WatchAnswer> {
   const s = await findWatchSession(ctx.db, user.coupleId);
   return {
     session: s
