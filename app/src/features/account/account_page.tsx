@@ -1,4 +1,4 @@
-import type { EmptyBody, TeenModeBody } from '@kindora/protocol';
+import { routes } from '@kindora/protocol/routes';
 import { asBool, asStr } from '../../api';
 import { KdScope, shallowEqual } from '../../kd_scope';
 import { KpSwitch } from '../../pages/controls';
@@ -49,7 +49,7 @@ export function AccountPage() {
     if (password === '' || !isMounted()) return;
     await run(async () => {
       try {
-        await store.api.post('/api/me/teen-mode', { enabled, password } satisfies TeenModeBody);
+        await store.api.call(routes.me.setTeenMode, { enabled, password });
         await store.refreshMe();
       } catch (e) {
         toastError(e, isMounted);
@@ -57,10 +57,10 @@ export function AccountPage() {
     });
   };
 
-  const call = (path: string) =>
+  const call = (route: typeof routes.account.deactivate | typeof routes.account.reactivate) =>
     run(async () => {
       try {
-        await store.api.post(path, {} satisfies EmptyBody);
+        await store.api.call(route);
         await store.loadAccount();
         if (isMounted()) kdToast('操作成功');
       } catch (e) {
@@ -75,7 +75,7 @@ export function AccountPage() {
         danger: true,
       })
     ) {
-      await call('/api/account/deactivate');
+      await call(routes.account.deactivate);
     }
   };
   // Once the server has deleted the account its token is refused too: the session ends here and
@@ -223,7 +223,7 @@ export function AccountPage() {
             <div className="kp-button-pair">
               <KdButton
                 label="恢复账号"
-                onTap={busy ? undefined : () => void call('/api/account/reactivate')}
+                onTap={busy ? undefined : () => void call(routes.account.reactivate)}
                 fullWidth
                 height={46}
               />

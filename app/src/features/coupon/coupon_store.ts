@@ -1,4 +1,4 @@
-import type { CouponGiveBody, IdBody } from '@kindora/protocol';
+import { routes } from '@kindora/protocol/routes';
 import { asList, type JsonMap } from '../../api';
 import type { StoreClass } from '../../store/store_base';
 
@@ -11,20 +11,18 @@ export function couponStore<B extends StoreClass>(Base: B) {
     /** When the second request fails, the coupons are already replaced and nothing notifies. */
     loadCoupons(): Promise<void> {
       return this._load(async (get) => {
-        this.coupons = asList((await get('/api/coupons')).items);
-        this.couponTemplates = asList((await get('/api/coupons/templates')).items);
+        this.coupons = asList((await get(routes.features.coupons)).items);
+        this.couponTemplates = asList((await get(routes.features.couponTemplates)).items);
       });
     }
 
     async giveCoupon(templateId: number): Promise<void> {
-      await this.api.post('/api/coupons/give', {
-        template_id: templateId,
-      } satisfies CouponGiveBody);
+      await this.api.call(routes.features.giveCoupon, { template_id: templateId });
       await this.reloadAfterChange('loadCoupons', () => this.loadCoupons());
     }
 
     async useCoupon(id: number): Promise<void> {
-      await this.api.post('/api/coupons/use', { id } satisfies IdBody);
+      await this.api.call(routes.features.useCoupon, { id });
       await this.reloadAfterChange('loadCoupons', () => this.loadCoupons());
     }
 

@@ -1,4 +1,4 @@
-import type { MessageBody } from '@kindora/protocol';
+import { routes } from '@kindora/protocol/routes';
 import { asList, type JsonMap } from '../../api';
 import type { StoreClass } from '../../store/store_base';
 
@@ -9,12 +9,12 @@ export function notesStore<B extends StoreClass>(Base: B) {
 
     loadMessages(): Promise<void> {
       return this._load(async (get) => {
-        this.messages = asList((await get('/api/messages')).items);
+        this.messages = asList((await get(routes.messages.list)).items);
       });
     }
 
     async sendMessage(text: string): Promise<void> {
-      await this.api.post('/api/messages', { text } satisfies MessageBody);
+      await this.api.call(routes.messages.send, { text });
       await this.loadMessages();
     }
 

@@ -1,4 +1,5 @@
-import type { IdBody, PhotoBody, PhotoCategoryBody } from '@kindora/protocol';
+import type { PhotoBody } from '@kindora/protocol';
+import { routes } from '@kindora/protocol/routes';
 import { asList, type JsonMap } from '../../api';
 import type { StoreClass } from '../../store/store_base';
 
@@ -18,19 +19,19 @@ export function photoStore<B extends StoreClass>(Base: B) {
 
     loadPhotos(): Promise<void> {
       return this._load(async (get) => {
-        this.photos = asList((await get('/api/pair/photos')).items);
+        this.photos = asList((await get(routes.photos.list)).items);
       });
     }
 
     loadPhotoCategories(): Promise<void> {
       return this._load(async (get) => {
-        this.photoCategories = asList((await get('/api/pair/photo-categories')).items);
+        this.photoCategories = asList((await get(routes.photos.categories)).items);
       });
     }
 
     /** `data`: the image file's bytes, or the same already in standard Base64. */
     async uploadPhoto(data: Uint8Array | string, ext: string, category: string): Promise<void> {
-      await this.api.post('/api/pair/photos', {
+      await this.api.call(routes.photos.upload, {
         data: typeof data === 'string' ? data : bytesToBase64(data),
         ext: ext.trim().toLowerCase() || 'jpg',
         category,
@@ -39,12 +40,12 @@ export function photoStore<B extends StoreClass>(Base: B) {
     }
 
     async deletePhoto(id: number): Promise<void> {
-      await this.api.post('/api/pair/photos/delete', { id } satisfies IdBody);
+      await this.api.call(routes.photos.remove, { id });
       await this.loadPhotos();
     }
 
     async addPhotoCategory(name: string): Promise<void> {
-      await this.api.post('/api/pair/photo-categories', { name } satisfies PhotoCategoryBody);
+      await this.api.call(routes.photos.addCategory, { name });
       await this.loadPhotoCategories();
     }
 

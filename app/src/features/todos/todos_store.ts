@@ -10,7 +10,7 @@ export function todosStore<B extends StoreClass>(Base: B) {
 
     loadTodos(): Promise<void> {
       return this._load(async (get) => {
-        this.todos = asList((await get('/api/todos')).items);
+        this.todos = asList((await get(routes.lists.todos)).items);
       });
     }
 
