@@ -702,12 +702,12 @@ describe('mutations send the exact request, then reload', () => {
     expect(fake.requests.slice(1).map((r) => r.path)).toEqual(reloads);
   });
 
-  it('a failing request skips the reload; a failing reload reaches the caller', async () => {
+  it('a failing request skips the reload; a failing reload leaves the change made', async () => {
     const { store } = makeTestStore();
     fake.on('POST', '/api/todos', fail(400, '标题不能为空'));
     await expect(store.addTodo('', 'wish')).rejects.toThrow('标题不能为空');
     expect(fake.requests).toHaveLength(1);
     fake.on('POST', '/api/todos', {});
-    await expect(store.addTodo('x', 'wish')).rejects.toThrow('没有这个接口');
+    await expect(store.addTodo('x', 'wish')).resolves.toBeUndefined();
   });
 });

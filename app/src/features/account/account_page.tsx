@@ -50,7 +50,7 @@ export function AccountPage() {
     await run(async () => {
       try {
         await store.api.call(routes.me.setTeenMode, { enabled, password });
-        await store.refreshMe();
+        await store.reloadAfterChange('refreshMe', () => store.refreshMe());
       } catch (e) {
         toastError(e, isMounted);
       }
@@ -61,7 +61,7 @@ export function AccountPage() {
     run(async () => {
       try {
         await store.api.call(route);
-        await store.loadAccount();
+        await store.reloadAfterChange('loadAccount', () => store.loadAccount());
         if (isMounted()) kdToast('操作成功');
       } catch (e) {
         toastError(e, isMounted);

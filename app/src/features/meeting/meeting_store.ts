@@ -41,12 +41,12 @@ export function meetingStore<B extends StoreClass>(Base: B) {
         code: trip.code.trim(),
         note: '',
       } satisfies TripBody);
-      await this.loadTrips();
+      await this.reloadAfterChange('loadTrips', () => this.loadTrips());
     }
 
     async removeTrip(id: number): Promise<void> {
       await this.api.call(routes.lists.deleteTrip, { id });
-      await this.loadTrips();
+      await this.reloadAfterChange('loadTrips', () => this.loadTrips());
     }
 
     protected override _signedOut(): void {

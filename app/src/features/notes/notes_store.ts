@@ -15,7 +15,7 @@ export function notesStore<B extends StoreClass>(Base: B) {
 
     async sendMessage(text: string): Promise<void> {
       await this.api.call(routes.messages.send, { text });
-      await this.loadMessages();
+      await this.reloadAfterChange('loadMessages', () => this.loadMessages());
     }
 
     protected override _signedOut(): void {

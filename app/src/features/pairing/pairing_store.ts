@@ -10,24 +10,24 @@ export function pairingStore<B extends StoreClass>(Base: B) {
       const body: BindBody = { code };
       if (sinceDate !== undefined) body.sinceDate = sinceDate;
       await this.api.call(routes.pair.bind, body);
-      await this.refreshMe();
+      await this.reloadAfterChange('refreshMe', () => this.refreshMe());
     }
 
     async unbindPartner(): Promise<void> {
       await this.api.call(routes.pair.unbind);
-      await this.refreshMe();
+      await this.reloadAfterChange('refreshMe', () => this.refreshMe());
     }
 
     /** Retires the caller's invitation code; the new one arrives with the reloaded pair. */
     async resetInviteCode(): Promise<void> {
       await this.api.call(routes.pair.resetCode);
-      await this.refreshMe();
+      await this.reloadAfterChange('refreshMe', () => this.refreshMe());
     }
 
     /** Sets the start of the relationship, a year-month-day text. */
     async setSinceDate(date: string): Promise<void> {
       await this.api.call(routes.pair.setSince, { sinceDate: date });
-      await this.refreshMe();
+      await this.reloadAfterChange('refreshMe', () => this.refreshMe());
     }
   };
 }

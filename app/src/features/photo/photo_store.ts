@@ -36,17 +36,17 @@ export function photoStore<B extends StoreClass>(Base: B) {
         ext: ext.trim().toLowerCase() || 'jpg',
         category,
       } satisfies PhotoBody);
-      await this.loadPhotos();
+      await this.reloadAfterChange('loadPhotos', () => this.loadPhotos());
     }
 
     async deletePhoto(id: number): Promise<void> {
       await this.api.call(routes.photos.remove, { id });
-      await this.loadPhotos();
+      await this.reloadAfterChange('loadPhotos', () => this.loadPhotos());
     }
 
     async addPhotoCategory(name: string): Promise<void> {
       await this.api.call(routes.photos.addCategory, { name });
-      await this.loadPhotoCategories();
+      await this.reloadAfterChange('loadPhotoCategories', () => this.loadPhotoCategories());
     }
 
     protected override _signedOut(): void {

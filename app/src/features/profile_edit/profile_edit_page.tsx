@@ -56,7 +56,7 @@ export function ProfileEditPage() {
   const setAvatar = async (preset: AvatarPreset) => {
     try {
       await store.api.call(routes.me.setAvatar, { preset });
-      await store.refreshMe();
+      await store.reloadAfterChange('refreshMe', () => store.refreshMe());
       if (isMounted()) kdToast('头像已更新');
     } catch (e) {
       toastError(e, isMounted);

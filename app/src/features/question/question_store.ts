@@ -15,7 +15,7 @@ export function questionStore<B extends StoreClass>(Base: B) {
 
     async answerDailyQuestion(answer: string): Promise<void> {
       await this.api.call(routes.features.answerDailyQuestion, { answer });
-      await this.loadDailyQuestion();
+      await this.reloadAfterChange('loadDailyQuestion', () => this.loadDailyQuestion());
     }
 
     protected override _signedOut(): void {

@@ -16,17 +16,17 @@ export function todosStore<B extends StoreClass>(Base: B) {
 
     async addTodo(title: string, category: TodoCategory): Promise<void> {
       await this.api.call(routes.lists.addTodo, { title, category });
-      await this.loadTodos();
+      await this.reloadAfterChange('loadTodos', () => this.loadTodos());
     }
 
     async toggleTodo(item: JsonMap): Promise<void> {
       await this.api.call(routes.lists.toggleTodo, { id: asInt(item.id) });
-      await this.loadTodos();
+      await this.reloadAfterChange('loadTodos', () => this.loadTodos());
     }
 
     async deleteTodo(id: number): Promise<void> {
       await this.api.call(routes.lists.deleteTodo, { id });
-      await this.loadTodos();
+      await this.reloadAfterChange('loadTodos', () => this.loadTodos());
     }
 
     protected override _signedOut(): void {
