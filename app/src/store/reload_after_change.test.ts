@@ -128,7 +128,7 @@ describe('a reload that fails after the change was made', () => {
     serverIsBack();
     await store.loadWallet();
     await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(filled(store)).toEqual([{ id: 1 }]);
+    expect(filled(store)).toMatchObject([{ id: 1 }]);
   });
 
   it('a failed change still fails, and leaves nothing to reload', async () => {

@@ -1,15 +1,23 @@
 import { routes } from '@kindora/protocol/routes';
-import { asList, type JsonMap } from '../../api';
+import type { AnswerOf, Message } from '@kindora/protocol';
+import { int, list, obj, str } from '../../store/lenient';
 import type { StoreClass } from '../../store/store_base';
+
+/** The answer of the messages, read leniently. */
+export const readMessages = obj<AnswerOf<typeof routes.messages.list>>({
+  items: list(
+    obj<Message>({ id: int(), senderId: int(), text: str(), kind: str('text'), createdAt: str() }),
+  ),
+});
 
 /** The couple's messages. */
 export function notesStore<B extends StoreClass>(Base: B) {
   return class NotesStore extends Base {
-    messages: JsonMap[] = [];
+    messages: Message[] = [];
 
     loadMessages(): Promise<void> {
       return this._load(async (get) => {
-        this.messages = asList((await get(routes.messages.list)).items);
+        this.messages = readMessages(await get(routes.messages.list)).items;
       });
     }
 

@@ -1,6 +1,6 @@
-import type { PhotoBody } from '@kindora/protocol';
+import type { AnswerOf, Photo, PhotoBody } from '@kindora/protocol';
 import { routes } from '@kindora/protocol/routes';
-import { asList, type JsonMap } from '../../api';
+import { int, list, obj, str } from '../../store/lenient';
 import type { StoreClass } from '../../store/store_base';
 
 function bytesToBase64(bytes: Uint8Array): string {
@@ -11,21 +11,34 @@ function bytesToBase64(bytes: Uint8Array): string {
   return btoa(binary);
 }
 
+/** The answer of the photos, read leniently. */
+export const readPhotos = obj<AnswerOf<typeof routes.photos.list>>({
+  items: list(
+    obj<Photo>({ id: int(), url: str(), thumbUrl: str(), category: str(), createdAt: str() }),
+  ),
+});
+
+type PhotoCategories = AnswerOf<typeof routes.photos.categories>;
+/** The answer of the album categories, read leniently. */
+export const readPhotoCategories = obj<PhotoCategories>({
+  items: list(obj<PhotoCategories['items'][number]>({ id: int(), name: str() })),
+});
+
 /** The shared album and its categories. */
 export function photoStore<B extends StoreClass>(Base: B) {
   return class PhotoStore extends Base {
-    photos: JsonMap[] = [];
-    photoCategories: JsonMap[] = [];
+    photos: Photo[] = [];
+    photoCategories: PhotoCategories['items'] = [];
 
     loadPhotos(): Promise<void> {
       return this._load(async (get) => {
-        this.photos = asList((await get(routes.photos.list)).items);
+        this.photos = readPhotos(await get(routes.photos.list)).items;
       });
     }
 
     loadPhotoCategories(): Promise<void> {
       return this._load(async (get) => {
-        this.photoCategories = asList((await get(routes.photos.categories)).items);
+        this.photoCategories = readPhotoCategories(await get(routes.photos.categories)).items;
       });
     }
 
