@@ -129,6 +129,21 @@ export default tseslint.config(
     },
   },
   {
+    // Every request goes through the protocol's table of routes, so a path is never written
+    // out: a wrong one fails the type check instead of answering 404.
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/**/*.test.{ts,tsx}', 'app/src/testing/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'Literal[value=/^\\/api\\//], TemplateElement[value.raw=/^\\/api\\//]',
+          message: 'Call the server through api.call(routes.<area>.<name>, input).',
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.js', '**/*.mjs'],
     ...tseslint.configs.disableTypeChecked,
   },

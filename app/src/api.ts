@@ -36,12 +36,16 @@ export interface ApiOptions {
 type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
 type Part<T> = T extends undefined ? unknown : T;
+/** A query or path field travels as text, so the number it spells may stand for it. */
+type AsText<V> = V extends `${infer N extends number}` ? V | N : V extends string ? V | number : V;
+type TextFields<T> = T extends undefined ? unknown : { [K in keyof T]: AsText<T[K]> };
 /** What a call of the route sends: its body, or its query, with its path's parameters. */
-export type CallInput<R extends Route> = Part<BodyOf<R>> & Part<QueryOf<R>> & Part<ParamsOf<R>>;
-/** A route that takes nothing may be called without an input. */
-type CallArgs<R extends Route> = [keyof CallInput<R>] extends [never]
-  ? [input?: CallInput<R>]
-  : [input: CallInput<R>];
+export type CallInput<R extends Route> = Part<BodyOf<R>> &
+  TextFields<QueryOf<R>> &
+  TextFields<ParamsOf<R>>;
+/** A route that needs nothing (no field, or only optional ones) may be called without an input. */
+export type CallArgs<R extends Route> =
+  Record<never, never> extends CallInput<R> ? [input?: CallInput<R>] : [input: CallInput<R>];
 
 export class Api {
   baseUrl: string;

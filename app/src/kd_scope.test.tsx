@@ -2,6 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { KdScope, shallowEqual } from './kd_scope';
 import { makeTestStore } from './testing/store';
+import { readPhotos } from './features/photo/photo_store';
 
 describe('KdScope', () => {
   it('useOf re-renders on every store notification; useRead does not', () => {
@@ -55,7 +56,7 @@ describe('KdScope', () => {
       </KdScope>,
     );
     act(() => {
-      store.photos = [{ id: 1 }];
+      store.photos = readPhotos({ items: [{ id: 1 }] }).items;
       store.notifyListeners();
     });
     expect(screen.getByTestId('photos').textContent).toBe('1');

@@ -12,6 +12,7 @@ import { CouponPage } from './coupon/coupon_page';
 import { PetPage } from './pet/pet_page';
 import { TelepathyPage } from './telepathy/telepathy_page';
 import { WaterPage } from './water/water_page';
+import { readCouponTemplates } from './coupon/coupon_store';
 
 vi.mock('../widgets/kd/toast', () => ({ kdToast: vi.fn(), kdHideToast: vi.fn() }));
 
@@ -48,7 +49,11 @@ const places: [string, Place][] = [
       open: () => {
         fake.on('GET', '/api/coupons', { items: [] });
         fake.on('GET', '/api/coupons/templates', { items: [{ id: 1, name: '按摩券' }] });
-        return onPage(<CouponPage />, (s) => (s.couponTemplates = [{ id: 1, name: '按摩券' }]))();
+        return onPage(
+          <CouponPage />,
+          (s) =>
+            (s.couponTemplates = readCouponTemplates({ items: [{ id: 1, name: '按摩券' }] }).items),
+        )();
       },
       method: 'POST',
       path: '/api/coupons/give',

@@ -1,14 +1,11 @@
 import type {
-  EmptyBody,
-  IdBody,
   LocationBody,
-  LoginBody,
-  PasswordResetBody,
-  RegisterBody,
+  SessionAnswer,
   SendCodeBody,
   StatusBody,
   UsageBody,
 } from '@kindora/protocol';
+import { routes } from '@kindora/protocol/routes';
 import { ApiException, asInt, asList, asMap, asStr, asBool, isJsonMap } from '../api';
 import type { JsonMap } from '../api';
 import { accountStore } from '../features/account/account_store';
@@ -172,22 +169,19 @@ export class AppStore extends Composed {
   }
 
   login(email: string, password: string): Promise<void> {
-    return this._signIn('/api/login', { username: email, password } satisfies LoginBody);
+    return this._signIn(() => this.api.call(routes.auth.login, { username: email, password }));
   }
 
   register(email: string, password: string, nickname: string, code: string): Promise<void> {
-    return this._signIn('/api/register', {
-      email,
-      password,
-      nickname,
-      code,
-    } satisfies RegisterBody);
+    return this._signIn(() =>
+      this.api.call(routes.auth.register, { email, password, nickname, code }),
+    );
   }
 
-  private async _signIn(path: string, body: LoginBody | RegisterBody): Promise<void> {
+  private async _signIn(send: () => Promise<SessionAnswer>): Promise<void> {
     this.notifyListeners();
     try {
-      const answer = asMap(await this.api.post(path, body));
+      const answer = asMap(await send());
       await this._persistToken(asStr(answer.token));
       this._takeMe(answer.user, answer.pair);
       await this._afterLogin();
@@ -204,16 +198,12 @@ export class AppStore extends Composed {
   }
 
   async sendCode(email: string, purpose: SendCodeBody['purpose'] = 'register'): Promise<void> {
-    await this.api.post('/api/auth/send-code', { email, purpose } satisfies SendCodeBody);
+    await this.api.call(routes.auth.sendCode, { email, purpose });
   }
 
   /** A forgotten password: the server ends every session of the account; nobody is signed in. */
   async resetPassword(email: string, code: string, password: string): Promise<void> {
-    await this.api.post('/api/password/reset', {
-      username: email,
-      code,
-      password,
-    } satisfies PasswordResetBody);
+    await this.api.call(routes.auth.resetPassword, { username: email, code, password });
   }
 
   /**
@@ -222,7 +212,7 @@ export class AppStore extends Composed {
    * before the local sign-out clears it.
    */
   async signOut(): Promise<void> {
-    if (this.token) void this._safe(() => this.api.post('/api/logout', {} satisfies EmptyBody));
+    if (this.token) void this._safe(() => this.api.call(routes.auth.logout));
     await this.logout();
   }
 
@@ -248,7 +238,7 @@ export class AppStore extends Composed {
 
   async updateStatus(city: string, mood: string, nickname: string): Promise<void> {
     const body = { mood, city, nickname } satisfies StatusBody;
-    const answer = asMap(await this.api.post('/api/status', body));
+    const answer = asMap(await this.api.call(routes.me.setStatus, body));
     // Only an object replaces: a null "user" must not sign the user out.
     this._takeMe(
       isJsonMap(answer.user) ? answer.user : this.user,
@@ -259,7 +249,7 @@ export class AppStore extends Composed {
 
   loadBanner(): Promise<void> {
     return this._load(async (get) => {
-      this.banner = await get('/api/banner');
+      this.banner = await get(routes.home.banner);
     });
   }
 
@@ -268,20 +258,20 @@ export class AppStore extends Composed {
     if (id <= 0) return;
     this.banner = {};
     this.notifyListeners();
-    await this.api.post('/api/banner/dismiss', { id } satisfies IdBody);
+    await this.api.call(routes.home.dismissBanner, { id });
   }
 
   /** The pending reminders are read and not kept. */
   loadReminders(): Promise<void> {
     return this._load(async (get) => {
-      asList((await get('/api/reminders/pending')).items);
+      asList((await get(routes.home.reminders)).items);
     });
   }
 
   /** Never fails; callers do not wait for it. */
   async reportUsage(feature: string): Promise<void> {
     const body = { feature, action: 'open' } satisfies UsageBody;
-    await this._safe(() => this.api.post('/api/usage', body));
+    await this._safe(() => this.api.call(routes.home.usage, body));
   }
 
   async reportLocation(
@@ -296,7 +286,7 @@ export class AppStore extends Composed {
     if (city) body.city = city;
     if (address) body.address = address;
     if (district) body.district = district;
-    await this.api.post('/api/location', body);
+    await this.api.call(routes.location.report, body);
     await this._safe(() => this.refreshMe());
   }
 

@@ -1,3 +1,4 @@
+import { routes } from '@kindora/protocol/routes';
 import { createParser } from 'eventsource-parser';
 import { joinUrl } from '../api';
 
@@ -71,7 +72,7 @@ export class LiveStream {
     let opened = false;
     try {
       this._watchSilence(controller);
-      const response = await fetch(joinUrl(this._options.baseUrl, '/api/events'), {
+      const response = await fetch(joinUrl(this._options.baseUrl, routes.events.stream.path), {
         headers: { accept: 'text/event-stream', authorization: `Bearer ${this._options.token}` },
         cache: 'no-store',
         signal: controller.signal,

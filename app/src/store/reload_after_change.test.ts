@@ -64,6 +64,40 @@ const changes: [
     '/api/menses',
     (s) => s.mensesItems,
   ],
+  ['addTodo', (s) => s.addTodo('看海', 'wish'), 'POST', '/api/todos', '/api/todos', (s) => s.todos],
+  ['deleteTodo', (s) => s.deleteTodo(3), 'POST', '/api/todos/delete', '/api/todos', (s) => s.todos],
+  [
+    'removeTrip',
+    (s) => s.removeTrip(4),
+    'POST',
+    '/api/pair/trips/delete',
+    '/api/pair/trips',
+    (s) => s.trips,
+  ],
+  [
+    'sendMessage',
+    (s) => s.sendMessage('想你'),
+    'POST',
+    '/api/messages',
+    '/api/messages',
+    (s) => s.messages,
+  ],
+  [
+    'deletePhoto',
+    (s) => s.deletePhoto(5),
+    'POST',
+    '/api/pair/photos/delete',
+    '/api/pair/photos',
+    (s) => s.photos,
+  ],
+  [
+    'addPhotoCategory',
+    (s) => s.addPhotoCategory('旅行'),
+    'POST',
+    '/api/pair/photo-categories',
+    '/api/pair/photo-categories',
+    (s) => s.photoCategories,
+  ],
 ];
 
 /** Answers every GET of the four feature loaders with one item in each list. */
@@ -74,6 +108,11 @@ function serverIsBack() {
   fake.on('GET', '/api/coupons/templates', one);
   fake.on('GET', '/api/menses', one);
   fake.on('GET', '/api/menses/predict', {});
+  fake.on('GET', '/api/todos', one);
+  fake.on('GET', '/api/pair/trips', one);
+  fake.on('GET', '/api/messages', one);
+  fake.on('GET', '/api/pair/photos', one);
+  fake.on('GET', '/api/pair/photo-categories', one);
   fake.on('GET', '/api/wallet', {});
 }
 
@@ -89,7 +128,7 @@ describe('a reload that fails after the change was made', () => {
     serverIsBack();
     await store.loadWallet();
     await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(filled(store)).toEqual([{ id: 1 }]);
+    expect(filled(store)).toMatchObject([{ id: 1 }]);
   });
 
   it('a failed change still fails, and leaves nothing to reload', async () => {

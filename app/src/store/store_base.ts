@@ -1,4 +1,6 @@
-import { Api, ApiException, asMap, isJsonMap, type JsonMap } from '../api';
+import type { AnswerOf, Route } from '@kindora/protocol';
+import { routes } from '@kindora/protocol/routes';
+import { Api, ApiException, asMap, isJsonMap, type CallArgs, type JsonMap } from '../api';
 import { config } from '../config';
 import { reportError } from '../report_error';
 import { Observable } from './observable';
@@ -20,7 +22,7 @@ export interface AppStoreOptions {
 }
 
 /** A loader's GET: the answer object of one request of the loader's session. */
-export type SessionGet = (path: string, query?: Record<string, unknown>) => Promise<JsonMap>;
+export type SessionGet = <R extends Route>(route: R, ...input: CallArgs<R>) => Promise<AnswerOf<R>>;
 
 /** The last answer of who is signed in, for an app opened without a network. */
 export const SAVED_ME_KEY = 'me';
@@ -130,7 +132,7 @@ export class StoreBase extends Observable {
   }
 
   async refreshMe(): Promise<void> {
-    const answer = asMap(await this.api.get('/api/me'));
+    const answer = asMap(await this.api.call(routes.me.get));
     this._takeMe(answer.user, answer.pair);
     this.awaitingServer = false;
     this.notifyListeners();
@@ -144,10 +146,11 @@ export class StoreBase extends Observable {
    */
   protected async _load(work: (get: SessionGet) => Promise<void>): Promise<void> {
     const session = this.token;
-    const get: SessionGet = async (path, query) => {
-      const answer = asMap(await this.api.get(path, query ? { query } : undefined));
+    const get: SessionGet = async (route, ...input) => {
+      // Not an object (a proxy's page, a bare list) reads as an empty answer.
+      const answer = asMap(await this.api.call(route, ...input));
       if (this.token !== session) throw new StaleAnswer('answer of an ended session');
-      return answer;
+      return answer as AnswerOf<typeof route>;
     };
     try {
       await work(get);

@@ -1,4 +1,4 @@
-import type { EmptyBody, TeenModeBody } from '@kindora/protocol';
+import { routes } from '@kindora/protocol/routes';
 import { asBool, asStr } from '../../api';
 import { KdScope, shallowEqual } from '../../kd_scope';
 import { KpSwitch } from '../../widgets/kd/controls';
@@ -49,19 +49,19 @@ export function AccountPage() {
     if (password === '' || !isMounted()) return;
     await run(async () => {
       try {
-        await store.api.post('/api/me/teen-mode', { enabled, password } satisfies TeenModeBody);
-        await store.refreshMe();
+        await store.api.call(routes.me.setTeenMode, { enabled, password });
+        await store.reloadAfterChange('refreshMe', () => store.refreshMe());
       } catch (e) {
         toastError(e, isMounted);
       }
     });
   };
 
-  const call = (path: string) =>
+  const call = (route: typeof routes.account.deactivate | typeof routes.account.reactivate) =>
     run(async () => {
       try {
-        await store.api.post(path, {} satisfies EmptyBody);
-        await store.loadAccount();
+        await store.api.call(route);
+        await store.reloadAfterChange('loadAccount', () => store.loadAccount());
         if (isMounted()) kdToast('操作成功');
       } catch (e) {
         toastError(e, isMounted);
@@ -75,7 +75,7 @@ export function AccountPage() {
         danger: true,
       })
     ) {
-      await call('/api/account/deactivate');
+      await call(routes.account.deactivate);
     }
   };
   // Once the server has deleted the account its token is refused too: the session ends here and
@@ -223,7 +223,7 @@ export function AccountPage() {
             <div className="kp-button-pair">
               <KdButton
                 label="恢复账号"
-                onTap={busy ? undefined : () => void call('/api/account/reactivate')}
+                onTap={busy ? undefined : () => void call(routes.account.reactivate)}
                 fullWidth
                 height={46}
               />

@@ -1,4 +1,4 @@
-import type { EmptyBody, PasswordChangeBody } from '@kindora/protocol';
+import { routes } from '@kindora/protocol/routes';
 import type { JsonMap } from '../../api';
 import type { StoreClass } from '../../store/store_base';
 
@@ -9,27 +9,24 @@ export function accountStore<B extends StoreClass>(Base: B) {
 
     loadAccount(): Promise<void> {
       return this._load(async (get) => {
-        this.account = await get('/api/account/status');
+        this.account = await get(routes.account.status);
       });
     }
 
     /** The account is gone once the server has answered: the session ends with it. */
     async deleteAccount(): Promise<void> {
-      await this.api.post('/api/account/delete', {} satisfies EmptyBody);
+      await this.api.call(routes.account.remove);
       await this.logout();
     }
 
     /** Every other device has to sign in again; this one stays signed in. */
     async revokeOtherSessions(): Promise<void> {
-      await this.api.post('/api/sessions/revoke-others', {} satisfies EmptyBody);
+      await this.api.call(routes.auth.revokeOthers);
     }
 
     /** The server ends every other session of the account; this one stays. */
     async changePassword(oldPassword: string, password: string): Promise<void> {
-      await this.api.post('/api/password/change', {
-        oldPassword,
-        password,
-      } satisfies PasswordChangeBody);
+      await this.api.call(routes.auth.changePassword, { oldPassword, password });
     }
 
     protected override _signedOut(): void {

@@ -1,4 +1,5 @@
-import { asInt, asStr, type JsonMap } from '../../api';
+import type { Coupon } from '@kindora/protocol';
+import type { CouponTemplate } from './coupon_store';
 import { KdScope, shallowEqual } from '../../kd_scope';
 import {
   KdButton,
@@ -58,14 +59,13 @@ export function CouponPage() {
   const { busy, act } = useBusyAction();
   const { available, used } = sortCoupons(coupons);
 
-  const spend = async (coupon: JsonMap) => {
-    const ok = await kdConfirm(asStr(coupon['desc']), '使用「' + asStr(coupon['title']) + '」？');
+  const spend = async (coupon: Coupon) => {
+    const ok = await kdConfirm(coupon.desc, '使用「' + coupon.title + '」？');
     if (!ok || !isMounted()) return;
-    await act(() => store.useCoupon(asInt(coupon['id'])));
+    await act(() => store.useCoupon(coupon.id));
   };
 
-  const give = (template: JsonMap) =>
-    act(() => store.giveCoupon(asInt(template['id'])), '已送给 TA');
+  const give = (template: CouponTemplate) => act(() => store.giveCoupon(template.id), '已送给 TA');
 
   return (
     <KdPageScaffold title="亲亲券" subtitle={available.length + ' 张可用 · ' + used + ' 张已使用'}>
@@ -79,10 +79,10 @@ export function CouponPage() {
           available.map((c, i) => (
             <CouponCard
               key={i}
-              icon={asStr(c['icon'], '🎟️')}
-              title={asStr(c['title'])}
-              desc={asStr(c['desc'])}
-              from={'来自 ' + asStr(c['fromUserNickname'], 'TA')}
+              icon={c.icon}
+              title={c.title}
+              desc={c.desc}
+              from={'来自 ' + (c.fromUserNickname ?? 'TA')}
               action={{ label: '使用', filled: true, busy, onTap: singleTap(() => spend(c)) }}
             />
           ))
@@ -91,9 +91,9 @@ export function CouponPage() {
         {templates.map((t, i) => (
           <CouponCard
             key={i}
-            icon={asStr(t['icon'], '🎁')}
-            title={asStr(t['name'])}
-            desc={asStr(t['desc'])}
+            icon={t.icon}
+            title={t.name}
+            desc={t.desc}
             action={{ label: '赠送', filled: false, busy, onTap: singleTap(() => give(t)) }}
           />
         ))}

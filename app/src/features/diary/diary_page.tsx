@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import type { DiaryBody } from '@kindora/protocol';
+import { routes } from '@kindora/protocol/routes';
 import { ApiException, asMap } from '../../api';
 import { KdScope } from '../../kd_scope';
 import {
@@ -30,7 +31,7 @@ export function DiaryPage() {
       let text: string;
       try {
         const body: DiaryBody = { draft: draft.trim() };
-        text = diaryTextOf(asMap(await store.api.post('/api/ai/diary', body)));
+        text = diaryTextOf(asMap(await store.api.call(routes.features.aiDiary, body)));
       } catch (e) {
         if (!(e instanceof ApiException)) throw e;
         text = '生成失败：' + e.message;

@@ -1,3 +1,4 @@
+import { routes } from '@kindora/protocol/routes';
 import type { JsonMap } from '../../api';
 import type { StoreClass } from '../../store/store_base';
 
@@ -16,7 +17,7 @@ export function horoscopeStore<B extends StoreClass>(Base: B) {
     loadHoroscope(): Promise<void> {
       const sign = this.horoscopeSign || 'leo';
       return this._load(async (get) => {
-        this.horoscope = await get(`/api/horoscope/${encodeURIComponent(sign)}`);
+        this.horoscope = await get(routes.features.horoscope, { sign });
       });
     }
 

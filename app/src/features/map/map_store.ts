@@ -1,3 +1,4 @@
+import { routes } from '@kindora/protocol/routes';
 import type { JsonMap } from '../../api';
 import type { StoreClass } from '../../store/store_base';
 
@@ -8,7 +9,7 @@ export function mapStore<B extends StoreClass>(Base: B) {
 
     loadMap(): Promise<void> {
       return this._load(async (get) => {
-        this.mapData = await get('/api/location/map');
+        this.mapData = await get(routes.location.map);
       });
     }
 

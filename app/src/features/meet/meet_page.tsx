@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import type { Todo } from '@kindora/protocol';
 import { asBool, asStr, type JsonMap } from '../../api';
 import type { TripInput } from '../../store';
 import type { AppStore } from '../../store';
@@ -261,18 +262,18 @@ function TripsSection() {
 }
 
 /** One checklist line: a tap ticks it, a long press deletes it at once. */
-function TodoRow({ todo }: { todo: JsonMap }) {
+function TodoRow({ todo }: { todo: Todo }) {
   const store = KdScope.useRead();
-  const done = asBool(todo.done);
+  const done = todo.done;
   // a long press ends in a click too; that click is not a tap
   const pressedLong = useRef(false);
-  const remove = () => quietly(store.deleteTodo(Number(todo.id)));
+  const remove = () => quietly(store.deleteTodo(todo.id));
   const longPress = useLongPress(() => {
     pressedLong.current = true;
     remove();
   });
   return (
-    <KdPressItem actionName={'删除 ' + asStr(todo.title)} onAction={remove}>
+    <KdPressItem actionName={'删除 ' + todo.title} onAction={remove}>
       <button
         type="button"
         className={`kp-todo kd-pressable${done ? ' kp-todo--done' : ''}`}
@@ -288,7 +289,7 @@ function TodoRow({ todo }: { todo: JsonMap }) {
         }}
       >
         <span className="kp-todo__check">{done && kdGlyphIcon(KD_GLYPHS.check, 14)}</span>
-        <span className="kp-todo__title">{asStr(todo.title)}</span>
+        <span className="kp-todo__title">{todo.title}</span>
       </button>
     </KdPressItem>
   );
@@ -298,7 +299,8 @@ function ChecklistSection() {
   const store = KdScope.useRead();
   const isMounted = useIsMounted();
   const todos = KdScope.useOf((s) => s.todos);
-  const list = todos.filter((t) => asStr(t.category, 'meet') === 'meet');
+  // An item without a category is the meet page's.
+  const list = todos.filter((t) => t.category === 'meet' || t.category === '');
   const done = list.filter((t) => asBool(t.done)).length;
   const add = async () => {
     const title = await _askText('添加', '', '例如 一起去看海', '要一起做的事');
@@ -320,7 +322,7 @@ function ChecklistSection() {
         {list.length === 0 ? (
           <KdEmpty emoji="🧳" title="还没写要一起做的事" subtitle="点右上角 ＋ 添加一条" />
         ) : (
-          list.map((todo, i) => <TodoRow key={asStr(todo.id, String(i))} todo={todo} />)
+          list.map((todo, i) => <TodoRow key={todo.id || `at-${i}`} todo={todo} />)
         )}
       </KdCard>
     </>

@@ -1,4 +1,5 @@
-import type { IdBody, MeetingBody, TripBody } from '@kindora/protocol';
+import type { MeetingBody, TripBody } from '@kindora/protocol';
+import { routes } from '@kindora/protocol/routes';
 import { asList, asMap, type JsonMap } from '../../api';
 import type { StoreClass } from '../../store/store_base';
 
@@ -13,25 +14,25 @@ export function meetingStore<B extends StoreClass>(Base: B) {
 
     loadMeeting(): Promise<void> {
       return this._load(async (get) => {
-        this.meeting = await get('/api/pair/meeting');
+        this.meeting = await get(routes.home.meeting);
       });
     }
 
     loadTrips(): Promise<void> {
       return this._load(async (get) => {
-        this.trips = asList((await get('/api/pair/trips')).items);
+        this.trips = asList((await get(routes.lists.trips)).items);
       });
     }
 
     /** `nextMeetAt`: milliseconds since the epoch of the chosen local date and time. */
     async saveMeeting(nextMeetAt: number, place: string): Promise<void> {
       const body = { nextMeetAt: Math.trunc(nextMeetAt), place } satisfies MeetingBody;
-      this.meeting = asMap(await this.api.post('/api/pair/meeting', body));
+      this.meeting = asMap(await this.api.call(routes.home.setMeeting, body));
       this.notifyListeners();
     }
 
     async addTrip(trip: TripInput): Promise<void> {
-      await this.api.post('/api/pair/trips', {
+      await this.api.call(routes.lists.addTrip, {
         kind: trip.kind,
         title: trip.title.trim(),
         fromCity: trip.fromCity.trim(),
@@ -40,12 +41,12 @@ export function meetingStore<B extends StoreClass>(Base: B) {
         code: trip.code.trim(),
         note: '',
       } satisfies TripBody);
-      await this.loadTrips();
+      await this.reloadAfterChange('loadTrips', () => this.loadTrips());
     }
 
     async removeTrip(id: number): Promise<void> {
-      await this.api.post('/api/pair/trips/delete', { id } satisfies IdBody);
-      await this.loadTrips();
+      await this.api.call(routes.lists.deleteTrip, { id });
+      await this.reloadAfterChange('loadTrips', () => this.loadTrips());
     }
 
     protected override _signedOut(): void {

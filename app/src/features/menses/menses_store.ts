@@ -1,4 +1,4 @@
-import type { MensesBody } from '@kindora/protocol';
+import { routes } from '@kindora/protocol/routes';
 import { asList, type JsonMap } from '../../api';
 import { idText, type StoreClass } from '../../store/store_base';
 
@@ -11,19 +11,19 @@ export function mensesStore<B extends StoreClass>(Base: B) {
     /** Same partial rule as the coupons. */
     loadMenses(): Promise<void> {
       return this._load(async (get) => {
-        this.mensesItems = asList((await get('/api/menses')).items);
-        this.mensesPredict = await get('/api/menses/predict');
+        this.mensesItems = asList((await get(routes.features.menses)).items);
+        this.mensesPredict = await get(routes.features.mensesPredict);
       });
     }
 
     /** `startDate`: a year-month-day text. */
     async addMenses(startDate: string): Promise<void> {
-      await this.api.post('/api/menses', { startDate } satisfies MensesBody);
+      await this.api.call(routes.features.addMenses, { startDate });
       await this.reloadAfterChange('loadMenses', () => this.loadMenses());
     }
 
     async deleteMenses(id: number): Promise<void> {
-      await this.api.delete(`/api/menses/${idText(id)}`);
+      await this.api.call(routes.features.deleteMenses, { id: idText(id) });
       await this.reloadAfterChange('loadMenses', () => this.loadMenses());
     }
 

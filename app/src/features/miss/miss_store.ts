@@ -1,4 +1,4 @@
-import type { MissBody } from '@kindora/protocol';
+import { routes } from '@kindora/protocol/routes';
 import { asMap, type JsonMap } from '../../api';
 import type { StoreClass } from '../../store/store_base';
 
@@ -9,12 +9,12 @@ export function missStore<B extends StoreClass>(Base: B) {
 
     loadMisses(): Promise<void> {
       return this._load(async (get) => {
-        this.misses = await get('/api/misses');
+        this.misses = await get(routes.home.misses);
       });
     }
 
     async sendMiss(): Promise<void> {
-      this.misses = asMap(await this.api.post('/api/misses', { kind: 'miss' } satisfies MissBody));
+      this.misses = asMap(await this.api.call(routes.home.miss, { kind: 'miss' }));
       this.notifyListeners();
     }
 

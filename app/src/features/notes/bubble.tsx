@@ -1,10 +1,10 @@
 import { memo } from 'react';
-import type { JsonMap } from '../../api';
+import type { Message } from '@kindora/protocol';
 import { KdAvatar } from '../../widgets/kd';
 import { _width, bubbleContent } from './notes_logic';
 
 export interface BubbleProps {
-  message: JsonMap;
+  message: Message;
   mine: boolean;
   /** The partner's avatar, loadable (`mediaUrl` of it), or "" for the fallback. */
   partnerImage: string;

@@ -1,11 +1,11 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useCallback, type RefObject } from 'react';
-import { asInt, type JsonMap } from '../../api';
+import type { Message } from '@kindora/protocol';
 import { Bubble } from './bubble';
 import { bubblePlace } from './notes_logic';
 
 export interface MessageListProps {
-  messages: readonly JsonMap[];
+  messages: readonly Message[];
   myId: number;
   partnerImage: string;
   screenWidth: number;
@@ -30,7 +30,7 @@ export const MessageList = memo(function MessageList({
   onScroll,
 }: MessageListProps) {
   // A new key function makes the virtualiser lay out every row again.
-  const getItemKey = useCallback((i: number) => asInt(messages[i]?.id, -1 - i), [messages]);
+  const getItemKey = useCallback((i: number) => messages[i]?.id ?? -1 - i, [messages]);
   const virtualizer = useVirtualizer({
     count: messages.length,
     getScrollElement: () => scrollerRef.current,

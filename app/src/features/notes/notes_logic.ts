@@ -1,9 +1,4 @@
-import { asInt, asStr, isJsonMap, type JsonMap } from '../../api';
-
-/** The messages cache as the page draws it: anything but a list of objects shows as none. */
-export function messageList(value: unknown): JsonMap[] {
-  return Array.isArray(value) ? value.filter(isJsonMap) : [];
-}
+import type { Message } from '@kindora/protocol';
 
 /**
  * A bubble's width: one per band of text length, so bubbles of similar messages line up,
@@ -30,8 +25,8 @@ export interface BubblePlace {
 }
 
 /** Where message `i` sits in the runs of messages by one sender. */
-export function bubblePlace(messages: readonly JsonMap[], i: number, myId: number): BubblePlace {
-  const sender = (m: JsonMap | undefined) => (m ? asInt(m.senderId) : undefined);
+export function bubblePlace(messages: readonly Message[], i: number, myId: number): BubblePlace {
+  const sender = (m: Message | undefined) => m?.senderId;
   const own = sender(messages[i]);
   return {
     mine: own === myId,
@@ -40,11 +35,11 @@ export function bubblePlace(messages: readonly JsonMap[], i: number, myId: numbe
   };
 }
 
-/** The fields a bubble shows, read the lenient way every cache is read. */
-export function bubbleContent(message: JsonMap) {
+/** The fields a bubble shows. */
+export function bubbleContent(message: Message) {
   return {
-    text: asStr(message.text),
-    poke: asStr(message.kind, 'text') === 'poke',
-    time: shortTime(asStr(message.createdAt)),
+    text: message.text,
+    poke: message.kind === 'poke',
+    time: shortTime(message.createdAt),
   };
 }

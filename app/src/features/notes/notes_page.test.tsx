@@ -9,6 +9,7 @@ import { settle } from '../../testing/pages';
 import { makeTestStore } from '../../testing/store';
 import { kdToast } from '../../widgets/kd';
 import { _width, bubblePlace, shortTime } from './notes_logic';
+import { readMessages } from './notes_store';
 
 vi.mock('../../widgets/kd/toast', () => ({ kdToast: vi.fn(), kdHideToast: vi.fn() }));
 
@@ -38,7 +39,7 @@ async function onNotesPage(items: unknown[], cache: unknown = items) {
   store.token = 'token';
   store.api.token = 'token';
   store.user = { id: ME };
-  store.messages = cache as JsonMap[];
+  store.messages = readMessages({ items: cache }).items;
   render(
     <KdScope store={store}>
       <NotesPage />
@@ -106,7 +107,8 @@ describe('runs of one sender', () => {
   });
 
   it('read sender ids the lenient way, and join my own on the top right', () => {
-    const list = [message(1, ME, 'a'), { ...message(2, ME, 'b'), senderId: '1' }];
+    const answered = [message(1, ME, 'a'), { ...message(2, ME, 'b'), senderId: '1' }];
+    const list = readMessages({ items: answered }).items;
     expect(bubblePlace(list, 0, ME)).toEqual({ mine: true, joined: false, showAvatar: false });
     expect(bubblePlace(list, 1, ME)).toEqual({ mine: true, joined: true, showAvatar: true });
   });

@@ -1,8 +1,7 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { asInt } from '../../api';
 import { Composer, PhrasePills } from './composer';
 import { MessageList } from './message_list';
-import { messageList } from './notes_logic';
 import './notes.css';
 import { KdScope } from '../../kd_scope';
 import { KdCard, KdEmpty, kdIcon, toastError, useBusy, useIsMounted } from '../../widgets/kd';
@@ -30,8 +29,7 @@ function useScreenWidth(): number {
 /** The messages tab: the couple's chat, quick phrases and pokes. */
 export function NotesPage() {
   const store = KdScope.useRead();
-  const cache = KdScope.useOf((s) => s.messages);
-  const messages = useMemo(() => messageList(cache), [cache]);
+  const messages = KdScope.useOf((s) => s.messages);
   const myId = KdScope.useOf((s) => asInt(s.user.id));
   const partnerImage = KdScope.useOf((s) => s.mediaUrl(s.partnerAvatar));
   const screenWidth = useScreenWidth();

@@ -1,4 +1,5 @@
-import type { PetAction, PetActionBody, PetAdoptBody } from '@kindora/protocol';
+import type { PetAction } from '@kindora/protocol';
+import { routes } from '@kindora/protocol/routes';
 import { asList, asMap, type JsonMap } from '../../api';
 import type { StoreClass } from '../../store/store_base';
 
@@ -10,24 +11,19 @@ export function petStore<B extends StoreClass>(Base: B) {
 
     loadPets(): Promise<void> {
       return this._load(async (get) => {
-        const answer = await get('/api/pets');
+        const answer = await get(routes.features.pets);
         this.pet = asMap(answer.pet);
         this.petStore = asList(answer.store);
       });
     }
 
     async petAction(action: PetAction): Promise<void> {
-      await this.api.post('/api/pets/action', { action } satisfies PetActionBody);
+      await this.api.call(routes.features.petAction, { action });
       await this.reloadAfterChange('loadPets', () => this.loadPets());
     }
 
     async adoptPet(name: string, skinId: string, species: string, storeId: number): Promise<void> {
-      await this.api.post('/api/pets/adopt', {
-        species,
-        skinId,
-        name,
-        storeId,
-      } satisfies PetAdoptBody);
+      await this.api.call(routes.features.adoptPet, { species, skinId, name, storeId });
       await this.reloadAfterChange('loadPets', () => this.loadPets());
     }
 

@@ -1,4 +1,4 @@
-import { asInt, asList, asStr } from '../../api';
+import type { Photo } from '@kindora/protocol';
 
 /** The chip that shows every photo; selecting it uploads without a category. */
 export const ALL = '全部';
@@ -13,25 +13,25 @@ export interface AlbumPhoto {
   readonly category: string;
 }
 
-/** Reads the store's photo cache; whatever is not a photo object is left out. */
-export function albumPhotos(cache: unknown, mediaUrl: (ref: string) => string): AlbumPhoto[] {
-  return asList(cache).map((p) => {
-    const full = mediaUrl(asStr(p['url']));
-    const thumb = asStr(p['thumbUrl']);
+/** The store's photos with loadable addresses. */
+export function albumPhotos(
+  photos: readonly Photo[],
+  mediaUrl: (ref: string) => string,
+): AlbumPhoto[] {
+  return photos.map((p) => {
+    const full = mediaUrl(p.url);
     return {
-      id: asInt(p['id']),
+      id: p.id,
       full,
-      thumb: thumb === '' ? full : mediaUrl(thumb),
-      category: asStr(p['category']),
+      thumb: p.thumbUrl === '' ? full : mediaUrl(p.thumbUrl),
+      category: p.category,
     };
   });
 }
 
 /** "全部" followed by each category's name, in the store's order. */
-export function chipNames(cache: unknown): string[] {
-  const names = asList(cache)
-    .map((c) => asStr(c['name']))
-    .filter((n) => n !== '');
+export function chipNames(categories: readonly { name: string }[]): string[] {
+  const names = categories.map((c) => c.name).filter((n) => n !== '');
   return [ALL, ...names];
 }
 

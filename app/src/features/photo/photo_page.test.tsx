@@ -9,6 +9,7 @@ import { settle } from '../../testing/pages';
 import { makeTestStore } from '../../testing/store';
 import { KdOverlayHost, kdToast } from '../../widgets/kd';
 import { PhotoPage } from './photo_page';
+import { readPhotoCategories, readPhotos } from './photo_store';
 
 vi.mock('../../widgets/kd/toast', () => ({ kdToast: vi.fn(), kdHideToast: vi.fn() }));
 vi.mock('./photo_picker', () => ({ pickPictures: vi.fn() }));
@@ -167,8 +168,8 @@ describe('the album', () => {
   it.each(badCaches)('shows the defaults for caches with %s', async (_name, photos, cats, text) => {
     const store = await onPhotoTab();
     act(() => {
-      store.photos = photos as JsonMap[];
-      store.photoCategories = cats as JsonMap[];
+      store.photos = readPhotos({ items: photos }).items;
+      store.photoCategories = readPhotoCategories({ items: cats }).items;
       store.notifyListeners();
     });
     expect(screen.getByRole('heading', { name: '照片' })).toBeInTheDocument();

@@ -1,5 +1,6 @@
-import type { IdBody, PhotoBody, PhotoCategoryBody } from '@kindora/protocol';
-import { asList, type JsonMap } from '../../api';
+import type { AnswerOf, Photo, PhotoBody } from '@kindora/protocol';
+import { routes } from '@kindora/protocol/routes';
+import { int, list, obj, str } from '../../store/lenient';
 import type { StoreClass } from '../../store/store_base';
 
 function bytesToBase64(bytes: Uint8Array): string {
@@ -10,42 +11,55 @@ function bytesToBase64(bytes: Uint8Array): string {
   return btoa(binary);
 }
 
+/** The answer of the photos, read leniently. */
+export const readPhotos = obj<AnswerOf<typeof routes.photos.list>>({
+  items: list(
+    obj<Photo>({ id: int(), url: str(), thumbUrl: str(), category: str(), createdAt: str() }),
+  ),
+});
+
+type PhotoCategories = AnswerOf<typeof routes.photos.categories>;
+/** The answer of the album categories, read leniently. */
+export const readPhotoCategories = obj<PhotoCategories>({
+  items: list(obj<PhotoCategories['items'][number]>({ id: int(), name: str() })),
+});
+
 /** The shared album and its categories. */
 export function photoStore<B extends StoreClass>(Base: B) {
   return class PhotoStore extends Base {
-    photos: JsonMap[] = [];
-    photoCategories: JsonMap[] = [];
+    photos: Photo[] = [];
+    photoCategories: PhotoCategories['items'] = [];
 
     loadPhotos(): Promise<void> {
       return this._load(async (get) => {
-        this.photos = asList((await get('/api/pair/photos')).items);
+        this.photos = readPhotos(await get(routes.photos.list)).items;
       });
     }
 
     loadPhotoCategories(): Promise<void> {
       return this._load(async (get) => {
-        this.photoCategories = asList((await get('/api/pair/photo-categories')).items);
+        this.photoCategories = readPhotoCategories(await get(routes.photos.categories)).items;
       });
     }
 
     /** `data`: the image file's bytes, or the same already in standard Base64. */
     async uploadPhoto(data: Uint8Array | string, ext: string, category: string): Promise<void> {
-      await this.api.post('/api/pair/photos', {
+      await this.api.call(routes.photos.upload, {
         data: typeof data === 'string' ? data : bytesToBase64(data),
         ext: ext.trim().toLowerCase() || 'jpg',
         category,
       } satisfies PhotoBody);
-      await this.loadPhotos();
+      await this.reloadAfterChange('loadPhotos', () => this.loadPhotos());
     }
 
     async deletePhoto(id: number): Promise<void> {
-      await this.api.post('/api/pair/photos/delete', { id } satisfies IdBody);
-      await this.loadPhotos();
+      await this.api.call(routes.photos.remove, { id });
+      await this.reloadAfterChange('loadPhotos', () => this.loadPhotos());
     }
 
     async addPhotoCategory(name: string): Promise<void> {
-      await this.api.post('/api/pair/photo-categories', { name } satisfies PhotoCategoryBody);
-      await this.loadPhotoCategories();
+      await this.api.call(routes.photos.addCategory, { name });
+      await this.reloadAfterChange('loadPhotoCategories', () => this.loadPhotoCategories());
     }
 
     protected override _signedOut(): void {

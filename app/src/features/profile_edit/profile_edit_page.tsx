@@ -1,5 +1,6 @@
-import type { AvatarBody, AvatarPreset } from '@kindora/protocol';
+import type { AvatarPreset } from '@kindora/protocol';
 import { AVATAR_PRESETS, HOROSCOPE_SIGNS } from '@kindora/protocol/constants';
+import { routes } from '@kindora/protocol/routes';
 import { useReducer, useState } from 'react';
 import { ApiException, asStr } from '../../api';
 import { KdScope, shallowEqual } from '../../kd_scope';
@@ -54,8 +55,8 @@ export function ProfileEditPage() {
 
   const setAvatar = async (preset: AvatarPreset) => {
     try {
-      await store.api.post('/api/avatar', { preset } satisfies AvatarBody);
-      await store.refreshMe();
+      await store.api.call(routes.me.setAvatar, { preset });
+      await store.reloadAfterChange('refreshMe', () => store.refreshMe());
       if (isMounted()) kdToast('头像已更新');
     } catch (e) {
       toastError(e, isMounted);

@@ -1,4 +1,4 @@
-import type { DailyAnswerBody } from '@kindora/protocol';
+import { routes } from '@kindora/protocol/routes';
 import type { JsonMap } from '../../api';
 import type { StoreClass } from '../../store/store_base';
 
@@ -9,13 +9,13 @@ export function questionStore<B extends StoreClass>(Base: B) {
 
     loadDailyQuestion(): Promise<void> {
       return this._load(async (get) => {
-        this.dailyQuestion = await get('/api/daily-question');
+        this.dailyQuestion = await get(routes.features.dailyQuestion);
       });
     }
 
     async answerDailyQuestion(answer: string): Promise<void> {
-      await this.api.post('/api/daily-question/answer', { answer } satisfies DailyAnswerBody);
-      await this.loadDailyQuestion();
+      await this.api.call(routes.features.answerDailyQuestion, { answer });
+      await this.reloadAfterChange('loadDailyQuestion', () => this.loadDailyQuestion());
     }
 
     protected override _signedOut(): void {

@@ -1,3 +1,4 @@
+import { routes } from '@kindora/protocol/routes';
 import type { JsonMap } from '../../api';
 import type { StoreClass } from '../../store/store_base';
 
@@ -8,7 +9,7 @@ export function reportStore<B extends StoreClass>(Base: B) {
 
     loadReport(): Promise<void> {
       return this._load(async (get) => {
-        this.report = await get('/api/report/monthly');
+        this.report = await get(routes.features.monthlyReport);
       });
     }
 

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import type { EmptyBody, TelepathyAnswerBody } from '@kindora/protocol';
+import type { TelepathyAnswerBody } from '@kindora/protocol';
+import { routes } from '@kindora/protocol/routes';
 import { ApiException, asInt, asMap, asStr, type JsonMap } from '../../api';
 import { KdScope } from '../../kd_scope';
 import type { AppStore } from '../../store';
@@ -43,7 +44,7 @@ const NO_GAME: Game = { quiz: undefined, questions: [], index: 0 };
 /** The run's result; a refused request gives none, and the score of the last answer stands. */
 async function resultOf(store: AppStore, id: number): Promise<JsonMap | undefined> {
   try {
-    return asMap(await store.api.get(`/api/telepathy/result/${idText(id)}`));
+    return asMap(await store.api.call(routes.features.telepathyResult, { id: idText(id) }));
   } catch (e) {
     if (!(e instanceof ApiException)) throw e;
     return undefined;
@@ -76,7 +77,7 @@ export function TelepathyPage() {
     run(async () => {
       let quiz: JsonMap;
       try {
-        quiz = asMap(await store.api.post('/api/telepathy/start', {} satisfies EmptyBody));
+        quiz = asMap(await store.api.call(routes.features.startTelepathy));
       } catch (e) {
         toastError(e, isMounted);
         return;
@@ -95,7 +96,7 @@ export function TelepathyPage() {
       let reply: JsonMap;
       try {
         const body: TelepathyAnswerBody = { session_id: id, qid: asInt(question.id), answer: k };
-        reply = asMap(await store.api.post('/api/telepathy/answer', body));
+        reply = asMap(await store.api.call(routes.features.answerTelepathy, body));
       } catch (e) {
         toastError(e, isMounted);
         return;

@@ -1,3 +1,4 @@
+import { routes } from '@kindora/protocol/routes';
 import { asList, type JsonMap } from '../../api';
 import type { StoreClass } from '../../store/store_base';
 
@@ -8,7 +9,7 @@ export function telepathyStore<B extends StoreClass>(Base: B) {
 
     loadTelepathy(): Promise<void> {
       return this._load(async (get) => {
-        this.telepathyQuestions = asList((await get('/api/telepathy')).questions);
+        this.telepathyQuestions = asList((await get(routes.features.telepathy)).questions);
       });
     }
 

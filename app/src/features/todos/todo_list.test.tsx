@@ -1,6 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../../api';
+import { readTodos } from './todos_store';
 import { HttpResponse, setupFakeServer } from '../../testing/msw';
 import { closePushedPages, settle } from '../../testing/pages';
 import { showSignedInPage } from '../../testing/signed_in';
@@ -18,12 +19,13 @@ afterEach(async () => {
   vi.mocked(kdToast).mockClear();
 });
 
-const collection: JsonMap[] = [
+const answered: JsonMap[] = [
   { id: 1, title: '看一次日出', done: false, category: 'wish' },
   { id: 2, title: '买火车票', done: true, category: 'meet' },
   { id: 3, title: '去海边', done: 1, category: 'wish' },
   { id: 4, title: '没有分类', done: false },
 ];
+const collection = readTodos({ items: answered }).items;
 
 describe('the to-do collection', () => {
   it.each([
@@ -35,7 +37,8 @@ describe('the to-do collection', () => {
   });
 
   it('reads each item through the coercions', () => {
-    const [row] = itemsOf([{ id: '5', title: null, done: 'yes', category: 'wish' }], 'wish');
+    const items = readTodos({ items: [{ id: '5', title: null, done: 'yes', category: 'wish' }] });
+    const [row] = itemsOf(items.items, 'wish');
     expect(row && { id: row.id, title: row.title, done: row.done }).toEqual({
       id: 5,
       title: '',
@@ -45,10 +48,10 @@ describe('the to-do collection', () => {
 });
 
 /** The page with the collection cached; the server keeps `items` and answers from them. */
-async function onListPage(page: React.ReactElement, items: JsonMap[] = [...collection]) {
+async function onListPage(page: React.ReactElement, items: JsonMap[] = [...answered]) {
   fake.on('GET', '/api/todos', () => ({ items }));
   return showSignedInPage(page, (store) => {
-    store.todos = items;
+    store.todos = readTodos({ items }).items;
   });
 }
 
@@ -67,7 +70,7 @@ describe('the wish list', () => {
   });
 
   it('adds a wish and clears the field', async () => {
-    const items = [...collection];
+    const items = [...answered];
     await onListPage(<WishPage />, items);
     fake.on('POST', '/api/todos', (r) => {
       items.push({ id: 9, done: false, ...(r.body as JsonMap) });

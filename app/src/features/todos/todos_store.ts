@@ -1,32 +1,37 @@
-import type { TodoCategory } from '@kindora/protocol';
+import type { AnswerOf, Todo, TodoCategory } from '@kindora/protocol';
 import { routes } from '@kindora/protocol/routes';
-import { asInt, asList, type JsonMap } from '../../api';
+import { bool, int, list, obj, str } from '../../store/lenient';
 import type { StoreClass } from '../../store/store_base';
+
+/** The answer of the to-do list, read leniently. */
+export const readTodos = obj<AnswerOf<typeof routes.lists.todos>>({
+  items: list(obj<Todo>({ id: int(), title: str(), done: bool(), category: str() })),
+});
 
 /** The to-do list of every category (wishes among them). */
 export function todosStore<B extends StoreClass>(Base: B) {
   return class TodosStore extends Base {
-    todos: JsonMap[] = [];
+    todos: Todo[] = [];
 
     loadTodos(): Promise<void> {
       return this._load(async (get) => {
-        this.todos = asList((await get('/api/todos')).items);
+        this.todos = readTodos(await get(routes.lists.todos)).items;
       });
     }
 
     async addTodo(title: string, category: TodoCategory): Promise<void> {
       await this.api.call(routes.lists.addTodo, { title, category });
-      await this.loadTodos();
+      await this.reloadAfterChange('loadTodos', () => this.loadTodos());
     }
 
-    async toggleTodo(item: JsonMap): Promise<void> {
-      await this.api.call(routes.lists.toggleTodo, { id: asInt(item.id) });
-      await this.loadTodos();
+    async toggleTodo(item: Todo): Promise<void> {
+      await this.api.call(routes.lists.toggleTodo, { id: item.id });
+      await this.reloadAfterChange('loadTodos', () => this.loadTodos());
     }
 
     async deleteTodo(id: number): Promise<void> {
       await this.api.call(routes.lists.deleteTodo, { id });
-      await this.loadTodos();
+      await this.reloadAfterChange('loadTodos', () => this.loadTodos());
     }
 
     protected override _signedOut(): void {

@@ -1,3 +1,4 @@
+import { routes } from '@kindora/protocol/routes';
 import type { JsonMap } from '../../api';
 import type { StoreClass } from '../../store/store_base';
 
@@ -8,7 +9,7 @@ export function walletStore<B extends StoreClass>(Base: B) {
 
     loadWallet(): Promise<void> {
       return this._load(async (get) => {
-        this.wallet = await get('/api/wallet');
+        this.wallet = await get(routes.features.wallet);
       });
     }
 

@@ -1,5 +1,5 @@
-import type { WatchBody } from '@kindora/protocol';
 import { DEFAULT_WATCH_TITLE } from '@kindora/protocol/constants';
+import { routes } from '@kindora/protocol/routes';
 import { useEffect } from 'react';
 import { asInt, asStr } from '../../api';
 import { KdScope } from '../../kd_scope';
@@ -20,9 +20,7 @@ export function WatchPage() {
 
   const _start = () =>
     act(async () => {
-      await store.api.post('/api/watch/session', {
-        title: DEFAULT_WATCH_TITLE,
-      } satisfies WatchBody);
+      await store.api.call(routes.features.openWatch, { title: DEFAULT_WATCH_TITLE });
       await store.reloadAfterChange('loadWatch', () => store.loadWatch());
     }, '已创建一起看房间');
 

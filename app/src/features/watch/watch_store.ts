@@ -1,3 +1,4 @@
+import { routes } from '@kindora/protocol/routes';
 import { asMap, type JsonMap } from '../../api';
 import type { StoreClass } from '../../store/store_base';
 
@@ -8,7 +9,7 @@ export function watchStore<B extends StoreClass>(Base: B) {
 
     loadWatch(): Promise<void> {
       return this._load(async (get) => {
-        this.watchSession = asMap((await get('/api/watch/session')).session);
+        this.watchSession = asMap((await get(routes.features.watch)).session);
       });
     }
 

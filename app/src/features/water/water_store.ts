@@ -1,6 +1,9 @@
 import type { WaterLogBody, WaterQuery, WaterSettingsBody } from '@kindora/protocol';
+import { routes } from '@kindora/protocol/routes';
 import { asInt, asMap, asList, isJsonMap, type JsonMap } from '../../api';
 import { idText, type StoreClass } from '../../store/store_base';
+
+type WaterDays = NonNullable<WaterQuery['days']>;
 import * as water from './water';
 
 /**
@@ -64,8 +67,8 @@ export function waterStore<B extends StoreClass>(Base: B) {
     loadWater({ days = 7 }: { days?: number } = {}): Promise<void> {
       return this._load(async (get) => {
         // A query travels as text: the app does not hold the day count to the lengths offered.
-        const query: { [K in keyof WaterQuery]: string } = { days: String(days) };
-        const answer = await get('/api/water', query);
+        // The server refuses a length it does not offer.
+        const answer = await get(routes.water.get, { days: String(days) as WaterDays });
         this.waterDays = days;
         this._applyWater(answer);
       });
@@ -75,19 +78,19 @@ export function waterStore<B extends StoreClass>(Base: B) {
     async logWater({ amountMl }: { amountMl?: number } = {}): Promise<void> {
       const body: WaterLogBody =
         amountMl !== undefined && amountMl > 0 ? { amountMl: Math.trunc(amountMl) } : {};
-      this._applyWater(asMap(await this.api.post('/api/water/log', body)));
+      this._applyWater(asMap(await this.api.call(routes.water.log, body)));
       this.notifyListeners();
       await this._quietWaterReload();
     }
 
     async deleteWaterLog(id: number): Promise<void> {
-      this._applyWater(asMap(await this.api.delete(`/api/water/log/${idText(id)}`)));
+      this._applyWater(asMap(await this.api.call(routes.water.deleteLog, { id: idText(id) })));
       this.notifyListeners();
       await this._quietWaterReload();
     }
 
     async saveWaterSettings(patch: WaterSettingsBody): Promise<void> {
-      const settings = asMap(await this.api.put('/api/water/settings', patch)).settings;
+      const settings = asMap(await this.api.call(routes.water.settings, patch)).settings;
       if (isJsonMap(settings) && Object.keys(settings).length > 0) {
         this.waterSettings = asMap(settings);
         this.notifyListeners();

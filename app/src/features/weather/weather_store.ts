@@ -1,3 +1,4 @@
+import { routes } from '@kindora/protocol/routes';
 import type { JsonMap } from '../../api';
 import type { StoreClass } from '../../store/store_base';
 
@@ -8,7 +9,7 @@ export function weatherStore<B extends StoreClass>(Base: B) {
 
     loadWeather(): Promise<void> {
       return this._load(async (get) => {
-        this.weather = await get('/api/weather');
+        this.weather = await get(routes.features.weather);
       });
     }
 
