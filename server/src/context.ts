@@ -45,6 +45,48 @@ export interface AppContext {
   live: LiveHub;
 }
 
+/** The parts of the context that a plugin provides once it has opened what they stand for. */
+export type PluginPart = 'db' | 'dialect' | 'afterCommit' | 'mailer' | 'bus' | 'live';
+
+const notYet = (part: PluginPart): never => {
+  throw new Error(`the context's ${part} is read before its plugin provided it`);
+};
+
+/**
+ * The context as the app starts with it: what buildApp holds already, and each plugin's part
+ * reading as an error until that plugin has provided it (see `provide`).
+ */
+export function createContext(base: Omit<AppContext, PluginPart>): AppContext {
+  return {
+    ...base,
+    get db() {
+      return notYet('db');
+    },
+    get dialect() {
+      return notYet('dialect');
+    },
+    get afterCommit() {
+      return notYet('afterCommit');
+    },
+    get mailer() {
+      return notYet('mailer');
+    },
+    get bus() {
+      return notYet('bus');
+    },
+    get live() {
+      return notYet('live');
+    },
+  };
+}
+
+/** A plugin's own part of the context, provided once: it does not change afterwards. */
+export function provide<K extends PluginPart>(ctx: AppContext, parts: Pick<AppContext, K>): void {
+  for (const [part, value] of Object.entries(parts)) {
+    Object.defineProperty(ctx, part, { value, enumerable: true, writable: false });
+  }
+}
+
 /** The signed-in caller of a protected route, set by the auth plugin. */
 export interface AuthUser {
   id: number;
