@@ -17,6 +17,7 @@ import { eventsPlugin } from './events/plugin.js';
 import type { LiveTimings } from './events/live-hub.js';
 import { clientErrorHandler, frameworkErrors, installErrorHandler } from './error-handler.js';
 import { HttpError, TOO_OFTEN } from './errors.js';
+import { Listeners } from './lib/listeners.js';
 import { authPlugin } from './plugins/auth.js';
 import { CallerCache } from './plugins/caller-cache.js';
 import { databasePlugin } from './plugins/database.js';
@@ -157,6 +158,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       callers,
       uploads: new UploadSigner(loadUploadSecret(config.dataDir, config.uploadSecret)),
       uploadStore,
+      hooks: {
+        activity: new Listeners(),
+        coupleMerge: new Listeners(),
+        userDeleted: new Listeners(),
+      },
     }),
   );
 

@@ -4,10 +4,13 @@ import type { Config } from './config.js';
 import type { CallerCache } from './plugins/caller-cache.js';
 import type { DialectName } from './db/dialect.js';
 import type { AfterCommit } from './db/handle.js';
-import type { Database } from './db/schema.js';
+import type { Database, Db } from './db/schema.js';
 import type { EventBus } from './events/bus.js';
 import type { LiveHub } from './events/live-hub.js';
+import type { Listeners } from './lib/listeners.js';
 import type { Mailer } from './mail/mailer.js';
+import type { ActivityEvent } from './services/activity.js';
+import type { CoupleMerge, UserDeleted } from './services/couple-hooks.js';
 import type { UploadStore } from './storage/upload-store.js';
 import type { UploadSigner } from './uploads.js';
 
@@ -43,6 +46,14 @@ export interface AppContext {
   bus: EventBus;
   /** This process's open event streams. */
   live: LiveHub;
+  /** What other parts of this app react to, each app with its own listeners. */
+  hooks: AppHooks;
+}
+
+export interface AppHooks {
+  activity: Listeners<[AppContext, ActivityEvent]>;
+  coupleMerge: Listeners<[Db, CoupleMerge]>;
+  userDeleted: Listeners<[Db, UserDeleted]>;
 }
 
 /** The parts of the context that a plugin provides once it has opened what they stand for. */

@@ -38,10 +38,10 @@ async function moveBoth(
 }
 
 /** Puts the rows of a couple of one into the couple they now belong to. */
-async function mergeInto(trx: Db, from: number, to: number): Promise<void> {
+async function mergeInto(ctx: AppContext, trx: Db, from: number, to: number): Promise<void> {
   if (from === to) return;
   await moveCoupleRows(trx, from, to);
-  await runCoupleMerge(trx, { from, to });
+  await runCoupleMerge(ctx, trx, { from, to });
 }
 
 /** Runs a change of who is paired with whom; cached callers are stale afterwards. */
@@ -95,8 +95,8 @@ export async function bind(
       { id: me.id, from: mine.id, to: targetId, conflict: ALREADY_BOUND },
       { id: them.id, from: theirs.id, to: targetId, conflict: CODE_UNUSABLE },
     ]);
-    await mergeInto(trx, mine.id, targetId);
-    await mergeInto(trx, theirs.id, targetId);
+    await mergeInto(ctx, trx, mine.id, targetId);
+    await mergeInto(ctx, trx, theirs.id, targetId);
 
     const target = former ?? mine;
     // A meeting planned alone carries over when the couple has none.
