@@ -1,4 +1,4 @@
-import type { DialectName } from '../db/dialect.js';
+import { dialectOf } from '../db/dialect.js';
 import type { Db } from '../db/schema.js';
 import { prepared } from '../lib/prepared.js';
 
@@ -125,12 +125,11 @@ export async function messageListStampAndAfter(
  */
 export async function messageListCheck(
   db: Db,
-  dialect: DialectName,
   coupleId: number,
   afterId: number | undefined,
   limit: number,
 ) {
-  if (afterId === undefined || dialect === 'sqlite') {
+  if (afterId === undefined || dialectOf(db) === 'sqlite') {
     return { ...(await messageListStamp(db, coupleId)), after: undefined };
   }
   return messageListStampAndAfter(db, coupleId, afterId, limit);

@@ -114,7 +114,6 @@ export async function listMessagesJson(ctx: AppContext, caller: AuthUser): Promi
   const old = kept.get(caller.coupleId);
   const { count, lastId, after } = await messageListCheck(
     ctx.db,
-    ctx.dialect,
     caller.coupleId,
     old?.lastId,
     CATCH_UP,

@@ -78,7 +78,7 @@ export async function bind(
 
   await changePairing(ctx, async (trx) => {
     // Read under lock: a binding of either of the two that committed meanwhile is seen here.
-    const both = await findUsersForUpdate(trx, ctx.dialect, [caller.id, owner.id]);
+    const both = await findUsersForUpdate(trx, [caller.id, owner.id]);
     const me = both.find((u) => u.id === caller.id);
     const them = both.find((u) => u.id === owner.id);
     if (!me || !them) throw new HttpError(404, CODE_UNUSABLE);
