@@ -12,11 +12,12 @@ import Fastify, {
   type RouteOptions,
 } from 'fastify';
 import type { Config } from './config.js';
-import { systemClock, type AppContext, type Clock } from './context.js';
+import { createContext, systemClock, type Clock } from './context.js';
 import { eventsPlugin } from './events/plugin.js';
 import type { LiveTimings } from './events/live-hub.js';
 import { clientErrorHandler, frameworkErrors, installErrorHandler } from './error-handler.js';
 import { HttpError, TOO_OFTEN } from './errors.js';
+import { Listeners } from './lib/listeners.js';
 import { authPlugin } from './plugins/auth.js';
 import { CallerCache } from './plugins/caller-cache.js';
 import { databasePlugin } from './plugins/database.js';
@@ -147,15 +148,23 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const callers = new CallerCache();
   const uploadStore = await openUploadStore(config);
   app.addHook('onClose', () => uploadStore.close());
-  // The database and mailer are filled in by their plugins below.
-  app.decorate('ctx', {
-    config,
-    clock: options.clock ?? systemClock,
-    log: app.log,
-    callers,
-    uploads: new UploadSigner(loadUploadSecret(config.dataDir, config.uploadSecret)),
-    uploadStore,
-  } as AppContext);
+  // The database, the mailer and the event bus are provided by their plugins below.
+  app.decorate(
+    'ctx',
+    createContext({
+      config,
+      clock: options.clock ?? systemClock,
+      log: app.log,
+      callers,
+      uploads: new UploadSigner(loadUploadSecret(config.dataDir, config.uploadSecret)),
+      uploadStore,
+      hooks: {
+        activity: new Listeners(),
+        coupleMerge: new Listeners(),
+        userDeleted: new Listeners(),
+      },
+    }),
+  );
 
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
   installErrorHandler(app);

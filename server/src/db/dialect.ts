@@ -23,6 +23,7 @@ export function withId<T extends string, C extends string>(
  * A select that locks the rows it reads until the transaction ends, on PostgreSQL; SQLite runs
  * one writer at a time, so there it needs no lock.
  */
-export function lockedOnPostgres<Q extends { forUpdate(): Q }>(dialect: DialectName, query: Q): Q {
-  return dialect === 'postgres' ? query.forUpdate() : query;
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export function lockedOnPostgres<Q extends { forUpdate(): Q }>(db: Kysely<any>, query: Q): Q {
+  return dialectOf(db) === 'postgres' ? query.forUpdate() : query;
 }

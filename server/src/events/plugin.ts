@@ -1,7 +1,8 @@
-import type { FastifyPluginAsync } from 'fastify';
 import { setTimeout as sleep } from 'node:timers/promises';
+import fp from 'fastify-plugin';
+import { provide } from '../context.js';
 import { CALLER_CACHE_MS } from '../plugins/caller-cache.js';
-import { appWide } from '../plugins/shared.js';
+import { DATABASE_PLUGIN } from '../plugins/database.js';
 import { siblingChannel } from '../cluster.js';
 import { LocalBus, SiblingBus, type EventBus } from './bus.js';
 import { LiveHub, type LiveTimings } from './live-hub.js';
@@ -19,7 +20,7 @@ export interface EventsPluginOptions extends Record<string, unknown> {
  * The bus between server processes (inside this one on SQLite, LISTEN/NOTIFY on PostgreSQL)
  * and the open event streams on top of it.
  */
-export const eventsPlugin: FastifyPluginAsync<EventsPluginOptions> = appWide(
+export const eventsPlugin = fp<EventsPluginOptions>(
   async (app, options) => {
     const { config, db, log } = app.ctx;
     let bus: EventBus;
@@ -55,8 +56,7 @@ export const eventsPlugin: FastifyPluginAsync<EventsPluginOptions> = appWide(
       timings: options.timings,
       streamsPerAddress: config.eventStreamsPerAddress,
     });
-    app.ctx.bus = bus;
-    app.ctx.live = live;
+    provide(app.ctx, { bus, live });
     // Open streams never finish on their own: they end before the server waits for its requests.
     app.addHook('preClose', (done) => {
       live.close();
@@ -67,4 +67,5 @@ export const eventsPlugin: FastifyPluginAsync<EventsPluginOptions> = appWide(
       return bus.close();
     });
   },
+  { name: 'kindora-events', dependencies: [DATABASE_PLUGIN], fastify: '5.x' },
 );

@@ -1,9 +1,10 @@
-import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+import { provide } from '../context.js';
 import { openDatabase } from '../db/connect.js';
 import { migrate } from '../db/migrate.js';
 import type { CommitLog } from '../db/write-batches.js';
 import { HttpError } from '../errors.js';
-import { appWide } from './shared.js';
 
 export interface DatabasePluginOptions extends Record<string, unknown> {
   pgSchema?: string;
@@ -43,8 +44,14 @@ export function answerWhenCommitted(app: FastifyInstance, commits: CommitLog) {
   });
 }
 
-/** Opens the database, runs the migrations and closes it when the app closes. */
-export const databasePlugin: FastifyPluginAsync<DatabasePluginOptions> = appWide(
+/** The name plugins that need the database at registration give as their dependency. */
+export const DATABASE_PLUGIN = 'kindora-database';
+
+/**
+ * Opens the database, provides it to the context (with its dialect and its wait for commits),
+ * runs the migrations and closes it when the app closes.
+ */
+export const databasePlugin = fp<DatabasePluginOptions>(
   async (app, options) => {
     const { config } = app.ctx;
     const handle = openDatabase({
@@ -56,11 +63,11 @@ export const databasePlugin: FastifyPluginAsync<DatabasePluginOptions> = appWide
       backgroundCheckpoints: true,
       log: app.log,
     });
-    app.ctx.db = handle.db;
-    app.ctx.dialect = handle.dialect;
-    app.ctx.afterCommit = handle.afterCommit;
+    const { db, dialect, afterCommit } = handle;
+    provide(app.ctx, { db, dialect, afterCommit });
     if (handle.commits) answerWhenCommitted(app, handle.commits);
     app.addHook('onClose', () => handle.close());
     await migrate(handle.db, options.pgSchema);
   },
+  { name: DATABASE_PLUGIN, fastify: '5.x' },
 );

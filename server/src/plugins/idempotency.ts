@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { FastifyPluginAsync } from 'fastify';
+import fp from 'fastify-plugin';
 import type { AppContext } from '../context.js';
 import { HttpError } from '../errors.js';
 import {
@@ -10,7 +10,6 @@ import {
   releaseKey,
   type KeyClaim,
 } from '../repositories/idempotency-keys.js';
-import { appWide } from './shared.js';
 
 /** How long a key's answer is kept for repeats; after that the key is claimed as new. */
 export const KEY_LIFETIME_MS = 10 * 60_000;
@@ -43,45 +42,56 @@ declare module 'fastify' {
  * the first still runs. A 5xx gives the key up again, so a retry can run. A request without
  * the header (or with one no client would send) runs as it is, at no cost.
  */
-export const idempotencyPlugin: FastifyPluginAsync = appWide(async (app) => {
-  app.decorateRequest('idempotency', null);
+export const idempotencyPlugin = fp(
+  async (app) => {
+    app.decorateRequest('idempotency', null);
 
-  app.addHook('preHandler', async (request, reply) => {
-    if (!request.routeOptions.config?.idempotent) return;
-    const key = request.headers['idempotency-key'];
-    if (typeof key !== 'string' || !USABLE_KEY.test(key)) return;
-    const { db, clock } = app.ctx;
-    const now = clock.now();
-    const claim = { userId: request.user.id, key, claim: randomBytes(12).toString('base64url') };
-    if (await claimKey(db, claim, now, now + KEY_LIFETIME_MS)) {
-      request.idempotency = { ...claim, recorded: false };
-      return;
-    }
-    const earlier = await findKey(db, claim.userId, key);
-    if (earlier?.status == null || earlier.body == null) throw new HttpError(409, IN_PROGRESS);
-    return reply.code(earlier.status).type('application/json; charset=utf-8').send(earlier.body);
-  });
+    app.addHook('preHandler', async (request, reply) => {
+      if (!request.routeOptions.config?.idempotent) return;
+      const key = request.headers['idempotency-key'];
+      if (typeof key !== 'string' || !USABLE_KEY.test(key)) return;
+      const { db, clock } = app.ctx;
+      const now = clock.now();
+      const claim = { userId: request.user.id, key, claim: randomBytes(12).toString('base64url') };
+      if (await claimKey(db, claim, now, now + KEY_LIFETIME_MS)) {
+        request.idempotency = { ...claim, recorded: false };
+        return;
+      }
+      const earlier = await findKey(db, claim.userId, key);
+      if (earlier?.status == null || earlier.body == null) throw new HttpError(409, IN_PROGRESS);
+      return reply.code(earlier.status).type('application/json; charset=utf-8').send(earlier.body);
+    });
 
-  // Added before compression (which may turn the answer into a stream) and before the wait for
-  // the commit, so that the recorded answer is committed before the answer leaves.
-  app.addHook('onSend', async (request, reply, payload) => {
-    const held = request.idempotency;
-    if (!held) return payload;
-    const { db } = app.ctx;
-    const body =
-      typeof payload === 'string' ? payload : Buffer.isBuffer(payload) ? payload.toString() : null;
-    // A failed commit turns a recorded answer into a 503 here again: the key goes too.
-    if (reply.statusCode >= 500 || body === null) {
-      request.idempotency = null;
-      await releaseKey(db, held);
-    } else if (!held.recorded) {
-      held.recorded = true;
-      await recordAnswer(db, held, reply.statusCode, body);
-    }
-    return payload;
-  });
-  await Promise.resolve();
-});
+    // Added before compression (which may turn the answer into a stream) and before the wait for
+    // the commit, so that the recorded answer is committed before the answer leaves.
+    app.addHook('onSend', async (request, reply, payload) => {
+      const held = request.idempotency;
+      if (!held) return payload;
+      const { db } = app.ctx;
+      const body =
+        typeof payload === 'string'
+          ? payload
+          : Buffer.isBuffer(payload)
+            ? payload.toString()
+            : null;
+      // A failed commit turns a recorded answer into a 503 here again: the key goes too.
+      if (reply.statusCode >= 500 || body === null) {
+        request.idempotency = null;
+        await releaseKey(db, held);
+      } else if (!held.recorded) {
+        held.recorded = true;
+        await recordAnswer(db, held, reply.statusCode, body);
+      }
+      return payload;
+    });
+    await Promise.resolve();
+  },
+  {
+    // Registered before the database (its hooks must run first), which it reads at request time.
+    name: 'kindora-idempotency',
+    fastify: '5.x',
+  },
+);
 
 /** Deletes the keys whose answers are no longer replayed. */
 export async function sweepIdempotencyKeys(ctx: Pick<AppContext, 'db' | 'clock'>): Promise<void> {

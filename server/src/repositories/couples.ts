@@ -52,7 +52,11 @@ export function formerCouplesOf(db: Db, userId: number) {
     .execute();
 }
 
-/** The tables whose rows belong to a couple; they follow the couple when two records merge. */
+/**
+ * The tables whose rows belong to a couple and simply follow it when two records merge, the
+ * features' among them; rows that must be added up or kept once are merged by the features'
+ * own merge listener.
+ */
 export const COUPLE_TABLES = [
   'messages',
   'misses',
@@ -60,6 +64,9 @@ export const COUPLE_TABLES = [
   'todos',
   'photos',
   'location_reports',
+  'wallet_transactions',
+  'coupons',
+  'telepathy_runs',
 ] as const;
 
 export async function moveCoupleRows(db: Db, from: number, to: number) {

@@ -1,3 +1,4 @@
+import { dialectOf } from '../db/dialect.js';
 import type { Db } from '../db/schema.js';
 import { prepared } from '../lib/prepared.js';
 
@@ -115,4 +116,21 @@ export async function messageListStampAndAfter(
     after.push({ id, sender_id, kind, text, created_at });
   }
   return { count: Number(first?.n ?? 0), lastId: Number(first?.last ?? 0), after };
+}
+
+/**
+ * The stamp of the couple's list and, for a kept list that ends at `afterId`, the first
+ * messages after it (at most `limit`). On PostgreSQL in one round trip; on SQLite, where a
+ * query costs no round trip, the stamp alone reads faster, and `after` is left out.
+ */
+export async function messageListCheck(
+  db: Db,
+  coupleId: number,
+  afterId: number | undefined,
+  limit: number,
+) {
+  if (afterId === undefined || dialectOf(db) === 'sqlite') {
+    return { ...(await messageListStamp(db, coupleId)), after: undefined };
+  }
+  return messageListStampAndAfter(db, coupleId, afterId, limit);
 }

@@ -1,5 +1,5 @@
 import type { Insertable, Updateable } from 'kysely';
-import { lockedOnPostgres, type DialectName } from '../db/dialect.js';
+import { lockedOnPostgres } from '../db/dialect.js';
 import type { Db, UsersTable } from '../db/schema.js';
 import { prepared } from '../lib/prepared.js';
 
@@ -12,9 +12,9 @@ export async function findUserById(db: Db, id: number) {
 }
 
 /** The users' rows, locked in id order: two transactions naming the same people queue up. */
-export function findUsersForUpdate(db: Db, dialect: DialectName, ids: number[]) {
+export function findUsersForUpdate(db: Db, ids: number[]) {
   const query = db.selectFrom('users').selectAll().where('id', 'in', ids).orderBy('id');
-  return lockedOnPostgres(dialect, query).execute();
+  return lockedOnPostgres(db, query).execute();
 }
 
 export function findUserByEmail(db: Db, email: string) {

@@ -1,4 +1,4 @@
-import type { DialectName } from '../db/dialect.js';
+import { dialectOf } from '../db/dialect.js';
 import type { Db, WaterSettingsTable } from '../db/schema.js';
 import { prepared } from '../lib/prepared.js';
 
@@ -133,13 +133,12 @@ const waterAnswer = prepared(
  */
 export async function findWaterAnswer(
   db: Db,
-  dialect: DialectName,
   userId: number,
   partnerId: number | null,
   todayStart: number,
   since: number,
 ) {
-  if (dialect === 'sqlite') {
+  if (dialectOf(db) === 'sqlite') {
     const [day] = await waterDay(db, userId, partnerId, todayStart);
     return { day, logs: await waterLogs(db, userId, since) };
   }

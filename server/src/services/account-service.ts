@@ -71,7 +71,7 @@ export async function deleteAccount(ctx: AppContext, userId: number): Promise<vo
     for (const former of await formerCouplesOf(trx, userId)) {
       if (former.id !== couple?.id) doomed.push(former.id);
     }
-    await runUserDeleted(trx, { userId, coupleId: user.couple_id });
+    await runUserDeleted(ctx, trx, { userId, coupleId: user.couple_id });
     const names = await photoFilesOfCouples(trx, doomed);
     await deleteUserRow(trx, userId);
     for (const id of doomed) await deleteCouple(trx, id);

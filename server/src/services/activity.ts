@@ -16,14 +16,11 @@ export interface ActivityEvent {
 
 export type ActivityListener = (ctx: AppContext, event: ActivityEvent) => Promise<void> | void;
 
-const listeners = new Set<ActivityListener>();
-
-/** Registers a listener; returns its remover. */
-export function onActivity(listener: ActivityListener): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
+/** Registers a listener to the app's activity; returns its remover. */
+export function onActivity(ctx: AppContext, listener: ActivityListener): () => void {
+  return ctx.hooks.activity.add(listener);
 }
 
 export async function emitActivity(ctx: AppContext, event: ActivityEvent): Promise<void> {
-  for (const listener of listeners) await listener(ctx, event);
+  await ctx.hooks.activity.run(ctx, event);
 }

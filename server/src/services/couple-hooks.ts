@@ -1,8 +1,10 @@
+import type { AppContext } from '../context.js';
 import type { Db } from '../db/schema.js';
 
 /**
  * Couple records merge when two people bind: the rows of `from` move to `to`, inside the
- * binding's transaction. Features with couple-owned tables register a mover here.
+ * binding's transaction. The rows that simply follow their couple move with the core's
+ * (`moveCoupleRows`); a feature whose rows need more (adding up, keeping one) registers here.
  */
 export interface CoupleMerge {
   from: number;
@@ -19,23 +21,18 @@ export interface UserDeleted {
 
 export type UserDeletedListener = (db: Db, event: UserDeleted) => Promise<void> | void;
 
-const mergeListeners = new Set<CoupleMergeListener>();
-const deleteListeners = new Set<UserDeletedListener>();
-
-export function onCoupleMerge(listener: CoupleMergeListener): () => void {
-  mergeListeners.add(listener);
-  return () => mergeListeners.delete(listener);
+export function onCoupleMerge(ctx: AppContext, listener: CoupleMergeListener): () => void {
+  return ctx.hooks.coupleMerge.add(listener);
 }
 
-export function onUserDeleted(listener: UserDeletedListener): () => void {
-  deleteListeners.add(listener);
-  return () => deleteListeners.delete(listener);
+export function onUserDeleted(ctx: AppContext, listener: UserDeletedListener): () => void {
+  return ctx.hooks.userDeleted.add(listener);
 }
 
-export async function runCoupleMerge(db: Db, merge: CoupleMerge): Promise<void> {
-  for (const listener of mergeListeners) await listener(db, merge);
+export async function runCoupleMerge(ctx: AppContext, db: Db, merge: CoupleMerge): Promise<void> {
+  await ctx.hooks.coupleMerge.run(db, merge);
 }
 
-export async function runUserDeleted(db: Db, event: UserDeleted): Promise<void> {
-  for (const listener of deleteListeners) await listener(db, event);
+export async function runUserDeleted(ctx: AppContext, db: Db, event: UserDeleted): Promise<void> {
+  await ctx.hooks.userDeleted.run(db, event);
 }

@@ -4,8 +4,7 @@ import type { MessagesTable } from '../db/schema.js';
 import {
   insertMessage,
   lastMessages,
-  messageListStamp,
-  messageListStampAndAfter,
+  messageListCheck,
   messagesAfter,
 } from '../repositories/messages.js';
 import { isoInZone } from '../time.js';
@@ -113,12 +112,12 @@ export async function listMessagesJson(ctx: AppContext, caller: AuthUser): Promi
     keptAnswers.set(ctx.db, kept);
   }
   const old = kept.get(caller.coupleId);
-  // On PostgreSQL a kept list is checked, and brought up to date when only a few have come, in
-  // one round trip; on SQLite, where a query costs no round trip, the stamp alone reads faster.
-  const { count, lastId, after } =
-    old && ctx.dialect === 'postgres'
-      ? await messageListStampAndAfter(ctx.db, caller.coupleId, old.lastId, CATCH_UP)
-      : { ...(await messageListStamp(ctx.db, caller.coupleId)), after: undefined };
+  const { count, lastId, after } = await messageListCheck(
+    ctx.db,
+    caller.coupleId,
+    old?.lastId,
+    CATCH_UP,
+  );
   if (old?.count === count && old.lastId === lastId) return listText(old.json);
   let items: string[] | undefined;
   let more: string[] | undefined;

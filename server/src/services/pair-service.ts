@@ -38,10 +38,10 @@ async function moveBoth(
 }
 
 /** Puts the rows of a couple of one into the couple they now belong to. */
-async function mergeInto(trx: Db, from: number, to: number): Promise<void> {
+async function mergeInto(ctx: AppContext, trx: Db, from: number, to: number): Promise<void> {
   if (from === to) return;
   await moveCoupleRows(trx, from, to);
-  await runCoupleMerge(trx, { from, to });
+  await runCoupleMerge(ctx, trx, { from, to });
 }
 
 /** Runs a change of who is paired with whom; cached callers are stale afterwards. */
@@ -78,7 +78,7 @@ export async function bind(
 
   await changePairing(ctx, async (trx) => {
     // Read under lock: a binding of either of the two that committed meanwhile is seen here.
-    const both = await findUsersForUpdate(trx, ctx.dialect, [caller.id, owner.id]);
+    const both = await findUsersForUpdate(trx, [caller.id, owner.id]);
     const me = both.find((u) => u.id === caller.id);
     const them = both.find((u) => u.id === owner.id);
     if (!me || !them) throw new HttpError(404, CODE_UNUSABLE);
@@ -95,8 +95,8 @@ export async function bind(
       { id: me.id, from: mine.id, to: targetId, conflict: ALREADY_BOUND },
       { id: them.id, from: theirs.id, to: targetId, conflict: CODE_UNUSABLE },
     ]);
-    await mergeInto(trx, mine.id, targetId);
-    await mergeInto(trx, theirs.id, targetId);
+    await mergeInto(ctx, trx, mine.id, targetId);
+    await mergeInto(ctx, trx, theirs.id, targetId);
 
     const target = former ?? mine;
     // A meeting planned alone carries over when the couple has none.

@@ -42,7 +42,6 @@ export async function waterView(ctx: AppContext, caller: AuthUser, days = 7) {
   const firstDay = addDays(today, -(days - 1));
   const { day, logs } = await findWaterAnswer(
     ctx.db,
-    ctx.dialect,
     caller.id,
     caller.partnerId,
     todayStart,

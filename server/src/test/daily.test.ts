@@ -81,7 +81,7 @@ describe('water', () => {
   it('reports reaching the day goal once, and finished to-dos, to activity listeners', async () => {
     t = await createTestApp();
     const events: ActivityEvent[] = [];
-    const stop = onActivity((_ctx, e) => void events.push(e));
+    const stop = onActivity(t.ctx, (_ctx, e) => void events.push(e));
     try {
       const { a } = await pairUsers(t);
       await a.put('/api/water/settings', { goalMl: 500 });
@@ -94,6 +94,24 @@ describe('water', () => {
       expect(mine).toEqual(['water_goal', 'todo_done', 'message']);
     } finally {
       stop();
+    }
+  });
+
+  it("hears one app's activity in that app only, as two apps in one process are", async () => {
+    t = await createTestApp();
+    const other = await createTestApp();
+    const heard: string[] = [];
+    const stops = [
+      onActivity(t.ctx, () => void heard.push('this app')),
+      onActivity(other.ctx, () => void heard.push('the other app')),
+    ];
+    try {
+      const { a } = await pairUsers(t);
+      await a.post('/api/messages', { text: '嗨' });
+      expect(heard).toEqual(['this app']);
+    } finally {
+      for (const stop of stops) stop();
+      await other.close();
     }
   });
 });

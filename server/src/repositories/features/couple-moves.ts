@@ -1,14 +1,5 @@
 import type { Db } from '../../db/schema.js';
 
-/** Tables whose rows simply follow their couple. */
-const FOLLOWING_TABLES = ['wallet_transactions', 'coupons', 'telepathy_runs'] as const;
-
-export async function moveFollowingRows(db: Db, from: number, to: number): Promise<void> {
-  for (const table of FOLLOWING_TABLES) {
-    await db.updateTable(table).set({ couple_id: to }).where('couple_id', '=', from).execute();
-  }
-}
-
 export function findPetOf(db: Db, coupleId: number) {
   return db
     .selectFrom('pets')

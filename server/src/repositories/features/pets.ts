@@ -1,6 +1,6 @@
 import type { Db } from '../../db/schema.js';
 import { prepared } from '../../lib/prepared.js';
-import { lockedOnPostgres, type DialectName } from '../../db/dialect.js';
+import { lockedOnPostgres } from '../../db/dialect.js';
 
 const PET_COLUMNS = [
   'id',
@@ -23,9 +23,9 @@ export async function findPet(db: Db, coupleId: number) {
 }
 
 /** The couple's pet, locked against a partner's action in the same moment (PostgreSQL). */
-export function findPetForUpdate(db: Db, dialect: DialectName, coupleId: number) {
+export function findPetForUpdate(db: Db, coupleId: number) {
   const query = db.selectFrom('pets').select(PET_COLUMNS).where('couple_id', '=', coupleId);
-  return lockedOnPostgres(dialect, query).executeTakeFirst();
+  return lockedOnPostgres(db, query).executeTakeFirst();
 }
 
 export interface NewPet {

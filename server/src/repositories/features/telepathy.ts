@@ -1,4 +1,4 @@
-import { lockedOnPostgres, type DialectName } from '../../db/dialect.js';
+import { lockedOnPostgres } from '../../db/dialect.js';
 import type { Db } from '../../db/schema.js';
 import { prepared } from '../../lib/prepared.js';
 
@@ -34,8 +34,8 @@ export function findRun(db: Db, id: number, coupleId: number) {
 }
 
 /** The run, locked against another answer to it in the same moment. */
-export function findRunForUpdate(db: Db, dialect: DialectName, id: number, coupleId: number) {
-  return lockedOnPostgres(dialect, runOf(db, id, coupleId)).executeTakeFirst();
+export function findRunForUpdate(db: Db, id: number, coupleId: number) {
+  return lockedOnPostgres(db, runOf(db, id, coupleId)).executeTakeFirst();
 }
 
 const newestRun = prepared(1, (db, coupleId: number) =>

@@ -13,7 +13,7 @@ import { telepathyRoutes } from './telepathy.js';
 export const featureRoutes: FastifyPluginAsync = async (app) => {
   const { ctx } = app;
   const settings = ctx.config.features;
-  const remove = registerFeatureListeners(ctx.config.timeZone, ctx.clock, app.log);
+  const remove = registerFeatureListeners(ctx, app.log);
   app.addHook('onClose', async () => {
     remove();
     await Promise.resolve();

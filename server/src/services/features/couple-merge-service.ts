@@ -5,7 +5,6 @@ import {
   deleteWallet,
   findPetOf,
   hasWatchSession,
-  moveFollowingRows,
   moveOnlyRow,
 } from '../../repositories/features/couple-moves.js';
 import {
@@ -17,9 +16,10 @@ import {
 import { PET_STORE } from './pet-service.js';
 
 /**
- * When two people bind, what one of them kept alone joins the couple: coins and gold add up,
- * ledger, coupons and quiz runs move. A couple has one pet and one watch room: the pet that
- * grew more stays and the other one's price comes back as coins; the couple's room stays.
+ * When two people bind, what one of them kept alone joins the couple: coins and gold add up
+ * (the ledger, coupons and quiz runs have moved with the couple's other rows). A couple has
+ * one pet and one watch room: the pet that grew more stays and the other one's price comes
+ * back as coins; the couple's room stays.
  */
 export async function mergeFeatureRows(db: Db, { from, to }: CoupleMerge, now: number) {
   const wallet = await findWallet(db, from);
@@ -29,8 +29,6 @@ export async function mergeFeatureRows(db: Db, { from, to }: CoupleMerge, now: n
     await addToBalance(db, to, 'gold', wallet.gold_balance, now);
     await deleteWallet(db, from);
   }
-  await moveFollowingRows(db, from, to);
-
   const [movingPet, stayingPet] = await Promise.all([findPetOf(db, from), findPetOf(db, to)]);
   if (movingPet && !stayingPet) {
     await moveOnlyRow(db, 'pets', from, to);

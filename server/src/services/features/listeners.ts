@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { Clock } from '../../context.js';
+import type { AppContext } from '../../context.js';
 import { onActivity, type ActivityEvent } from '../activity.js';
 import { onCoupleMerge } from '../couple-hooks.js';
 import { notifyCouple } from '../../events/publish.js';
@@ -16,13 +16,10 @@ const EARNING_OF: Record<ActivityEvent['kind'], EarningReason> = {
  * Hooks the feature area into the core's events: coins for the day's activity, and the
  * couple's rows when two people bind. Returns the remover, for when the app closes.
  */
-export function registerFeatureListeners(
-  timeZone: string,
-  clock: Clock,
-  log: FastifyBaseLogger,
-): () => void {
+export function registerFeatureListeners(app: AppContext, log: FastifyBaseLogger): () => void {
+  const { timeZone } = app.config;
   const removers = [
-    onActivity(async (ctx, event) => {
+    onActivity(app, async (ctx, event) => {
       const user = { id: event.userId, coupleId: event.coupleId, partnerId: event.partnerId };
       try {
         if (await earnDaily(ctx, ctx.db, timeZone, user, EARNING_OF[event.kind], event.at)) {
@@ -33,7 +30,7 @@ export function registerFeatureListeners(
         log.warn({ err, kind: event.kind }, 'love coins not earned');
       }
     }),
-    onCoupleMerge((db, merge) => mergeFeatureRows(db, merge, clock.now())),
+    onCoupleMerge(app, (db, merge) => mergeFeatureRows(db, merge, app.clock.now())),
   ];
   return () => {
     for (const remove of removers) remove();

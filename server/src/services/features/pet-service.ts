@@ -96,7 +96,7 @@ export async function petAction(
   const effect = PET_ACTION_EFFECTS[action];
   const now = ctx.clock.now();
   const levelUp = await inTransaction(ctx.db, async (trx) => {
-    const pet = await findPetForUpdate(trx, ctx.dialect, user.coupleId);
+    const pet = await findPetForUpdate(trx, user.coupleId);
     if (!pet) throw new HttpError(404, '还没有宠物，先领养一只吧');
     if (!(await claimCooldown(trx, user.id, action, now, PET_ACTION_GAP_MS))) {
       throw new HttpError(429, effect.busy);

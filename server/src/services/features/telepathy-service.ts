@@ -101,7 +101,7 @@ export async function answerTelepathy(
   const { answer, earned } = await inTransaction(ctx.db, async (trx) => {
     // Answers to one run queue up, so the last of a user's answers sent at once sees the others
     // and finishes the run.
-    const run = await findRunForUpdate(trx, ctx.dialect, body.runId, user.coupleId);
+    const run = await findRunForUpdate(trx, body.runId, user.coupleId);
     if (!run) throw notFound();
     const qids = questionIdsOf(run);
     const question = qids.includes(body.qid) ? findTelepathyQuestion(body.qid) : undefined;
