@@ -112,9 +112,23 @@ export const Message = z.strictObject({
 export type Message = z.output<typeof Message>;
 
 export const MessagesAnswer = z
-  .strictObject({ items: z.array(Message) })
+  .strictObject({
+    items: z.array(Message),
+    partnerLastReadId: int()
+      .nullable()
+      .describe("The newest of the caller's messages the partner has seen, or null."),
+  })
   .describe("The couple's newest messages, oldest first.");
 export type MessagesAnswer = z.output<typeof MessagesAnswer>;
+
+export const ReadAnswer = z
+  .strictObject({
+    lastReadId: int()
+      .nullable()
+      .describe("The newest of the partner's messages the caller has seen, as recorded now."),
+  })
+  .describe('What the caller has read.');
+export type ReadAnswer = z.output<typeof ReadAnswer>;
 
 export const EventStream = z
   .string()

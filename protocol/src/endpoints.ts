@@ -220,6 +220,11 @@ const table = {
       body: requests.MessageBody,
       answer: answers.Message,
     },
+    read: {
+      summary: "Record the newest of the partner's messages the caller has seen",
+      body: requests.ReadBody,
+      answer: answers.ReadAnswer,
+    },
   },
   photos: {
     list: {

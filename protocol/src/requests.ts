@@ -173,6 +173,11 @@ export const MessageBody = z.object({
 });
 export type MessageBody = z.input<typeof MessageBody>;
 
+export const ReadBody = z
+  .object({ lastId: id })
+  .describe('The newest message the caller has seen; an older one than recorded changes nothing.');
+export type ReadBody = z.input<typeof ReadBody>;
+
 // Photos.
 
 export const UNSUPPORTED_IMAGE = '只支持 JPG、PNG、WebP、GIF 图片';

@@ -54,6 +54,7 @@ const table = {
   messages: {
     list: ['GET', '/api/messages'],
     send: ['POST', '/api/messages'],
+    read: ['POST', '/api/messages/read'],
   },
   photos: {
     list: ['GET', '/api/pair/photos'],

@@ -206,6 +206,14 @@ export interface UsageEventsTable {
   created_at: number;
 }
 
+/** The newest of the partner's messages each member of a couple has seen. */
+export interface MessageReadsTable {
+  couple_id: number;
+  user_id: number;
+  last_id: number;
+  updated_at: number;
+}
+
 export interface CoreTables {
   users: UsersTable;
   couples: CouplesTable;
@@ -217,6 +225,7 @@ export interface CoreTables {
   banners: BannersTable;
   banner_dismissals: BannerDismissalsTable;
   messages: MessagesTable;
+  message_reads: MessageReadsTable;
   misses: MissesTable;
   trips: TripsTable;
   todos: TodosTable;

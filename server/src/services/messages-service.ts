@@ -10,7 +10,8 @@ import {
 } from '../repositories/messages.js';
 import { isoInZone } from '../time.js';
 import { emitActivity } from './activity.js';
-import { notifyCouple } from '../events/publish.js';
+import { notifyCouple, notifyUsers } from '../events/publish.js';
+import { lastRead, recordRead } from '../repositories/message-reads.js';
 
 export const MESSAGE_LIMIT = 500;
 
@@ -173,4 +174,27 @@ export async function sendMessage(ctx: AppContext, caller: AuthUser, text: strin
     at: now,
   });
   return view;
+}
+
+/** The message list with how far the partner has read: {"items": [...], "partnerLastReadId"}. */
+export async function listMessagesWithReadJson(ctx: AppContext, caller: AuthUser) {
+  const [json, read] = await Promise.all([
+    listMessagesJson(ctx, caller),
+    caller.partnerId === null ? null : lastRead(ctx.db, caller.coupleId, caller.partnerId),
+  ]);
+  return `${json.slice(0, -1)},"partnerLastReadId":${read === null ? 'null' : String(read)}}`;
+}
+
+/** The caller has seen the messages up to `lastId`: the partner's chat shows them as read. */
+export async function markRead(ctx: AppContext, caller: AuthUser, lastId: number) {
+  if (caller.partnerId === null) return { lastReadId: null };
+  const { lastId: lastReadId, moved } = await recordRead(ctx.db, {
+    coupleId: caller.coupleId,
+    readerId: caller.id,
+    partnerId: caller.partnerId,
+    upTo: lastId,
+    now: ctx.clock.now(),
+  });
+  if (moved) notifyUsers(ctx, [caller.partnerId], 'messages');
+  return { lastReadId };
 }
