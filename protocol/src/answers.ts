@@ -490,3 +490,14 @@ export type WatchAnswer = z.output<typeof WatchAnswer>;
 
 export const DiaryAnswer = z.strictObject({ text: z.string() });
 export type DiaryAnswer = z.output<typeof DiaryAnswer>;
+
+// Web Push.
+
+export const PushKeyAnswer = z
+  .strictObject({
+    publicKey: z
+      .string()
+      .describe("The server's VAPID public key, base64url (applicationServerKey)."),
+  })
+  .describe('What a browser subscribes with.');
+export type PushKeyAnswer = z.output<typeof PushKeyAnswer>;

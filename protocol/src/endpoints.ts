@@ -431,6 +431,23 @@ const table = {
       answer: answers.WatchAnswer,
     },
   },
+  push: {
+    key: {
+      summary: "The server's Web Push public key",
+      answer: answers.PushKeyAnswer,
+    },
+    subscribe: {
+      summary:
+        "Keep a browser's push subscription for this session (at most 5 a user, the oldest go)",
+      body: requests.PushSubscribeBody,
+      answer: EmptyAnswer,
+    },
+    unsubscribe: {
+      summary: 'Drop a push subscription',
+      body: requests.PushUnsubscribeBody,
+      answer: EmptyAnswer,
+    },
+  },
   events: {
     stream: {
       summary: "Live events: the caches that the partner's actions have changed",

@@ -108,6 +108,11 @@ const table = {
     watch: ['GET', '/api/watch/session'],
     openWatch: ['POST', '/api/watch/session'],
   },
+  push: {
+    key: ['GET', '/api/push/key'],
+    subscribe: ['POST', '/api/push/subscribe'],
+    unsubscribe: ['POST', '/api/push/unsubscribe'],
+  },
   events: {
     stream: ['GET', '/api/events'],
   },

@@ -38,6 +38,7 @@ import { messageRoutes } from './routes/messages.js';
 import { openApiRoutes } from './routes/openapi.js';
 import { pairRoutes } from './routes/pair.js';
 import { photoRoutes } from './routes/photos.js';
+import { pushRoutes } from './routes/push.js';
 import { sessionRoutes } from './routes/sessions.js';
 import { updateRoutes } from './routes/updates.js';
 import { uploadRoutes } from './routes/uploads.js';
@@ -261,6 +262,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(waterRoutes);
   await app.register(locationRoutes);
   await app.register(featureRoutes);
+  await app.register(pushRoutes);
   await app.register(eventRoutes);
   await app.register(openApiRoutes);
 

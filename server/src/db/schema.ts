@@ -214,6 +214,19 @@ export interface MessageReadsTable {
   updated_at: number;
 }
 
+/** A browser's Web Push subscription, tied to the session it was made in. */
+export interface PushSubscriptionsTable {
+  id: Generated<number>;
+  user_id: number;
+  token_hash: string;
+  endpoint: string;
+  /** The browser's P-256 public key and its authentication secret, base64url. */
+  p256dh: string;
+  auth: string;
+  expires_at: number | null;
+  created_at: number;
+}
+
 export interface CoreTables {
   users: UsersTable;
   couples: CouplesTable;
@@ -226,6 +239,7 @@ export interface CoreTables {
   banner_dismissals: BannerDismissalsTable;
   messages: MessagesTable;
   message_reads: MessageReadsTable;
+  push_subscriptions: PushSubscriptionsTable;
   misses: MissesTable;
   trips: TripsTable;
   todos: TodosTable;

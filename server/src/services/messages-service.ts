@@ -12,6 +12,7 @@ import { isoInZone } from '../time.js';
 import { emitActivity } from './activity.js';
 import { notifyCouple, notifyUsers } from '../events/publish.js';
 import { lastRead, recordRead } from '../repositories/message-reads.js';
+import { messageNote, pushToPartner } from './push-service.js';
 
 export const MESSAGE_LIMIT = 500;
 
@@ -166,6 +167,7 @@ export async function sendMessage(ctx: AppContext, caller: AuthUser, text: strin
   const view = messageView(ctx, row);
   keepAdded(ctx, caller.coupleId, row.id, JSON.stringify(view));
   notifyCouple(ctx, caller, 'messages');
+  pushToPartner(ctx, caller, messageNote(text));
   await emitActivity(ctx, {
     kind: 'message',
     userId: caller.id,
