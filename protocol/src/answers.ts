@@ -501,3 +501,14 @@ export const PushKeyAnswer = z
   })
   .describe('What a browser subscribes with.');
 export type PushKeyAnswer = z.output<typeof PushKeyAnswer>;
+
+// The export.
+
+export const ExportArchive = z
+  .unknown()
+  .describe(
+    "A zip archive (application/zip, sent in chunks) of the couple's data: messages.json and " +
+      'messages.html, photos/ with every photo as stored and photos.json, and anniversaries, ' +
+      'meetings, trips, wishes, todos, water, coupons and wallet as JSON files.',
+  );
+export type ExportArchive = z.output<typeof ExportArchive>;

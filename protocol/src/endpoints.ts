@@ -15,6 +15,8 @@ export interface Endpoint extends Route {
   answer: z.ZodType;
   /** Answers with server-sent events instead of one JSON object. */
   stream?: boolean;
+  /** Answers with a file of this media type instead of JSON. */
+  download?: string;
 }
 
 /** What an entry adds to its route. */
@@ -446,6 +448,14 @@ const table = {
       summary: 'Drop a push subscription',
       body: requests.PushUnsubscribeBody,
       answer: EmptyAnswer,
+    },
+  },
+  export: {
+    download: {
+      summary:
+        "Download the couple's data as a zip (one at a time, at most 5 a day; the caller's own couple only)",
+      answer: answers.ExportArchive,
+      download: 'application/zip',
     },
   },
   events: {

@@ -113,6 +113,9 @@ const table = {
     subscribe: ['POST', '/api/push/subscribe'],
     unsubscribe: ['POST', '/api/push/unsubscribe'],
   },
+  export: {
+    download: ['GET', '/api/export'],
+  },
   events: {
     stream: ['GET', '/api/events'],
   },
