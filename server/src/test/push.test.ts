@@ -94,6 +94,28 @@ describe('web push', () => {
     expect(service.received).toHaveLength(1);
   });
 
+  it.runIf(!!process.env.DATABASE_URL)(
+    'pushes nothing to a partner reading live on another server process',
+    async () => {
+      const second = await createTestApp({ sameDatabaseAs: t, env: { PUSH_LOOPBACK: '1' } });
+      try {
+        const browser = await subscribe(b, '/ok/1');
+        const stream = await openStream(await listening(second), b.token);
+        await vi.waitFor(() => expect(t.ctx.live.hasStream(b.id)).toBe(true));
+        await a.post('/api/messages', { text: 'live' });
+        await stream.next('messages');
+        stream.close();
+        await vi.waitFor(() => expect(t.ctx.live.hasStream(b.id)).toBe(false));
+        await a.post('/api/messages', { text: 'away' });
+        const push = await service.next();
+        expect(JSON.parse(browser.decrypt(push.body)).body).toBe('TA：away');
+        expect(service.received).toHaveLength(1);
+      } finally {
+        await second.close();
+      }
+    },
+  );
+
   it('answers the writer while the push service still holds the push', async () => {
     await subscribe(b, '/hold/1');
     const answer = a.post('/api/messages', { text: 'no wait' });
