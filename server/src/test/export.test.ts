@@ -3,7 +3,7 @@ import { Readable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import yauzl from 'yauzl';
 import { readUpload } from '../storage/upload-store.js';
-import { createTestApp, pairUsers, type TestApp, type TestUser } from './helpers.js';
+import { createTestApp, pairUsers, registerUser, type TestApp, type TestUser } from './helpers.js';
 
 /** A 1×1 PNG: a picture every image decoder takes. */
 const PIXEL_PNG =
@@ -129,6 +129,16 @@ describe('the export', () => {
     ]);
     expect(JSON.parse(text('wishes.json'))[0].title).toBe('OURS wish');
     expect(JSON.parse(text('water.json'))).toHaveLength(1);
+  });
+
+  it('gives a user without a partner their own data', async () => {
+    const { a } = await pairUsers(t);
+    await a.post('/api/water/log', {});
+    const solo = await registerUser(t);
+    await solo.post('/api/water/log', {});
+    const files = await unzip((await download(solo)).rawPayload);
+    const water = JSON.parse(files.get('water.json')!.toString()) as { user: { id: number } }[];
+    expect(water.map((w) => w.user.id)).toEqual([solo.id]);
   });
 
   it('runs one at a time for a user, and five a day', async () => {
