@@ -1,7 +1,8 @@
 // npm run bench:server [-- throughput | scaling [sqlite | postgres | flat ...] | durability |
-// fanout | thumbnails | uploads]: all of them by default.
+// fanout | thumbnails | uploads | export]: all of them by default.
 import { buildServer } from './processes.js';
 import { runDurability } from './durability.js';
+import { runExport } from './export.js';
 import { runScaling } from './scaling.js';
 import { runFanOut } from './fanout.js';
 import { runThroughput } from './throughput.js';
@@ -16,6 +17,7 @@ const parts: Record<string, () => Promise<boolean>> = {
   fanout: runFanOut,
   thumbnails: runThumbnails,
   uploads: runUploads,
+  export: runExport,
 };
 if (only !== undefined && !(only in parts)) {
   console.error(`unknown part "${only}": one of ${Object.keys(parts).join(', ')}`);

@@ -31,7 +31,7 @@ async function atTheBounds(): Promise<Buffer[]> {
 }
 
 /** The process's resident memory in MB, now (VmRSS) or at its highest since the reset (VmHWM). */
-async function memoryMb(pid: number, field: 'VmRSS' | 'VmHWM'): Promise<number> {
+export async function memoryMb(pid: number, field: 'VmRSS' | 'VmHWM'): Promise<number> {
   const status = await fs.readFile(`/proc/${pid}/status`, 'utf8');
   const kb = new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(status)?.[1];
   if (!kb) throw new Error(`no ${field} in /proc/${pid}/status`);

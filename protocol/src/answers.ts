@@ -112,9 +112,23 @@ export const Message = z.strictObject({
 export type Message = z.output<typeof Message>;
 
 export const MessagesAnswer = z
-  .strictObject({ items: z.array(Message) })
+  .strictObject({
+    items: z.array(Message),
+    partnerLastReadId: int()
+      .nullable()
+      .describe("The newest of the caller's messages the partner has seen, or null."),
+  })
   .describe("The couple's newest messages, oldest first.");
 export type MessagesAnswer = z.output<typeof MessagesAnswer>;
+
+export const ReadAnswer = z
+  .strictObject({
+    lastReadId: int()
+      .nullable()
+      .describe("The newest of the partner's messages the caller has seen, as recorded now."),
+  })
+  .describe('What the caller has read.');
+export type ReadAnswer = z.output<typeof ReadAnswer>;
 
 export const EventStream = z
   .string()
@@ -482,3 +496,25 @@ export type WatchAnswer = z.output<typeof WatchAnswer>;
 
 export const DiaryAnswer = z.strictObject({ text: z.string() });
 export type DiaryAnswer = z.output<typeof DiaryAnswer>;
+
+// Web Push.
+
+export const PushKeyAnswer = z
+  .strictObject({
+    publicKey: z
+      .string()
+      .describe("The server's VAPID public key, base64url (applicationServerKey)."),
+  })
+  .describe('What a browser subscribes with.');
+export type PushKeyAnswer = z.output<typeof PushKeyAnswer>;
+
+// The export.
+
+export const ExportArchive = z
+  .unknown()
+  .describe(
+    "A zip archive (application/zip, sent in chunks) of the couple's data: messages.json and " +
+      'messages.html, photos/ with every photo as stored and photos.json, and anniversaries, ' +
+      'meetings, trips, wishes, todos, water, coupons and wallet as JSON files.',
+  );
+export type ExportArchive = z.output<typeof ExportArchive>;

@@ -15,6 +15,8 @@ export interface Endpoint extends Route {
   answer: z.ZodType;
   /** Answers with server-sent events instead of one JSON object. */
   stream?: boolean;
+  /** Answers with a file of this media type instead of JSON. */
+  download?: string;
 }
 
 /** What an entry adds to its route. */
@@ -220,6 +222,11 @@ const table = {
       body: requests.MessageBody,
       answer: answers.Message,
     },
+    read: {
+      summary: "Record the newest of the partner's messages the caller has seen",
+      body: requests.ReadBody,
+      answer: answers.ReadAnswer,
+    },
   },
   photos: {
     list: {
@@ -424,6 +431,31 @@ const table = {
       summary: 'Open a new watch-together room',
       body: requests.WatchBody,
       answer: answers.WatchAnswer,
+    },
+  },
+  push: {
+    key: {
+      summary: "The server's Web Push public key",
+      answer: answers.PushKeyAnswer,
+    },
+    subscribe: {
+      summary:
+        "Keep a browser's push subscription for this session (at most 5 a user, the oldest go)",
+      body: requests.PushSubscribeBody,
+      answer: EmptyAnswer,
+    },
+    unsubscribe: {
+      summary: 'Drop a push subscription',
+      body: requests.PushUnsubscribeBody,
+      answer: EmptyAnswer,
+    },
+  },
+  export: {
+    download: {
+      summary:
+        "Download the couple's data as a zip (one at a time, at most 5 a day; the caller's own couple only)",
+      answer: answers.ExportArchive,
+      download: 'application/zip',
     },
   },
   events: {

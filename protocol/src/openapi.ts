@@ -88,7 +88,9 @@ function operation(
     responses: {
       '200': {
         description: 'Success',
-        content: (e.stream ? eventStream : json)(ref(nameOf(named, e.answer))),
+        content: e.download
+          ? { [e.download]: { schema: { type: 'string', format: 'binary' } } }
+          : (e.stream ? eventStream : json)(ref(nameOf(named, e.answer))),
       },
       default: {
         description: 'Any failure: a 4xx or 5xx status with a message to show as it is',

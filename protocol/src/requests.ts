@@ -173,6 +173,11 @@ export const MessageBody = z.object({
 });
 export type MessageBody = z.input<typeof MessageBody>;
 
+export const ReadBody = z
+  .object({ lastId: id })
+  .describe('The newest message the caller has seen; an older one than recorded changes nothing.');
+export type ReadBody = z.input<typeof ReadBody>;
+
 // Photos.
 
 export const UNSUPPORTED_IMAGE = '只支持 JPG、PNG、WebP、GIF 图片';
@@ -354,3 +359,28 @@ export const HoroscopeParams = z
     'A sign id: aries, taurus, gemini, cancer, leo, virgo, libra, scorpio, sagittarius, capricorn, aquarius or pisces; any other answers 404.',
   );
 export type HoroscopeParams = z.input<typeof HoroscopeParams>;
+
+// Web Push.
+
+export const BAD_PUSH_SUBSCRIPTION = '推送订阅无效';
+const pushText = (max: number) =>
+  z.string({ error: BAD_PUSH_SUBSCRIPTION }).min(1, { error: BAD_PUSH_SUBSCRIPTION }).max(max, {
+    error: BAD_PUSH_SUBSCRIPTION,
+  });
+
+export const PushSubscribeBody = z
+  .object({
+    endpoint: pushText(2048).describe("The push service's https address for this browser."),
+    expirationTime: z.number().nullable().optional().describe('When it lapses (ms), or null.'),
+    keys: z.object({
+      p256dh: pushText(200).describe("The browser's P-256 public key, base64url."),
+      auth: pushText(100).describe('Its authentication secret, base64url.'),
+    }),
+  })
+  .describe("A browser's PushSubscription as its toJSON() gives it.");
+export type PushSubscribeBody = z.input<typeof PushSubscribeBody>;
+
+export const PushUnsubscribeBody = z
+  .object({ endpoint: pushText(2048) })
+  .describe('The subscription to drop, by its endpoint.');
+export type PushUnsubscribeBody = z.input<typeof PushUnsubscribeBody>;

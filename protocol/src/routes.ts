@@ -54,6 +54,7 @@ const table = {
   messages: {
     list: ['GET', '/api/messages'],
     send: ['POST', '/api/messages'],
+    read: ['POST', '/api/messages/read'],
   },
   photos: {
     list: ['GET', '/api/pair/photos'],
@@ -106,6 +107,14 @@ const table = {
     wallet: ['GET', '/api/wallet'],
     watch: ['GET', '/api/watch/session'],
     openWatch: ['POST', '/api/watch/session'],
+  },
+  push: {
+    key: ['GET', '/api/push/key'],
+    subscribe: ['POST', '/api/push/subscribe'],
+    unsubscribe: ['POST', '/api/push/unsubscribe'],
+  },
+  export: {
+    download: ['GET', '/api/export'],
   },
   events: {
     stream: ['GET', '/api/events'],

@@ -39,6 +39,8 @@ import { messageRoutes } from './routes/messages.js';
 import { openApiRoutes } from './routes/openapi.js';
 import { pairRoutes } from './routes/pair.js';
 import { photoRoutes } from './routes/photos.js';
+import { pushRoutes } from './routes/push.js';
+import { exportRoutes } from './routes/export.js';
 import { sessionRoutes } from './routes/sessions.js';
 import { updateRoutes } from './routes/updates.js';
 import { uploadRoutes } from './routes/uploads.js';
@@ -270,6 +272,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(waterRoutes);
   await app.register(locationRoutes);
   await app.register(featureRoutes);
+  await app.register(pushRoutes);
+  await app.register(exportRoutes);
   await app.register(eventRoutes);
   await app.register(openApiRoutes);
 

@@ -39,6 +39,12 @@ export interface Config {
   workers: number;
   /** The most event streams one client address may hold open in one process; 0 for no limit. */
   eventStreamsPerAddress: number;
+  /** The Web Push key pair (VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY); generated into the data folder when absent. */
+  vapidKeys: VapidKeys | undefined;
+  /** Who the push services may contact about our pushes (VAPID_SUBJECT): a mailto: or https: URL. */
+  vapidSubject: string | undefined;
+  /** Push services on this machine over plain http (PUSH_LOOPBACK=1): for tests only. */
+  pushLoopback: boolean;
   /** Weather and AI diary providers (WEATHER_KEY, WEATHER_URL, AI_BASE_URL, AI_API_KEY, AI_MODEL). */
   features: FeatureSettings;
 }
@@ -51,6 +57,14 @@ export interface S3Settings {
   region: string;
   accessKeyId: string;
   secretAccessKey: Secret;
+}
+
+/** A P-256 key pair in the base64url forms the push services and browsers take. */
+export interface VapidKeys {
+  /** The 65-byte uncompressed point. */
+  publicKey: string;
+  /** The 32-byte private scalar. */
+  privateKey: Secret;
 }
 
 export class ConfigError extends Error {}
@@ -90,6 +104,45 @@ function uploadSecretOf(value: string | undefined): string | undefined {
   if (!secret) return undefined;
   if (secret.length < 32) throw new ConfigError('UPLOAD_SECRET must be at least 32 characters');
   return secret;
+}
+
+const base64UrlBytes = (text: string) =>
+  /^[A-Za-z0-9_-]+$/.test(text) ? Buffer.from(text, 'base64url') : Buffer.alloc(0);
+
+/** Reads the VAPID key pair; its messages never repeat the private key. */
+function vapidKeysOf(
+  publicText: string | undefined,
+  privateText: string | undefined,
+): VapidKeys | undefined {
+  const publicKey = publicText?.trim() ?? '';
+  const privateKey = privateText?.trim() ?? '';
+  if (!publicKey && !privateKey) return undefined;
+  if (!publicKey || !privateKey) {
+    throw new ConfigError('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY must be set together');
+  }
+  const point = base64UrlBytes(publicKey);
+  if (point.length !== 65 || point[0] !== 4) {
+    throw new ConfigError('VAPID_PUBLIC_KEY must be a P-256 public key (65 bytes, base64url)');
+  }
+  if (base64UrlBytes(privateKey).length !== 32) {
+    throw new ConfigError('VAPID_PRIVATE_KEY must be a P-256 private key (32 bytes, base64url)');
+  }
+  return { publicKey, privateKey: new Secret(privateKey) };
+}
+
+function vapidSubjectOf(value: string | undefined): string | undefined {
+  const subject = value?.trim();
+  if (!subject) return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(subject);
+  } catch {
+    url = undefined;
+  }
+  if (url?.protocol !== 'mailto:' && url?.protocol !== 'https:') {
+    throw new ConfigError(`VAPID_SUBJECT must be a mailto: or https: URL, got "${subject}"`);
+  }
+  return subject;
 }
 
 const S3_URL_FORM = 'S3_URL must look like https://KEY:SECRET@HOST[:PORT]/BUCKET[?region=REGION]';
@@ -221,6 +274,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
       env.EVENT_STREAMS_PER_ADDRESS,
       DEFAULT_STREAMS_PER_ADDRESS,
     ),
+    vapidKeys: vapidKeysOf(env.VAPID_PUBLIC_KEY, env.VAPID_PRIVATE_KEY),
+    vapidSubject: vapidSubjectOf(env.VAPID_SUBJECT),
+    pushLoopback: onOff('PUSH_LOOPBACK', env.PUSH_LOOPBACK, false),
     features: loadFeatureSettings(env),
   };
 }

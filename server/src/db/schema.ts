@@ -206,6 +206,27 @@ export interface UsageEventsTable {
   created_at: number;
 }
 
+/** The newest of the partner's messages each member of a couple has seen. */
+export interface MessageReadsTable {
+  couple_id: number;
+  user_id: number;
+  last_id: number;
+  updated_at: number;
+}
+
+/** A browser's Web Push subscription, tied to the session it was made in. */
+export interface PushSubscriptionsTable {
+  id: Generated<number>;
+  user_id: number;
+  token_hash: string;
+  endpoint: string;
+  /** The browser's P-256 public key and its authentication secret, base64url. */
+  p256dh: string;
+  auth: string;
+  expires_at: number | null;
+  created_at: number;
+}
+
 export interface CoreTables {
   users: UsersTable;
   couples: CouplesTable;
@@ -217,6 +238,8 @@ export interface CoreTables {
   banners: BannersTable;
   banner_dismissals: BannerDismissalsTable;
   messages: MessagesTable;
+  message_reads: MessageReadsTable;
+  push_subscriptions: PushSubscriptionsTable;
   misses: MissesTable;
   trips: TripsTable;
   todos: TodosTable;

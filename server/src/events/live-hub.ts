@@ -74,6 +74,12 @@ export class LiveHub {
    * every newer one, so it is the one that ends it.
    */
   private readonly _order = new Map<number, string[]>();
+  /**
+   * The ids of every user's open streams in all processes, as announced: who is reading live
+   * right now, and needs no push. A process that went away without announcing its streams' end
+   * leaves its users counted until a gap starts everything over.
+   */
+  private readonly _anywhere = new Map<number, Set<string>>();
   private readonly _byAddress = new Map<string, number>();
   private readonly _idPrefix = randomBytes(6).toString('hex');
   private _opened = 0;
@@ -100,6 +106,8 @@ export class LiveHub {
       _bus.onGap(() => {
         this._toAll(frame(LIVE_READY));
         for (const [userId, set] of this._byUser) this._order.set(userId, idsOf(set));
+        this._anywhere.clear();
+        for (const [userId, set] of this._byUser) this._anywhere.set(userId, new Set(idsOf(set)));
       }),
     ];
     this._heartbeat = setInterval(() => this._toAll(': keep-alive\n\n'), timings.heartbeatMs);
@@ -113,6 +121,11 @@ export class LiveHub {
     let n = 0;
     for (const set of this._byUser.values()) n += set.size;
     return n;
+  }
+
+  /** Whether the user has an event stream open in any process. */
+  hasStream(userId: number): boolean {
+    return this._byUser.has(userId) || this._anywhere.has(userId);
   }
 
   /**
@@ -171,6 +184,10 @@ export class LiveHub {
   /** A stream of the user opened somewhere: past the limit, the oldest ends where it is held. */
   private _streamOpened(payload: BusPayload): void {
     const named = streamOf(payload);
+    if (named) {
+      const ids = this._anywhere.get(named.userId) ?? new Set<string>();
+      this._anywhere.set(named.userId, ids.add(named.id));
+    }
     const order = named && this._order.get(named.userId);
     if (!named || !order) return;
     order.push(named.id);
@@ -184,6 +201,8 @@ export class LiveHub {
 
   private _streamEnded(payload: BusPayload): void {
     const named = streamOf(payload);
+    const ids = named && this._anywhere.get(named.userId);
+    if (named && ids?.delete(named.id) && ids.size === 0) this._anywhere.delete(named.userId);
     const order = named && this._order.get(named.userId);
     const at = named && order ? order.indexOf(named.id) : -1;
     if (at >= 0) order?.splice(at, 1);

@@ -2,6 +2,7 @@ import type { AppContext, AuthUser } from '../context.js';
 import { notFound } from '../errors.js';
 import { findCouple, updateCouple } from '../repositories/couples.js';
 import { notifyCouple } from '../events/publish.js';
+import { MEETING_NOTE, pushToPartner } from './push-service.js';
 
 export async function getMeeting(ctx: AppContext, caller: AuthUser) {
   const couple = await findCouple(ctx.db, caller.coupleId);
@@ -17,5 +18,6 @@ export async function saveMeeting(
 ) {
   await updateCouple(ctx.db, caller.coupleId, { next_meet_at: nextMeetAt, meet_place: place });
   notifyCouple(ctx, caller, 'meeting');
+  pushToPartner(ctx, caller, MEETING_NOTE);
   return getMeeting(ctx, caller);
 }

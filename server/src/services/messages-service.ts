@@ -8,9 +8,12 @@ import {
   messagesAfter,
 } from '../repositories/messages.js';
 import { isoInZone } from '../time.js';
+import type { MessagesAnswer } from '@kindora/protocol';
 import type { JsonText } from '../lib/json-text.js';
 import { emitActivity } from './activity.js';
-import { notifyCouple } from '../events/publish.js';
+import { notifyCouple, notifyUsers } from '../events/publish.js';
+import { lastRead, recordRead } from '../repositories/message-reads.js';
+import { messageNote, pushToPartner } from './push-service.js';
 
 export const MESSAGE_LIMIT = 500;
 
@@ -170,6 +173,7 @@ export async function sendMessage(ctx: AppContext, caller: AuthUser, text: strin
   const view = messageView(ctx, row);
   keepAdded(ctx, caller.coupleId, row.id, JSON.stringify(view));
   notifyCouple(ctx, caller, 'messages');
+  pushToPartner(ctx, caller, messageNote(text));
   await emitActivity(ctx, {
     kind: 'message',
     userId: caller.id,
@@ -178,4 +182,31 @@ export async function sendMessage(ctx: AppContext, caller: AuthUser, text: strin
     at: now,
   });
   return view;
+}
+
+/** The message list with how far the partner has read: {"items": [...], "partnerLastReadId"}. */
+export async function listMessagesWithReadJson(
+  ctx: AppContext,
+  caller: AuthUser,
+): Promise<JsonText<MessagesAnswer>> {
+  const [json, read] = await Promise.all([
+    listMessagesJson(ctx, caller),
+    caller.partnerId === null ? null : lastRead(ctx.db, caller.coupleId, caller.partnerId),
+  ]);
+  const text = `${json.slice(0, -1)},"partnerLastReadId":${read === null ? 'null' : String(read)}}`;
+  return text as JsonText<MessagesAnswer>;
+}
+
+/** The caller has seen the messages up to `lastId`: the partner's chat shows them as read. */
+export async function markRead(ctx: AppContext, caller: AuthUser, lastId: number) {
+  if (caller.partnerId === null) return { lastReadId: null };
+  const { lastId: lastReadId, moved } = await recordRead(ctx.db, {
+    coupleId: caller.coupleId,
+    readerId: caller.id,
+    partnerId: caller.partnerId,
+    upTo: lastId,
+    now: ctx.clock.now(),
+  });
+  if (moved) notifyUsers(ctx, [caller.partnerId], 'messages');
+  return { lastReadId };
 }

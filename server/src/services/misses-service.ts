@@ -3,6 +3,7 @@ import { insertMessage } from '../repositories/messages.js';
 import { countMisses, insertMiss } from '../repositories/misses.js';
 import { dateInZone, startOfDateInZone } from '../time.js';
 import { notifyCouple } from '../events/publish.js';
+import { MISS_NOTE, pushToPartner } from './push-service.js';
 
 export const POKE_TEXT = '想你了';
 
@@ -27,5 +28,6 @@ export async function sendMiss(ctx: AppContext, caller: AuthUser) {
     });
   });
   notifyCouple(ctx, caller, 'misses');
+  pushToPartner(ctx, caller, MISS_NOTE);
   return getMisses(ctx, caller);
 }

@@ -19,6 +19,7 @@ import { runCoupleMerge } from './couple-hooks.js';
 import { meView } from './me-service.js';
 import { renewInviteCode } from './users-service.js';
 import { notifyCouple, notifyUsers } from '../events/publish.js';
+import { deletePushSubscriptionsOfUsers } from '../repositories/push-subscriptions.js';
 
 /** An unknown code and a taken one answer alike, so a guess never learns that a code exists. */
 export const CODE_UNUSABLE = '邀请码无效或对方已绑定';
@@ -142,6 +143,8 @@ export async function unbind(ctx: AppContext, caller: AuthUser) {
     await moveBoth(trx, moves);
     await updateCouple(trx, couple.id, { bound: 0 });
     for (const id of [caller.id, partnerId]) await renewInviteCode(trx, id);
+    // the partner's news is no longer theirs to hear
+    await deletePushSubscriptionsOfUsers(trx, [caller.id, partnerId]);
   });
   notifyUsers(ctx, [caller.id, partnerId], 'pair');
   return meView(ctx, caller.id);

@@ -1,7 +1,11 @@
+import fs from 'node:fs/promises';
 import os from 'node:os';
+import path from 'node:path';
 import { inspect } from 'node:util';
 import { describe, expect, it } from 'vitest';
+import webpush from 'web-push';
 import { ConfigError, loadConfig } from '../config.js';
+import { loadVapid, vapidFile } from '../services/push-service.js';
 
 describe('SQLite settings', () => {
   it.each([
@@ -149,5 +153,45 @@ describe('EVENT_STREAMS_PER_ADDRESS', () => {
 
   it.each(['-1', '2.5', 'lots'])('refuses %j', (value) => {
     expect(() => loadConfig({ EVENT_STREAMS_PER_ADDRESS: value }, '/srv')).toThrow(ConfigError);
+  });
+});
+
+describe('VAPID keys', () => {
+  const pair = webpush.generateVAPIDKeys();
+
+  it('takes a pair from the settings, its private key never shown', () => {
+    const config = loadConfig(
+      { VAPID_PUBLIC_KEY: pair.publicKey, VAPID_PRIVATE_KEY: pair.privateKey },
+      '/srv',
+    );
+    expect(config.vapidKeys?.privateKey.reveal()).toBe(pair.privateKey);
+    expect(`${JSON.stringify(config)} ${inspect(config)}`).not.toContain(pair.privateKey);
+  });
+
+  it.each([
+    { VAPID_PUBLIC_KEY: pair.publicKey },
+    { VAPID_PRIVATE_KEY: pair.privateKey },
+    { VAPID_PUBLIC_KEY: pair.privateKey, VAPID_PRIVATE_KEY: pair.privateKey },
+    { VAPID_PUBLIC_KEY: pair.publicKey, VAPID_PRIVATE_KEY: pair.publicKey },
+    { VAPID_SUBJECT: 'http://example.com' },
+    { VAPID_SUBJECT: 'admin@example.com' },
+  ])('refuses %o', (env) => {
+    expect(() => loadConfig(env, '/srv')).toThrow(ConfigError);
+    if (env.VAPID_PRIVATE_KEY) {
+      expect(() => loadConfig(env, '/srv')).not.toThrow(env.VAPID_PRIVATE_KEY);
+    }
+  });
+
+  it('makes a pair once in the data folder, readable by the server only', async () => {
+    const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'kindora-vapid-'));
+    try {
+      const config = loadConfig({ DATA_DIR: dataDir }, '/srv');
+      const first = loadVapid(config);
+      expect(loadVapid(config).publicKey).toBe(first.publicKey);
+      expect((await fs.stat(vapidFile(dataDir))).mode & 0o777).toBe(0o600);
+      expect(first.subject).toBe('mailto:no-reply@localhost');
+    } finally {
+      await fs.rm(dataDir, { recursive: true, force: true });
+    }
   });
 });

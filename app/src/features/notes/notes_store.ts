@@ -1,6 +1,6 @@
 import { routes } from '@kindora/protocol/routes';
 import type { AnswerOf, Message } from '@kindora/protocol';
-import { int, list, obj, str } from '../../store/lenient';
+import { int, list, nullable, obj, str } from '../../store/lenient';
 import type { StoreClass } from '../../store/store_base';
 
 /** The answer of the messages, read leniently. */
@@ -8,6 +8,7 @@ export const readMessages = obj<AnswerOf<typeof routes.messages.list>>({
   items: list(
     obj<Message>({ id: int(), senderId: int(), text: str(), kind: str('text'), createdAt: str() }),
   ),
+  partnerLastReadId: nullable(int()),
 });
 
 /** The couple's messages. */
