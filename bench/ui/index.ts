@@ -11,13 +11,13 @@ import { chromium, type Browser } from 'playwright-core';
 import {
   chromiumPath,
   CPU_SLOWDOWN,
-  frameFigures,
-  frameLines,
-  installFrameRecorder,
+  gesture,
+  gestureFigures,
+  gestureLines,
+  installGestureRecorder,
   line,
   MOBILE_NETWORK,
   phoneContext,
-  recording as setRecording,
   signedInPage,
   targets,
   type NetworkProfile,
@@ -95,7 +95,8 @@ async function measureLogin(browser: Browser, server: BenchServer, network: Netw
   };
 }
 
-/** Frame intervals and long tasks while the tab bar goes from chip 0 to 4 and back, ten times. */
+/** Frame intervals and long tasks while the tab bar slides from chip 0 to 4 and back, ten times,
+ *  each slide from the finger's touch-down until the bar and the page are still. */
 async function measureTabBar(browser: Browser, server: BenchServer) {
   const { context, page } = await signedInPage(browser, server, `bench${Date.now()}@example.com`);
   const chip = (label: string) => page.getByRole('tab', { name: label, exact: true });
@@ -117,8 +118,7 @@ async function measureTabBar(browser: Browser, server: BenchServer) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   };
 
-  await installFrameRecorder(page);
-  const recording = (on: boolean) => setRecording(page, on);
+  await installGestureRecorder(page);
 
   await tap('我的');
   await page.waitForTimeout(SETTLE_MS);
@@ -149,12 +149,11 @@ async function measureTabBar(browser: Browser, server: BenchServer) {
     });
   }
 
+  const windows = [];
   for (let round = 0; round < ROUNDS; round++) {
     for (const label of ['我的', '首页']) {
-      await recording(true);
-      await tap(label);
-      await page.waitForTimeout(SETTLE_MS);
-      await recording(false);
+      windows.push(await gesture(page, () => tap(label)));
+      await page.waitForTimeout(300);
     }
   }
   if (tracePath) {
@@ -165,9 +164,8 @@ async function measureTabBar(browser: Browser, server: BenchServer) {
     await complete;
     await writeFile(tracePath, JSON.stringify({ traceEvents }));
   }
-  const figures = await frameFigures(page);
   await context.close();
-  return figures;
+  return gestureFigures(windows);
 }
 
 async function main(): Promise<void> {
@@ -183,7 +181,7 @@ async function main(): Promise<void> {
     const mobile = await measureLogin(browser, server, MOBILE_NETWORK);
     const bar = await measureTabBar(browser, server);
     console.log(`\nUI benchmark, CPU throttled ${CPU_SLOWDOWN}×, 390×844 phone viewport\n`);
-    for (const text of frameLines('tab bar', bar)) console.log(text);
+    for (const text of gestureLines('tab bar slide', bar)) console.log(text);
     for (const [profile, figures] of [
       ['', login],
       [', mobile network', mobile],
