@@ -19,6 +19,12 @@ export const targets = {
 
 /** A frame interval over this is a frame that missed its refresh (60 Hz). */
 export const SLOW_FRAME_MS = 16.7;
+/**
+ * How far a frame's timestamp may stray from the refresh: frames of a still 60 Hz page come
+ * 16.6 to 16.8 ms apart, and a missed refresh makes an interval of 33 ms, so intervals and p95s
+ * are compared with SLOW_FRAME_MS plus this.
+ */
+export const FRAME_JITTER_MS = 0.5;
 
 /** A slow 4G phone: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up. */
 export const MOBILE_NETWORK = {
@@ -204,7 +210,7 @@ export interface GestureFigures {
   p95FrameMs: number;
   frameCount: number;
   slowFrames: number;
-  /** the share of the window's frame intervals over SLOW_FRAME_MS */
+  /** the share of the windows' frame intervals over SLOW_FRAME_MS (give or take the jitter) */
   slowShare: number;
   longestTaskMs: number;
   longTasks: number;
@@ -341,7 +347,7 @@ export async function gesture(
 export function gestureFigures(windows: GestureWindow[]): GestureFigures {
   const intervals = windows.flatMap((w) => w.intervals);
   const longTasks = windows.flatMap((w) => w.longTasks);
-  const slow = intervals.filter((ms) => ms > SLOW_FRAME_MS).length;
+  const slow = intervals.filter((ms) => ms > SLOW_FRAME_MS + FRAME_JITTER_MS).length;
   return {
     gestures: windows.length,
     p95FrameMs: percentile(intervals, 95),
@@ -368,10 +374,10 @@ export function gestureLines(name: string, f: GestureFigures): string[] {
     line(
       `${name} p95 frame`,
       `${f.p95FrameMs.toFixed(1)} ms`,
-      f.p95FrameMs <= targets.p95FrameMs,
+      f.p95FrameMs <= targets.p95FrameMs + FRAME_JITTER_MS,
       `≤ ${targets.p95FrameMs} ms`,
     ),
-    line(`  slow frames (> ${SLOW_FRAME_MS} ms)`, `${f.slowFrames}/${f.frameCount}`),
+    line(`  slow frames (> ${SLOW_FRAME_MS} ms + jitter)`, `${f.slowFrames}/${f.frameCount}`),
     line(`  slow-frame share`, percentText(f.slowShare)),
     line(
       `  longest long task (${f.longTasks} over ${targets.longTaskMs} ms)`,

@@ -23,12 +23,11 @@ import {
   type NetworkProfile,
   type Scenario,
 } from './harness.js';
+import { historyScenario } from './history.js';
 import { homeScenario } from './home.js';
 import { horoscopeBars } from './info.js';
 import { mapScenario } from './map.js';
 import { meetScenario } from './meet.js';
-import { notesScenario } from './notes.js';
-import { photoScenario } from './photo.js';
 import { repoRoot, startServer, type BenchServer } from './server.js';
 
 const ROUNDS = 10;
@@ -40,8 +39,7 @@ const scenarios: Scenario[] = [
   horoscopeBars,
   mapScenario,
   meetScenario,
-  notesScenario,
-  photoScenario,
+  historyScenario,
 ];
 
 function build(): void {
