@@ -25,6 +25,8 @@ export interface LoadRun {
   /** script for the whole load, the requests after the page was usable included */
   allScriptKb: number;
   transferredKb: number;
+  /** the scripts asked for after the page was usable (prefetches), by address */
+  lateScripts: string[];
 }
 
 export interface LoadFigures {
@@ -40,6 +42,7 @@ export interface LoadFigures {
 export type MainControl = { selector: string } | { button: string };
 
 interface Request {
+  url: string;
   at: number;
   script: boolean;
   bytes: number;
@@ -79,6 +82,7 @@ async function coldLoad(
   const requests = new Map<string, Request>();
   cdp.on('Network.requestWillBeSent', (event) => {
     requests.set(event.requestId, {
+      url: new URL(event.request.url).pathname,
       at: event.wallTime * 1000,
       script: event.type === 'Script',
       bytes: 0,
@@ -120,6 +124,7 @@ async function coldLoad(
     scriptFiles: before.length,
     allScriptKb: kb(all.filter((r) => r.script)),
     transferredKb: kb(all),
+    lateScripts: all.filter((r) => r.script && r.at > usable).map((r) => r.url),
   };
 }
 
