@@ -98,9 +98,10 @@ async function writeHistory(server: BenchServer, couple: Couple, plan: SeedPlan)
         couple_id: number;
       }
     ).couple_id;
-    const perDay = plan.messages / 365 > 5 ? plan.messages / 365 : 5;
+    // over a year, or five a day where that takes longer; in order, the newest a moment ago
+    const perDay = Math.max(5, plan.messages / 365);
     const now = Date.now();
-    const first = now - (plan.messages / perDay) * DAY_MS;
+    const first = now - 60_000 - (plan.messages / perDay) * DAY_MS;
     const message = db.prepare(
       'INSERT INTO messages (couple_id, sender_id, kind, text, created_at) VALUES (?, ?, ?, ?, ?)',
     );
@@ -120,9 +121,9 @@ async function writeHistory(server: BenchServer, couple: Couple, plan: SeedPlan)
           run = 1 + (i % 4);
         }
         run--;
-        const at = Math.round(first + (i / perDay) * DAY_MS + (i % 5) * 3_600_000);
+        const at = Math.round(first + (i / perDay) * DAY_MS);
         const kind = i % 97 === 0 ? 'poke' : 'text';
-        message.run(coupleId, sender, kind, TEXTS[(i * 7) % TEXTS.length], Math.min(at, now));
+        message.run(coupleId, sender, kind, TEXTS[(i * 7) % TEXTS.length], at);
       }
       // one photo a few hours apart back from the oldest upload, as an album fills over time
       for (let i = uploaded.length; i < plan.photos; i++) {
