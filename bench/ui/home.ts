@@ -5,7 +5,11 @@ import {
   CPU_SLOWDOWN,
   frameFigures,
   frameLines,
+  gesture,
+  gestureFigures,
+  gestureLines,
   installFrameRecorder,
+  installGestureRecorder,
   line,
   recording,
   signedInContext,
@@ -14,6 +18,10 @@ import {
 import { registerAccount, type BenchServer } from './server.js';
 
 const DRAG_MS = 3000;
+/** The finger stays down this long before it moves: past the long press (550 ms) into edit mode. */
+const HOLD_MS = 800;
+/** Edit mode's first frames, counted after the press even where nothing moves in them. */
+const EDIT_FIRST_FRAMES_MS = 500;
 const JIGGLE_MS = 3000;
 const FIRST_RENDER_TARGET_MS = 100;
 
@@ -148,7 +156,10 @@ async function homeFirstRender(browser: Browser, server: BenchServer, token: str
   return { coldLoadMs: loaded, tabMs, slideMs, renderMs: tabMs - slideMs };
 }
 
-/** (a) A long press on the weather card, then 3 s of sliding round the top of the grid. */
+/**
+ * (a) A long press on the weather card, then 3 s of sliding round the top of the grid, then the
+ * card let go: one gesture, from touch-down until the cards are still.
+ */
 async function measureDrag(browser: Browser, token: string, id: number, server: BenchServer) {
   const { context, page } = await homeShown(browser, server, token, id);
   const cdp = await throttle(page);
@@ -171,46 +182,56 @@ async function measureDrag(browser: Browser, token: string, id: number, server: 
     [1, -1],
     [0, 0],
   ];
-  await installFrameRecorder(page);
+  await installGestureRecorder(page);
   const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', p?: { x: number; y: number }) =>
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: p ? [p] : [] });
-  await touch('touchStart', from);
-  await page.waitForTimeout(800);
-  await recording(page, true);
-  const started = Date.now();
   let cells = 0;
-  let last = '';
-  while (Date.now() - started < DRAG_MS) {
-    const phase = ((Date.now() - started) / DRAG_MS) * (loop.length - 1);
-    const i = Math.floor(phase);
-    const f = phase - i;
-    const [ax, ay] = loop[i] ?? [0, 0];
-    const [bx, by] = loop[i + 1] ?? [ax, ay];
-    const cx = ax + (bx - ax) * f;
-    const cy = ay + (by - ay) * f;
-    const cell = `${Math.round(cx)},${Math.round(cy)}`;
-    if (cell !== last) {
-      cells++;
-      last = cell;
+  const window = await gesture(page, async () => {
+    await touch('touchStart', from);
+    await page.waitForTimeout(HOLD_MS);
+    const started = Date.now();
+    let last = '';
+    while (Date.now() - started < DRAG_MS) {
+      const phase = ((Date.now() - started) / DRAG_MS) * (loop.length - 1);
+      const i = Math.floor(phase);
+      const f = phase - i;
+      const [ax, ay] = loop[i] ?? [0, 0];
+      const [bx, by] = loop[i + 1] ?? [ax, ay];
+      const cx = ax + (bx - ax) * f;
+      const cy = ay + (by - ay) * f;
+      const cell = `${Math.round(cx)},${Math.round(cy)}`;
+      if (cell !== last) {
+        cells++;
+        last = cell;
+      }
+      await touch('touchMove', { x: from.x + cx * pitch.x, y: from.y + cy * pitch.y });
+      await page.waitForTimeout(12);
     }
-    await touch('touchMove', { x: from.x + cx * pitch.x, y: from.y + cy * pitch.y });
-    await page.waitForTimeout(12);
-  }
-  await recording(page, false);
-  await touch('touchEnd');
-  const figures = await frameFigures(page);
+    await touch('touchEnd');
+  });
+  const figures = gestureFigures([window]);
   await context.close();
   return { ...figures, cellsCrossed: cells - 1 };
 }
 
-/** (b) Edit mode entered by a long press, then 3 s of the 16 cards jiggling. */
+/**
+ * (b) Edit mode entered by a long press, as a gesture of its own (from touch-down, through the
+ * press, into edit mode and its first frames), then 3 s of the 16 cards jiggling.
+ */
 async function measureJiggle(browser: Browser, token: string, id: number, server: BenchServer) {
   const { context, page } = await homeShown(browser, server, token, id);
   const cdp = await throttle(page);
   const at = await centre(page, 'miss');
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
-  await page.waitForTimeout(800);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await installGestureRecorder(page);
+  const press = await gesture(
+    page,
+    async () => {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
+      await page.waitForTimeout(HOLD_MS);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    },
+    { minMs: HOLD_MS + EDIT_FIRST_FRAMES_MS },
+  );
   await page.getByText('按住卡片拖动换位，点右上角 ✕ 移除').waitFor();
   await page.waitForTimeout(500);
   await installFrameRecorder(page);
@@ -219,7 +240,7 @@ async function measureJiggle(browser: Browser, token: string, id: number, server
   await recording(page, false);
   const figures = await frameFigures(page);
   await context.close();
-  return figures;
+  return { press: gestureFigures([press]), jiggle: figures };
 }
 
 export const homeScenario: Scenario = {
@@ -227,10 +248,11 @@ export const homeScenario: Scenario = {
   async run(browser, server) {
     const { token, id } = await seededAccount(server);
     const drag = await measureDrag(browser, token, id, server);
-    const jiggle = await measureJiggle(browser, token, id, server);
+    const { press, jiggle } = await measureJiggle(browser, token, id, server);
     const first = await homeFirstRender(browser, server, token, id);
     const lines = [
-      ...frameLines(`home drag (${drag.cellsCrossed} cells crossed)`, drag),
+      ...gestureLines(`home drag (${drag.cellsCrossed} cells crossed)`, drag),
+      ...gestureLines('home long press into edit mode', press),
       ...frameLines('home jiggle, 16 cards', jiggle),
       line(
         'home tab render, main-thread work',
@@ -242,6 +264,6 @@ export const homeScenario: Scenario = {
       line('  slide between two light tabs, all work', `${Math.round(first.slideMs)} ms`),
       line('home cold load with a session, all work', `${Math.round(first.coldLoadMs)} ms`),
     ];
-    return { lines, figures: { drag, jiggle, firstRender: first } };
+    return { lines, figures: { drag, press, jiggle, firstRender: first } };
   },
 };

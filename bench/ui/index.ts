@@ -1,35 +1,39 @@
-// The app's speed in a throttled phone-sized Chromium: tab bar frames, and the login page's paint
-// and the bytes it needs, with only the CPU slowed and again on a slow mobile network.
+// The app's speed in a throttled phone-sized Chromium: the tab bar's frames while it slides, the
+// cold loads of the login page (with only the CPU slowed and again on a slow mobile network) and
+// of a signed-in home with a long history, then the feature scenarios.
 //   tsx bench/ui/index.ts            (BENCH_SKIP_BUILD=1 reuses the existing build)
 //   BENCH_ONLY=<words> runs only the feature scenarios whose name holds them (after the shell's)
 //   BENCH_TRACE=out.json also records a Chrome trace of the measured tab bar rounds (tracing
 //   slows the page, so figures from such a run are for reading the trace, not for reporting).
 import { spawnSync } from 'node:child_process';
 import { mkdir, writeFile } from 'node:fs/promises';
+import { cpus, loadavg } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import {
   chromiumPath,
   CPU_SLOWDOWN,
-  frameFigures,
-  frameLines,
-  installFrameRecorder,
-  line,
+  gesture,
+  gestureFigures,
+  gestureLines,
+  installGestureRecorder,
   MOBILE_NETWORK,
-  phoneContext,
-  recording as setRecording,
   signedInPage,
   targets,
-  type NetworkProfile,
   type Scenario,
 } from './harness.js';
+import { historyScenario } from './history.js';
 import { homeScenario } from './home.js';
 import { horoscopeBars } from './info.js';
 import { mapScenario } from './map.js';
 import { meetScenario } from './meet.js';
-import { notesScenario } from './notes.js';
-import { photoScenario } from './photo.js';
+import { coldLoads, loadLines, type MainControl } from './load.js';
+import { couple, HEAVY } from './seed.js';
 import { repoRoot, startServer, type BenchServer } from './server.js';
+
+/** The login page is usable once its sign-in button shows, the home once its first card does. */
+const LOGIN: MainControl = { button: '登录' };
+const HOME_GRID: MainControl = { selector: '[data-testid^="grid-slot-"]' };
 
 const ROUNDS = 10;
 const SETTLE_MS = 1200;
@@ -40,8 +44,7 @@ const scenarios: Scenario[] = [
   horoscopeBars,
   mapScenario,
   meetScenario,
-  notesScenario,
-  photoScenario,
+  historyScenario,
 ];
 
 function build(): void {
@@ -53,49 +56,8 @@ function build(): void {
   if (result.status !== 0) throw new Error('the build failed');
 }
 
-/** Cold load of the login page: its largest contentful paint and the bytes that came over the
- *  wire (as sent, so compressed where the server compressed) until it showed. */
-async function measureLogin(browser: Browser, server: BenchServer, network: NetworkProfile) {
-  const context = await phoneContext(browser);
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  await cdp.send('Network.enable');
-  if (network) await cdp.send('Network.emulateNetworkConditions', network);
-  await page.addInitScript(() => {
-    const w = window as unknown as { __lcp: number };
-    w.__lcp = 0;
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) w.__lcp = entry.startTime;
-    }).observe({ type: 'largest-contentful-paint', buffered: true });
-  });
-  let shown = false;
-  const scriptsBeforeShown = new Set<string>();
-  let jsBytes = 0;
-  let totalBytes = 0;
-  cdp.on('Network.responseReceived', (event) => {
-    if (!shown && event.type === 'Script') scriptsBeforeShown.add(event.requestId);
-  });
-  cdp.on('Network.loadingFinished', (event) => {
-    totalBytes += event.encodedDataLength;
-    if (scriptsBeforeShown.has(event.requestId)) jsBytes += event.encodedDataLength;
-  });
-  await page.goto(server.url + '/');
-  await page.getByRole('button', { name: '登录', exact: true }).waitFor();
-  shown = true;
-  // The largest paint is final once the page has been still for a moment.
-  await page.waitForTimeout(1000);
-  const lcpMs = await page.evaluate(() => (window as unknown as { __lcp: number }).__lcp);
-  await context.close();
-  return {
-    lcpMs,
-    initialJsKb: jsBytes / 1024,
-    scriptCount: scriptsBeforeShown.size,
-    transferredKb: totalBytes / 1024,
-  };
-}
-
-/** Frame intervals and long tasks while the tab bar goes from chip 0 to 4 and back, ten times. */
+/** Frame intervals and long tasks while the tab bar slides from chip 0 to 4 and back, ten times,
+ *  each slide from the finger's touch-down until the bar and the page are still. */
 async function measureTabBar(browser: Browser, server: BenchServer) {
   const { context, page } = await signedInPage(browser, server, `bench${Date.now()}@example.com`);
   const chip = (label: string) => page.getByRole('tab', { name: label, exact: true });
@@ -117,8 +79,7 @@ async function measureTabBar(browser: Browser, server: BenchServer) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   };
 
-  await installFrameRecorder(page);
-  const recording = (on: boolean) => setRecording(page, on);
+  await installGestureRecorder(page);
 
   await tap('我的');
   await page.waitForTimeout(SETTLE_MS);
@@ -149,12 +110,11 @@ async function measureTabBar(browser: Browser, server: BenchServer) {
     });
   }
 
+  const windows = [];
   for (let round = 0; round < ROUNDS; round++) {
     for (const label of ['我的', '首页']) {
-      await recording(true);
-      await tap(label);
-      await page.waitForTimeout(SETTLE_MS);
-      await recording(false);
+      windows.push(await gesture(page, () => tap(label)));
+      await page.waitForTimeout(300);
     }
   }
   if (tracePath) {
@@ -165,9 +125,8 @@ async function measureTabBar(browser: Browser, server: BenchServer) {
     await complete;
     await writeFile(tracePath, JSON.stringify({ traceEvents }));
   }
-  const figures = await frameFigures(page);
   await context.close();
-  return figures;
+  return gestureFigures(windows);
 }
 
 async function main(): Promise<void> {
@@ -179,35 +138,37 @@ async function main(): Promise<void> {
     args: asRoot ? ['--no-sandbox'] : [],
   });
   try {
-    const login = await measureLogin(browser, server, null);
-    const mobile = await measureLogin(browser, server, MOBILE_NETWORK);
+    const heavy = await couple(server, 'heavy', HEAVY);
+    const login = await coldLoads(browser, server, null, LOGIN);
+    const mobile = await coldLoads(browser, server, MOBILE_NETWORK, LOGIN);
+    const home = await coldLoads(browser, server, MOBILE_NETWORK, HOME_GRID, heavy.token);
     const bar = await measureTabBar(browser, server);
-    console.log(`\nUI benchmark, CPU throttled ${CPU_SLOWDOWN}×, 390×844 phone viewport\n`);
-    for (const text of frameLines('tab bar', bar)) console.log(text);
-    for (const [profile, figures] of [
-      ['', login],
-      [', mobile network', mobile],
-    ] as const) {
-      console.log(
-        line(
-          `login page LCP, cold load${profile}`,
-          `${Math.round(figures.lcpMs)} ms`,
-          figures.lcpMs <= targets.lcpMs,
-          `≤ ${targets.lcpMs} ms`,
-        ),
-      );
+    const [load1, load5] = loadavg();
+    console.log(
+      `\nUI benchmark, CPU throttled ${CPU_SLOWDOWN}×, 390×844 phone viewport` +
+        ` (load average ${load1?.toFixed(1)}, ${load5?.toFixed(1)} over 5 min, ${cpus().length} CPUs)\n`,
+    );
+    for (const text of gestureLines('tab bar slide', bar)) console.log(text);
+    for (const text of loadLines('login page, cold load', login)) console.log(text);
+    for (const text of loadLines(
+      'login page, mobile network',
+      mobile,
+      undefined,
+      targets.initialJsKb,
+    )) {
+      console.log(text);
+    }
+    const homeName = `home, ${heavy.photos.toLocaleString('en')} photos and ${heavy.messages.toLocaleString('en')} messages, mobile network`;
+    console.log(`${homeName}:`);
+    for (const text of loadLines('signed-in home', home, {
+      label: 'grid shown',
+      targetMs: targets.homeGridMs,
+    })) {
+      console.log(text);
     }
     console.log(
-      line(
-        `login page JavaScript as sent (${mobile.scriptCount} files)`,
-        `${mobile.initialJsKb.toFixed(1)} KB`,
-        mobile.initialJsKb <= targets.initialJsKb,
-        `≤ ${targets.initialJsKb} KB`,
-      ),
-    );
-    console.log(line('login page, all bytes transferred', `${mobile.transferredKb.toFixed(1)} KB`));
-    console.log(
-      `\nmobile network: ${MOBILE_NETWORK.latency} ms round trip, 1.6 Mbit/s down, 750 kbit/s up`,
+      `\nmobile network: ${MOBILE_NETWORK.latency} ms round trip, 1.6 Mbit/s down, 750 kbit/s up; ` +
+        `script counted for requests made before the later of the largest paint and the main control showing`,
     );
     const scenarioFigures: Record<string, unknown> = {};
     const only = process.env.BENCH_ONLY;
@@ -226,8 +187,9 @@ async function main(): Promise<void> {
         {
           at: new Date().toISOString(),
           cpuSlowdown: CPU_SLOWDOWN,
+          loadAverage: loadavg(),
           login,
-          mobileNetwork: { ...MOBILE_NETWORK, login: mobile },
+          mobileNetwork: { ...MOBILE_NETWORK, login: mobile, signedInHome: home },
           bar,
           scenarios: scenarioFigures,
         },

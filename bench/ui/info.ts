@@ -1,11 +1,12 @@
-// The horoscope page's score bars: each opening slides the page in and grows its four bars.
+// The horoscope page's score bars: each opening slides the page in and grows its four bars; each
+// tap is measured from its touch-down until the page is still.
 import type { Browser } from 'playwright-core';
 import {
   CPU_SLOWDOWN,
-  frameFigures,
-  frameLines,
-  installFrameRecorder,
-  recording,
+  gesture,
+  gestureFigures,
+  gestureLines,
+  installGestureRecorder,
   signedInPage,
   type Scenario,
 } from './harness.js';
@@ -13,6 +14,7 @@ import type { BenchServer } from './server.js';
 
 const ROUNDS = 10;
 const SETTLE_MS = 1200;
+const PAUSE_MS = 300;
 
 async function run(browser: Browser, server: BenchServer) {
   const { context, page } = await signedInPage(browser, server, `info${Date.now()}@example.com`);
@@ -42,20 +44,19 @@ async function run(browser: Browser, server: BenchServer) {
   await page.waitForTimeout(SETTLE_MS);
 
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  await installFrameRecorder(page);
-  await recording(page, true);
+  await installGestureRecorder(page);
+  const windows = [];
   for (let i = 0; i < ROUNDS; i++) {
-    await tap(open);
-    await page.waitForTimeout(SETTLE_MS);
-    await tap(close);
-    await page.waitForTimeout(SETTLE_MS);
+    windows.push(await gesture(page, () => tap(open)));
+    await page.waitForTimeout(PAUSE_MS);
+    windows.push(await gesture(page, () => tap(close)));
+    await page.waitForTimeout(PAUSE_MS);
   }
-  await recording(page, false);
   const bars = await page.locator('.ki-bar').count();
-  const figures = await frameFigures(page);
+  const figures = gestureFigures(windows);
   await context.close();
   if (bars !== 0) throw new Error('the horoscope page did not close between rounds');
-  return { lines: frameLines(`horoscope page opened ${ROUNDS}×`, figures), figures };
+  return { lines: gestureLines(`horoscope page opened and closed ${ROUNDS}×`, figures), figures };
 }
 
 export const horoscopeBars: Scenario = { name: 'horoscope score bars', run };

@@ -4,10 +4,10 @@ import type { Browser, CDPSession } from 'playwright-core';
 import { tilePng } from '../../e2e/support/tiles.js';
 import {
   CPU_SLOWDOWN,
-  frameFigures,
-  frameLines,
-  installFrameRecorder,
-  recording,
+  gesture as measured,
+  gestureFigures,
+  gestureLines,
+  installGestureRecorder,
   signedInContext,
   type Scenario,
 } from './harness.js';
@@ -70,14 +70,14 @@ async function measureMap(browser: Browser, server: BenchServer) {
 
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  await installFrameRecorder(page);
-  await recording(page, true);
+  await installGestureRecorder(page);
   // A finger circling 80 px around the middle of the map.
-  await gesture(cdp, PAN_MS, (t) => {
-    const a = (t / 1000) * 2 * Math.PI;
-    return [{ x: centre.x + 80 * Math.sin(a), y: centre.y + 60 * Math.sin(2 * a) }];
-  });
-  const panning = await frameFigures(page);
+  const pan = await measured(page, () =>
+    gesture(cdp, PAN_MS, (t) => {
+      const a = (t / 1000) * 2 * Math.PI;
+      return [{ x: centre.x + 80 * Math.sin(a), y: centre.y + 60 * Math.sin(2 * a) }];
+    }),
+  );
   // 16 × the finger gap is four zoom levels: 12 → 16, then back.
   const pinchPath = (from: number, to: number) => (t: number) => {
     const gap = from * (to / from) ** Math.min(1, t / PINCH_MS);
@@ -86,13 +86,12 @@ async function measureMap(browser: Browser, server: BenchServer) {
       { x: centre.x + gap / 2, y: centre.y },
     ];
   };
-  await gesture(cdp, PINCH_MS, pinchPath(20, 320));
+  const pinchIn = await measured(page, () => gesture(cdp, PINCH_MS, pinchPath(20, 320)));
   const zoomedIn = Number(await map.getAttribute('data-z'));
-  await gesture(cdp, PINCH_MS, pinchPath(320, 20));
+  const pinchOut = await measured(page, () => gesture(cdp, PINCH_MS, pinchPath(320, 20)));
   const zoomedOut = Number(await map.getAttribute('data-z'));
-  await page.waitForTimeout(500);
-  await recording(page, false);
-  const all = await frameFigures(page);
+  const panning = gestureFigures([pan]);
+  const all = gestureFigures([pan, pinchIn, pinchOut]);
   await context.close();
   if (zoomedIn !== 16 || zoomedOut !== 12) {
     throw new Error(`the pinch went to zoom ${zoomedIn} and back to ${zoomedOut}, not 16 and 12`);
@@ -106,8 +105,8 @@ export const mapScenario: Scenario = {
     const figures = await measureMap(browser, server);
     return {
       lines: [
-        ...frameLines('map: 3 s pan', figures.panning),
-        ...frameLines('map: pan, pinch 12→16→12', figures.all),
+        ...gestureLines('map: 3 s pan', figures.panning),
+        ...gestureLines('map: pan, pinch 12→16→12', figures.all),
         `  tile levels requested: ${figures.levelsRequested.join(', ')}`,
       ],
       figures,

@@ -1,12 +1,17 @@
 // The meet tab's tear ticket on a throttled phone: a scripted tear by a finger (grab the stub,
-// drag it through the snaps, let go into the drop) ten times, and 3 s of hover tilt with a
-// mouse. Besides the frame figures it counts the layouts Chromium ran while the finger dragged.
+// drag it through the snaps, let go into the drop) ten times, each from its touch-down until the
+// drop is still, and 3 s of hover tilt with a mouse. Besides the frame figures it counts the
+// layouts Chromium ran while the finger dragged.
 import type { CDPSession, Page } from 'playwright-core';
 import {
   CPU_SLOWDOWN,
   frameFigures,
   frameLines,
+  gesture,
+  gestureFigures,
+  gestureLines,
   installFrameRecorder,
+  installGestureRecorder,
   line,
   recording,
   signedInContext,
@@ -74,8 +79,9 @@ async function measure(browser: Parameters<Scenario['run']>[0], server: BenchSer
   const throttle = (rate: number) => cdp.send('Emulation.setCPUThrottlingRate', { rate });
   await page.goto(server.url + '/');
   await page.getByRole('tab', { name: '我的', exact: true }).waitFor();
-  await installFrameRecorder(page);
+  await installGestureRecorder(page);
 
+  const tears = [];
   let dragLayouts = 0;
   let dragFrames = 0;
   let torn = 0;
@@ -87,26 +93,28 @@ async function measure(browser: Parameters<Scenario['run']>[0], server: BenchSer
       x: box.x + box.width * fx,
       y: box.y + box.height * fy,
     });
-    await recording(page, true);
-    const before = await layoutCount(cdp);
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchStart',
-      touchPoints: [at([0.85, 0.15])],
-    });
-    for (const p of tearPath()) {
-      await sleep(FRAME_MS);
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at(p)] });
-    }
-    await sleep(FRAME_MS);
-    dragLayouts += (await layoutCount(cdp)) - before;
+    let layouts = 0;
+    tears.push(
+      await gesture(page, async () => {
+        const before = await layoutCount(cdp);
+        await cdp.send('Input.dispatchTouchEvent', {
+          type: 'touchStart',
+          touchPoints: [at([0.85, 0.15])],
+        });
+        for (const p of tearPath()) {
+          await sleep(FRAME_MS);
+          await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at(p)] });
+        }
+        await sleep(FRAME_MS);
+        layouts = (await layoutCount(cdp)) - before;
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      }),
+    );
+    dragLayouts += layouts;
     dragFrames += tearPath().length;
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    // the drop falls and fades within 0.6 s
-    await sleep(1000);
-    await recording(page, false);
     if ((await page.getByRole('status').count()) > 0) torn++;
   }
-  const tear = await frameFigures(page);
+  const tear = gestureFigures(tears);
 
   // hover: a mouse circling over the ticket, the tilt springs following it
   await throttle(1);
@@ -136,7 +144,7 @@ export const meetScenario: Scenario = {
   async run(browser, server) {
     const figures = await measure(browser, server);
     const lines = [
-      ...frameLines(`tear ×${TEARS} (drag, snaps, drop)`, figures.tear),
+      ...gestureLines(`tear ×${TEARS} (drag, snaps, drop)`, figures.tear),
       line(
         `layouts during ${figures.dragFrames} drag moves`,
         String(figures.dragLayouts),
