@@ -15,3 +15,31 @@ export function returnFocus(opener: Element | null, closing: Element | null): bo
   opener.focus({ preventScroll: true });
   return document.activeElement === opener;
 }
+
+// whether the user's last input was a key rather than a pointer; before any input it was not
+let keyedLast = false;
+
+/**
+ * Follows whether the user works by keyboard or by pointer, for the focus a page takes as it
+ * opens: a key pressed last (not a shortcut with Ctrl, Alt or ⌘) is the keyboard.
+ */
+export function trackInputModality(): () => void {
+  keyedLast = false;
+  const onKey = (e: KeyboardEvent) => {
+    if (!e.ctrlKey && !e.altKey && !e.metaKey) keyedLast = true;
+  };
+  const onPointer = () => {
+    keyedLast = false;
+  };
+  window.addEventListener('keydown', onKey, true);
+  window.addEventListener('pointerdown', onPointer, true);
+  return () => {
+    window.removeEventListener('keydown', onKey, true);
+    window.removeEventListener('pointerdown', onPointer, true);
+  };
+}
+
+/** Whether the last input was the keyboard's; false after a tap or before any input. */
+export function keyboardInput(): boolean {
+  return keyedLast;
+}
