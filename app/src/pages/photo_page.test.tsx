@@ -337,6 +337,35 @@ describe('the preview', () => {
     expect(tiles()).toHaveLength(1);
   });
 
+  it('turns through the photos shown by the arrow keys and its buttons, and stops at either end', async () => {
+    await onPhotoTab({ photos: [photo(1), photo(2), photo(3)], categories: [] });
+    const preview = await openFirst();
+    const shown = () => [
+      within(preview).getByRole('img', { name: '照片' }).getAttribute('src'),
+      within(preview).getByText(/^第 \d 张/).textContent,
+    ];
+    const first = shown()[0];
+    expect(shown()[1]).toBe('第 1 张，共 3 张');
+    const previous = within(preview).getByRole('button', { name: '上一张' });
+    fireEvent.click(previous);
+    expect(shown()).toEqual([first, '第 1 张，共 3 张']);
+    fireEvent.keyDown(previous, { key: 'ArrowRight' });
+    expect(shown()[1]).toBe('第 2 张，共 3 张');
+    expect(shown()[0]).not.toBe(first);
+    fireEvent.click(within(preview).getByRole('button', { name: '下一张' }));
+    fireEvent.keyDown(previous, { key: 'ArrowRight' });
+    expect(shown()[1]).toBe('第 3 张，共 3 张');
+    expect(within(preview).getByRole('button', { name: '下一张' })).toHaveAttribute(
+      'aria-disabled',
+      'true',
+    );
+    fireEvent.keyDown(previous, { key: 'ArrowLeft' });
+    fireEvent.keyDown(previous, { key: 'ArrowLeft' });
+    expect(shown()).toEqual([first, '第 1 张，共 3 张']);
+    fireEvent.click(within(preview).getByRole('button', { name: '关闭' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  });
+
   it('says "图片加载失败" for a picture that cannot be loaded, and a tap closes it', async () => {
     await onPhotoTab({ photos: [photo(1)], categories: [] });
     const preview = await openFirst();

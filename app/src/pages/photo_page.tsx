@@ -187,14 +187,15 @@ export function PhotoPage() {
   const open = useCallback(
     (photo: AlbumPhoto) => {
       loadPreview().then(
-        ({ openPhotoPreview }) => openPhotoPreview(photo, (id) => store.deletePhoto(id)),
+        // the preview turns through the photos shown here, in their order
+        ({ openPhotoPreview }) => openPhotoPreview(photo, (id) => store.deletePhoto(id), shown),
         (error: unknown) => {
           reportError(error, 'photo preview chunk failed to load');
           kdToast(PAGE_LOAD_FAILED);
         },
       );
     },
-    [store],
+    [store, shown],
   );
 
   return (
