@@ -43,3 +43,37 @@ export function trackInputModality(): () => void {
 export function keyboardInput(): boolean {
   return keyedLast;
 }
+
+/**
+ * For a control that deletes its own item from a list (`selector` picks that control in every
+ * item of the card around it): the returned call, made once the item is gone, gives the focus
+ * the deletion lost to the same control of the item now in its place (the next one, else the
+ * new last one), else to the page's heading. A focus that has moved on meanwhile is left alone,
+ * but not one the page stack caught at the page's start when the item took it away.
+ */
+export function focusAfterRemoval(control: Element | null, selector: string): () => void {
+  if (!(control instanceof HTMLElement)) return () => undefined;
+  const list = control.closest('.kd-card');
+  const page = control.closest('.kd-stack__page');
+  const index = list ? [...list.querySelectorAll(selector)].indexOf(control) : -1;
+  return () => {
+    // a frame later the list has drawn itself without the item
+    requestAnimationFrame(() => {
+      const active = document.activeElement;
+      // the page stack may have caught the lost focus at the page's start meanwhile
+      const caught =
+        active === null ||
+        active === document.body ||
+        active === page ||
+        (page?.contains(active) === true && active.matches('.kd-back, h1'));
+      if (index < 0 || !caught) return;
+      const rest = list?.isConnected ? [...list.querySelectorAll<HTMLElement>(selector)] : [];
+      const next = rest[Math.min(index, rest.length - 1)];
+      const heading = page?.querySelector<HTMLElement>('h1');
+      if (!next && heading && !heading.hasAttribute('tabindex')) {
+        heading.setAttribute('tabindex', '-1');
+      }
+      (next ?? heading)?.focus({ preventScroll: !next });
+    });
+  };
+}
