@@ -295,8 +295,9 @@ describe('the preview', () => {
     return screen.findByRole('dialog', { name: '照片预览' });
   }
 
-  it('shows the full image, and deletes the photo once confirmed', async () => {
+  it('shows the full image, and deletes the photo once confirmed, the keyboard going on to the next', async () => {
     await onPhotoTab({ photos: [photo(1), photo(2)], categories: [] });
+    tiles()[0]!.focus();
     const preview = await openFirst();
     expect(within(preview).getByRole('img', { name: '照片' })).toHaveAttribute(
       'src',
@@ -309,6 +310,7 @@ describe('the preview', () => {
     expect(fake.to('/api/pair/photos/delete').map((r) => r.body)).toEqual([{ id: 1 }]);
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(counts()).toBe('1 张照片 · 0 个分类');
+    await waitFor(() => expect(document.activeElement).toBe(tiles()[0]));
   });
 
   it('keeps the photo when the question is cancelled; a failed delete still closes', async () => {
