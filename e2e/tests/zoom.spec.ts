@@ -15,6 +15,9 @@ function clippedTexts(page: Page): Promise<string[]> {
       '.kp-home-card-title',
       '.kp-home-card-value',
       '.kp-home-card-caption',
+      '.kp-home-name',
+      '.kp-couple-name',
+      '.kp-metric-value',
       '.kd-jelly__chip',
       '.kp-feature-cell',
     ];
