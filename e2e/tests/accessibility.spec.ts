@@ -79,25 +79,39 @@ async function expectTabPanel(page: Page, tab: Locator): Promise<void> {
   await expect(panel).toHaveAttribute('aria-labelledby', (await tab.getAttribute('id')) ?? '');
 }
 
-test('the login, registration and reset pages pass the accessibility checks', async ({ page }) => {
-  const axe = new AxePass(page);
-  await openApp(page);
-  await axe.check('login');
-  // a refused form: the field marked, its message beside it
-  await field.email(page).fill('a@b.c');
-  await field.password(page).press('Enter');
-  await expect(field.password(page)).toHaveAttribute('aria-invalid', 'true');
-  await expect(field.password(page)).toHaveAccessibleDescription('请输入邮箱和密码');
-  await axe.check('login, refused');
+// The signed-out pages too: contrast left out under the default palette, checked with more asked.
+for (const contrast of ['no-preference', 'more'] as const) {
+  const asked = contrast === 'more' ? ', with more contrast' : '';
+  test(`the login, registration and reset pages pass the accessibility checks${asked}`, async ({
+    page,
+  }) => {
+    await page.emulateMedia({ contrast });
+    const axe = new AxePass(page, { contrast: contrast === 'more' });
+    await openApp(page);
+    await axe.check('login');
+    // a refused form: the field marked, its message beside it
+    await field.email(page).fill('a@b.c');
+    await field.password(page).press('Enter');
+    await expect(field.password(page)).toHaveAttribute('aria-invalid', 'true');
+    await expect(field.password(page)).toHaveAccessibleDescription('请输入邮箱和密码');
+    await axe.check('login, refused');
 
-  await page.getByRole('button', { name: '还没有账号？去注册' }).click();
-  await axe.check('registration');
-  await page.getByRole('button', { name: '已有账号？去登录' }).click();
-  await page.getByRole('button', { name: '忘记密码？' }).click();
-  await expect(pushedPage(page, '重置密码').locator('h1')).toBeVisible();
-  await axe.check('reset');
-  expect(axe.found).toEqual([]);
-});
+    await page.getByRole('button', { name: '还没有账号？去注册' }).click();
+    await axe.check('registration');
+    await field.email(page).press('Enter');
+    await expect(page.locator('[aria-invalid="true"]').first()).toBeVisible();
+    await axe.check('registration, refused');
+    await page.getByRole('button', { name: '已有账号？去登录' }).click();
+    await page.getByRole('button', { name: '忘记密码？' }).click();
+    const reset = pushedPage(page, '重置密码');
+    await expect(reset.locator('h1')).toBeVisible();
+    await axe.check('reset');
+    await reset.getByRole('button', { name: '重置密码' }).click();
+    await expect(reset.locator('[aria-invalid="true"]').first()).toBeVisible();
+    await axe.check('reset, refused');
+    expect(axe.found).toEqual([]);
+  });
+}
 
 // Under the default palette contrast is left out; with more contrast asked for, it is checked.
 for (const contrast of ['no-preference', 'more'] as const) {
@@ -161,11 +175,3 @@ for (const contrast of ['no-preference', 'more'] as const) {
     await a.context.close();
   });
 }
-
-// With the high-contrast colours, contrast is checked too.
-test('with prefers-contrast: more the login page passes contrast too', async ({ page }) => {
-  await page.emulateMedia({ contrast: 'more' });
-  await openApp(page);
-  const { violations } = await new AxeBuilder({ page }).withTags(WCAG_A_AA).analyze();
-  expect(violations.filter((v) => v.impact === 'critical' || v.impact === 'serious')).toEqual([]);
-});

@@ -55,6 +55,10 @@ test.describe('addresses', () => {
 
     await page.reload();
     await expect(pageTitle(page, '账号与安全')).toBeVisible();
+    // opened by its address, not by the keyboard: the page starts at its heading, which draws
+    // no ring, where the back button would show one
+    await expect(pageTitle(page, '账号与安全')).toBeFocused();
+    await expect(pageTitle(page, '账号与安全')).toHaveCSS('outline-style', 'none');
 
     // Back closes the page onto the tab it was opened from, then returns to the tab before.
     await page.goBack();

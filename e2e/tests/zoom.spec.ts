@@ -15,6 +15,9 @@ function clippedTexts(page: Page): Promise<string[]> {
       '.kp-home-card-title',
       '.kp-home-card-value',
       '.kp-home-card-caption',
+      '.kp-home-name',
+      '.kp-couple-name',
+      '.kp-metric-value',
       '.kd-jelly__chip',
       '.kp-feature-cell',
     ];
@@ -35,7 +38,7 @@ function clippedTexts(page: Page): Promise<string[]> {
 }
 
 // The browser's own text size setting, doubled: the app's clamp turns it into its largest scale.
-test('at the largest text scale on a 320 px screen no card value, tab or feature name is cut off', async ({
+test('at the largest text scale on a 320 px screen, and at 200 % zoom, no card value, tab or feature name is cut off', async ({
   browser,
   server,
 }) => {
@@ -62,13 +65,34 @@ test('at the largest text scale on a 320 px screen no card value, tab or feature
   await expect(page.locator('.kg-slot')).not.toHaveCount(0);
   expect(await clippedTexts(page)).toEqual([]);
 
+  // the four columns still hold their text: the cards keep their cells
+  await expect(page.locator('.kg-grid--stacked')).toHaveCount(0);
+
   await tabChip(page, '我的').click();
   await expect(page.locator('.kp-feature-cell').first()).toBeVisible();
   expect(await clippedTexts(page)).toEqual([]);
 
-  // 200 % page zoom on that screen: the page is laid out in 160 CSS px.
+  // 200 % browser zoom on that screen lays the page out in 160 CSS px, each two device pixels
+  // wide. A narrower viewport is that layout exactly (widths, media queries, innerWidth), where
+  // CSS `zoom` on the root would keep the 320 px viewport and so test another page; the device
+  // scale factor changes only how sharply it is drawn, so the phone's own is kept.
   await page.setViewportSize({ width: 160, height: 320 });
   await expect.poll(() => page.evaluate(() => window.innerWidth)).toBe(160);
+  expect(await clippedTexts(page)).toEqual([]);
+
+  // the cells are too narrow there: the cards stand in one column, none wider than the screen
+  await tabChip(page, '首页').click();
+  await expect(page.locator('.kg-grid--stacked')).toBeVisible();
+  expect(await clippedTexts(page)).toEqual([]);
+  const overhanging = await page.evaluate(() =>
+    Array.from(document.querySelectorAll('.kg-slot, .kp-home-section > *'))
+      .filter((el) => el.getBoundingClientRect().right > document.documentElement.clientWidth)
+      .map((el) => el.textContent ?? ''),
+  );
+  expect(overhanging).toEqual([]);
+  // in edit mode the hint says how a card moves without a drag
+  await page.getByRole('button', { name: '编辑卡片' }).click();
+  await expect(page.locator('.kp-home-hint')).toContainText('方向键');
   expect(await clippedTexts(page)).toEqual([]);
   await context.close();
 });

@@ -200,7 +200,7 @@ describe('page stack and back routing', () => {
   });
 
   describe('keyboard focus', () => {
-    function mountWithOpener() {
+    function mountWithOpener(byKeyboard = true) {
       const { store } = makeTestStore();
       render(
         <KdScope store={store}>
@@ -213,6 +213,8 @@ describe('page stack and back routing', () => {
       );
       const opener = screen.getByRole('button', { name: '打开' });
       opener.focus();
+      // the page opens from the keyboard
+      if (byKeyboard) fireEvent.keyDown(opener, { key: 'Enter' });
       return opener;
     }
     const backButtons = () => screen.getAllByRole('button', { name: '返回', hidden: true });
@@ -239,6 +241,24 @@ describe('page stack and back routing', () => {
       expect(pageShown('个人资料')).toBe(false);
       expect(document.activeElement).toBe(opener);
       expect(screen.getByTestId('shell')).not.toHaveAttribute('inert');
+    });
+
+    it.each([
+      ['no input at all (a reload, a pasted address)', () => undefined],
+      [
+        'a tap after some keys',
+        () => {
+          fireEvent.keyDown(document.body, { key: 'Tab' });
+          fireEvent.pointerDown(document.body);
+        },
+      ],
+      ['a shortcut', () => fireEvent.keyDown(document.body, { key: 'v', ctrlKey: true })],
+    ])('opened after %s, a page starts at its heading, not its back button', async (_, input) => {
+      mountWithOpener(false);
+      input();
+      await push('个人资料');
+      expect(document.activeElement).toBe(screen.getByRole('heading', { name: '个人资料' }));
+      expect(document.activeElement).toHaveAttribute('tabindex', '-1');
     });
 
     it('takes focus again when the page swaps its loading state for its content', async () => {

@@ -14,7 +14,7 @@ import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
 import { KdScope } from '../kd_scope';
 import type { AppStore } from '../store';
 import { notifyLayerOpened, onLayerOpened, overlayStack } from './kd/overlay_stack';
-import { focusedElement, returnFocus } from './kd/focus';
+import { focusedElement, keyboardInput, returnFocus, trackInputModality } from './kd/focus';
 
 interface PageEntry {
   readonly id: number;
@@ -318,11 +318,16 @@ function installEscapeToClose(): () => void {
   return () => window.removeEventListener('keydown', onKeyDown);
 }
 
-const PAGE_START = '.kd-back, h1';
-
-/** The page's own start for the keyboard: its back button, else its heading, else itself. */
+/**
+ * The page's own start: for the keyboard its back button, else its heading, else itself. A page
+ * opened otherwise (a tap, a reload, a pasted address) starts at its heading, which draws no
+ * ring, so the back button shows none the user did not ask for.
+ */
 function focusPageStart(page: HTMLElement): void {
-  const start = page.querySelector<HTMLElement>(PAGE_START);
+  const heading = page.querySelector<HTMLElement>('h1');
+  const start = keyboardInput()
+    ? (page.querySelector<HTMLElement>('.kd-back') ?? heading)
+    : heading;
   if (start?.tagName === 'H1' && !start.hasAttribute('tabindex'))
     start.setAttribute('tabindex', '-1');
   (start ?? page).focus({ preventScroll: true });
@@ -350,11 +355,11 @@ function usePageFocus(root: RefObject<HTMLDivElement | null>, entry: PageEntry, 
   useEffect(() => {
     const page = root.current;
     if (!page || !top) return undefined;
-    // only a focus that was lost (its element removed) is taken back; a closing dialog or
-    // sheet hands focus back to its own opener
+    // only a focus that was lost (its element removed) is taken back, or one the page itself
+    // holds until its start is drawn; a closing dialog or sheet hands focus back to its opener
     const observer = new MutationObserver(() => {
       const active = document.activeElement;
-      const lost = active === null || active === document.body;
+      const lost = active === null || active === document.body || active === page;
       if (lost && overlayStack.snapshot().length === 0) focusPageStart(page);
     });
     observer.observe(page, { childList: true, subtree: true });
@@ -411,6 +416,7 @@ export function PageStackHost({ wrap }: PageStackHostProps) {
   const entries = useSyncExternalStore(pageStack.subscribe, pageStack.snapshot);
   useEffect(() => installBackRouting(), []);
   useEffect(() => installEscapeToClose(), []);
+  useEffect(() => trackInputModality(), []);
   const host = useRef<HTMLDivElement>(null);
   const topId = pageStack.top();
   // The screen drawn before the stack (the shell) is out of reach while a page covers it; a

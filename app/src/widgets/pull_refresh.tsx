@@ -8,7 +8,8 @@ const maxPx = 96;
 /**
  * A vertical list that always scrolls and runs `onRefresh` when pulled down from its top.
  * The pull follows the finger through direct style writes, not re-renders. While `locked`
- * it neither scrolls nor pulls (the fingers belong to something inside it).
+ * it neither scrolls nor pulls (the fingers belong to something inside it). For a keyboard or
+ * a screen reader, a "刷新" button at its start does the same; it shows only while focused.
  */
 export function PullToRefresh(props: {
   onRefresh: () => Promise<void>;
@@ -44,13 +45,7 @@ export function PullToRefresh(props: {
     const dy = (e.touches[0]?.clientY ?? startY.current) - startY.current;
     show(dy > 0 ? Math.min(maxPx, dy * 0.5) : 0, false);
   };
-  const onTouchEnd = () => {
-    if (startY.current === null) return;
-    startY.current = null;
-    if (pulled.current < triggerPx) {
-      show(0, true);
-      return;
-    }
+  const refresh = () => {
     setRefreshing(true);
     show(triggerPx, true);
     props
@@ -60,6 +55,12 @@ export function PullToRefresh(props: {
         setRefreshing(false);
         show(0, true);
       });
+  };
+  const onTouchEnd = () => {
+    if (startY.current === null) return;
+    startY.current = null;
+    if (pulled.current < triggerPx) show(0, true);
+    else refresh();
   };
 
   return (
@@ -71,6 +72,20 @@ export function PullToRefresh(props: {
           <div className="kp-spinner" aria-hidden />
         )}
       </div>
+      {!props.locked && (
+        <button
+          type="button"
+          className="kp-pill kp-pull-refresh"
+          // still focusable while it runs, so the keyboard stays where it was
+          aria-disabled={refreshing || undefined}
+          aria-busy={refreshing || undefined}
+          onClick={() => {
+            if (!refreshing) refresh();
+          }}
+        >
+          刷新
+        </button>
+      )}
       <div
         ref={scroller}
         className={props.locked ? 'kp-pull-scroller kp-pull-scroller--locked' : 'kp-pull-scroller'}

@@ -78,6 +78,8 @@ export function HomePage(props: { onTab: OnTab }) {
   const store = KdScope.useRead();
   const isMounted = useIsMounted();
   const [editing, setEditing] = useState(false);
+  // the grid stands its cards in one column where a cell is too narrow: nothing is dragged then
+  const [stacked, setStacked] = useState(false);
   const loading = useBusy();
   // the header and the couple first, then the numbers, then the cards: a part per frame
   const stage = useStagedReveal(3);
@@ -224,11 +226,14 @@ export function HomePage(props: { onTab: OnTab }) {
           )}
         </div>
       )}
-      {editing && (
+      {editing && !stacked && (
         <p className="kp-home-hint">
           按住卡片拖动换位，点右上角 ✕ 移除
           <span className="kd-sr-only">，或选中卡片后用方向键移动</span>
         </p>
+      )}
+      {editing && stacked && (
+        <p className="kp-home-hint">卡片排成一列时不能拖动：选中卡片后用方向键换位，点 ✕ 移除</p>
       )}
 
       {stage >= 3 && (
@@ -240,6 +245,7 @@ export function HomePage(props: { onTab: OnTab }) {
           onTap={openTab}
           onRemove={onRemove}
           onEditChanged={onEditChanged}
+          onStackedChange={setStacked}
           cardsPerFrame={4}
         />
       )}

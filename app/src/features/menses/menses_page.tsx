@@ -17,6 +17,7 @@ import {
   useBusyAction,
   useIsMounted,
 } from '../../widgets/kd';
+import { focusAfterRemoval } from '../../widgets/kd/focus';
 import '../../styles/pages.css';
 import '../info_pages.css';
 
@@ -35,6 +36,8 @@ function RecordRow({ record, isMounted }: { record: JsonMap; isMounted: () => bo
   const startDate = asStr(record['startDate']);
   const endDate = asStr(record['endDate']);
   const remove = async () => {
+    // from the keyboard's delete button: once the record is gone, on to the next one's
+    const refocus = focusAfterRemoval(document.activeElement, '.kd-press-item__action');
     const ok = await kdConfirm('开始于 ' + startDate, '删除这条记录？', {
       okText: '删除',
       danger: true,
@@ -42,6 +45,7 @@ function RecordRow({ record, isMounted }: { record: JsonMap; isMounted: () => bo
     if (!ok || !isMounted()) return;
     try {
       await store.deleteMenses(asInt(record['id']));
+      refocus();
       if (isMounted()) kdToast('已删除');
     } catch (e) {
       toastError(e, isMounted);

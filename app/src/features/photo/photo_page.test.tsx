@@ -296,8 +296,9 @@ describe('the preview', () => {
     return screen.findByRole('dialog', { name: '照片预览' });
   }
 
-  it('shows the full image, and deletes the photo once confirmed', async () => {
+  it('shows the full image, and deletes the photo once confirmed, the keyboard going on to the next', async () => {
     await onPhotoTab({ photos: [photo(1), photo(2)], categories: [] });
+    tiles()[0]!.focus();
     const preview = await openFirst();
     expect(within(preview).getByRole('img', { name: '照片' })).toHaveAttribute(
       'src',
@@ -310,6 +311,7 @@ describe('the preview', () => {
     expect(fake.to('/api/pair/photos/delete').map((r) => r.body)).toEqual([{ id: 1 }]);
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(counts()).toBe('1 张照片 · 0 个分类');
+    await waitFor(() => expect(document.activeElement).toBe(tiles()[0]));
   });
 
   it('keeps the photo when the question is cancelled; a failed delete still closes', async () => {
@@ -336,6 +338,35 @@ describe('the preview', () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(toasts()).toEqual([]);
     expect(tiles()).toHaveLength(1);
+  });
+
+  it('turns through the photos shown by the arrow keys and its buttons, and stops at either end', async () => {
+    await onPhotoTab({ photos: [photo(1), photo(2), photo(3)], categories: [] });
+    const preview = await openFirst();
+    const shown = () => [
+      within(preview).getByRole('img', { name: '照片' }).getAttribute('src'),
+      within(preview).getByText(/^第 \d 张/).textContent,
+    ];
+    const first = shown()[0];
+    expect(shown()[1]).toBe('第 1 张，共 3 张');
+    const previous = within(preview).getByRole('button', { name: '上一张' });
+    fireEvent.click(previous);
+    expect(shown()).toEqual([first, '第 1 张，共 3 张']);
+    fireEvent.keyDown(previous, { key: 'ArrowRight' });
+    expect(shown()[1]).toBe('第 2 张，共 3 张');
+    expect(shown()[0]).not.toBe(first);
+    fireEvent.click(within(preview).getByRole('button', { name: '下一张' }));
+    fireEvent.keyDown(previous, { key: 'ArrowRight' });
+    expect(shown()[1]).toBe('第 3 张，共 3 张');
+    expect(within(preview).getByRole('button', { name: '下一张' })).toHaveAttribute(
+      'aria-disabled',
+      'true',
+    );
+    fireEvent.keyDown(previous, { key: 'ArrowLeft' });
+    fireEvent.keyDown(previous, { key: 'ArrowLeft' });
+    expect(shown()).toEqual([first, '第 1 张，共 3 张']);
+    fireEvent.click(within(preview).getByRole('button', { name: '关闭' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   });
 
   it('says "图片加载失败" for a picture that cannot be loaded, and a tap closes it', async () => {

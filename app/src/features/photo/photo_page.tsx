@@ -19,6 +19,7 @@ import {
   useBusy,
   useIsMounted,
 } from '../../widgets/kd';
+import { focusAfterRemoval } from '../../widgets/kd/focus';
 import { quietly } from '../../lib/device';
 import { PullToRefresh } from '../../widgets/pull_refresh';
 import { TabHeader } from '../../widgets/tab_header';
@@ -179,15 +180,19 @@ export function PhotoPage() {
 
   const open = useCallback(
     (photo: AlbumPhoto) => {
+      // a photo deleted in the preview leaves the keyboard on the one now in its place
+      const refocus = focusAfterRemoval(document.activeElement, '.kp-photo-tile', '.kp-photo-grid');
       loadPreview().then(
-        ({ openPhotoPreview }) => openPhotoPreview(photo, (id) => store.deletePhoto(id)),
+        // the preview turns through the photos shown here, in their order
+        ({ openPhotoPreview }) =>
+          openPhotoPreview(photo, (id) => store.deletePhoto(id), shown).then(refocus),
         (error: unknown) => {
           reportError(error, 'photo preview chunk failed to load');
           kdToast(PAGE_LOAD_FAILED);
         },
       );
     },
-    [store],
+    [store, shown],
   );
 
   return (

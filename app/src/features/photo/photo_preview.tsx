@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useRef, useState, type KeyboardEvent } from 'react';
 import { useGesture } from '@use-gesture/react';
 import { ApiException } from '../../api';
 import { KD_GLYPHS, kdConfirm, kdGlyphIcon, kdScreen } from '../../widgets/kd';
@@ -7,14 +7,16 @@ import type { AlbumPhoto } from './album';
 /** The furthest a pinch enlarges the picture. */
 export const MAX_ZOOM = 4;
 
-function PhotoPreview({
+/** One photo on the stage: pinch to zoom, pan a zoomed picture, swipe to the next one. */
+function PhotoStage({
   photo,
   close,
-  deletePhoto,
+  onSwipe,
 }: {
   photo: AlbumPhoto;
   close: () => void;
-  deletePhoto: (id: number) => Promise<void>;
+  /** A swipe at the picture's own size: -1 towards the previous photo, 1 the next. */
+  onSwipe: (by: number) => void;
 }) {
   const [failed, setFailed] = useState(false);
   const image = useRef<HTMLImageElement>(null);
@@ -40,8 +42,16 @@ function PhotoPreview({
         if (scale <= 1) view.current = { scale: 1, x: 0, y: 0 };
         place();
       },
-      onDrag: ({ offset: [x, y], pinching, tap }) => {
-        if (tap || pinching || view.current.scale <= 1) return;
+      onDrag: ({ offset: [x, y], pinching, tap, swipe: [swipeX] }) => {
+        if (tap || pinching) return;
+        if (view.current.scale <= 1) {
+          // a swipe left shows the next photo, as a page turns
+          if (swipeX !== 0) {
+            moved.current = true;
+            onSwipe(-swipeX);
+          }
+          return;
+        }
         moved.current = true;
         view.current.x = x;
         view.current.y = y;
@@ -54,7 +64,49 @@ function PhotoPreview({
     },
   );
 
+  const tap = () => {
+    if (!moved.current) close();
+  };
+
+  return (
+    <div className="kp-photo-preview__stage" {...bind()}>
+      {failed ? (
+        <button type="button" className="kp-photo-preview__failed" onClick={close}>
+          图片加载失败
+        </button>
+      ) : (
+        <img
+          ref={image}
+          className="kp-photo-preview__image"
+          src={photo.full}
+          alt="照片"
+          draggable={false}
+          onError={() => setFailed(true)}
+          onClick={tap}
+        />
+      )}
+    </div>
+  );
+}
+
+function PhotoPreview({
+  album,
+  start,
+  close,
+  deletePhoto,
+}: {
+  album: readonly AlbumPhoto[];
+  start: number;
+  close: () => void;
+  deletePhoto: (id: number) => Promise<void>;
+}) {
+  const [index, setIndex] = useState(start);
+  const photo = album[index] ?? album[0];
+  const last = album.length - 1;
+  const step = (by: number) => setIndex((i) => Math.min(last, Math.max(0, i + by)));
+
   const remove = async () => {
+    if (!photo) return;
     const ok = await kdConfirm('', '删除这张照片？', { okText: '删除', danger: true });
     if (!ok) return;
     try {
@@ -66,29 +118,45 @@ function PhotoPreview({
     close();
   };
 
-  const tap = () => {
-    if (!moved.current) close();
+  // the arrow keys turn the photos as a swipe does
+  const onKeyDown = (e: KeyboardEvent) => {
+    const by = e.key === 'ArrowLeft' ? -1 : e.key === 'ArrowRight' ? 1 : 0;
+    if (by === 0 || e.defaultPrevented) return;
+    e.preventDefault();
+    step(by);
   };
 
+  if (!photo) return null;
   return (
-    <div className="kp-photo-preview">
-      <div className="kp-photo-preview__stage" {...bind()}>
-        {failed ? (
-          <button type="button" className="kp-photo-preview__failed" onClick={close}>
-            图片加载失败
+    <div className="kp-photo-preview" onKeyDown={onKeyDown}>
+      {/* a photo of its own each time: its zoom and its failure stay behind with it */}
+      <PhotoStage key={photo.id} photo={photo} close={close} onSwipe={step} />
+      {album.length > 1 && (
+        <>
+          <p className="kp-photo-preview__count" aria-live="polite">
+            第 {index + 1} 张，共 {album.length} 张
+          </p>
+          {/* at either end the button stays where the keyboard is, and does nothing */}
+          <button
+            type="button"
+            className="kp-photo-preview__action kp-photo-preview__step kp-photo-preview__step--prev"
+            aria-label="上一张"
+            aria-disabled={index === 0 || undefined}
+            onClick={() => step(-1)}
+          >
+            {kdGlyphIcon(KD_GLYPHS.chevron_left, 28, { color: '#fff' })}
           </button>
-        ) : (
-          <img
-            ref={image}
-            className="kp-photo-preview__image"
-            src={photo.full}
-            alt="照片"
-            draggable={false}
-            onError={() => setFailed(true)}
-            onClick={tap}
-          />
-        )}
-      </div>
+          <button
+            type="button"
+            className="kp-photo-preview__action kp-photo-preview__step kp-photo-preview__step--next"
+            aria-label="下一张"
+            aria-disabled={index === last || undefined}
+            onClick={() => step(1)}
+          >
+            {kdGlyphIcon(KD_GLYPHS.chevron_right, 28, { color: '#fff' })}
+          </button>
+        </>
+      )}
       <div className="kp-photo-preview__actions">
         <button
           type="button"
@@ -113,15 +181,24 @@ function PhotoPreview({
 
 /**
  * Shows a photo over the whole screen: pinch to zoom up to `MAX_ZOOM`, tap to close, and a
- * delete that asks first. Resolves once the preview is closed.
+ * delete that asks first. Given the album it belongs to, a swipe, the arrow keys and the
+ * "上一张"/"下一张" buttons turn to the photos beside it. Resolves once the preview is closed.
  */
 export function openPhotoPreview(
   photo: AlbumPhoto,
   deletePhoto: (id: number) => Promise<void>,
+  album: readonly AlbumPhoto[] = [photo],
 ): Promise<void> {
+  const start = Math.max(
+    0,
+    album.findIndex((p) => p.id === photo.id),
+  );
+  const shown = album.some((p) => p.id === photo.id) ? album : [photo];
   return kdScreen<void>(
     '照片预览',
-    (close) => <PhotoPreview photo={photo} close={() => close()} deletePhoto={deletePhoto} />,
+    (close) => (
+      <PhotoPreview album={shown} start={start} close={() => close()} deletePhoto={deletePhoto} />
+    ),
     undefined,
   );
 }

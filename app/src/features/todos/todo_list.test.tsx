@@ -124,6 +124,35 @@ describe('the wish list', () => {
     expect(screen.getByText('去海边')).toBeTruthy();
   });
 
+  it('after a delete by its button the keyboard goes to the next wish, or the heading at the end', async () => {
+    const items = [...collection];
+    await onListPage(<WishPage />, items);
+    fake.on('POST', '/api/todos/delete', (r) => {
+      items.splice(
+        items.findIndex((i) => i.id === (r.body as JsonMap).id),
+        1,
+      );
+      return {};
+    });
+    const remove = (title: string) => {
+      const button = screen.getByRole('button', { name: `删除 ${title}` });
+      button.focus();
+      fireEvent.click(button);
+      // the row goes with its button, and so would the focus
+      button.blur();
+    };
+    remove('看一次日出');
+    await settle();
+    await vi.waitFor(() =>
+      expect(document.activeElement).toBe(screen.getByRole('button', { name: '删除 去海边' })),
+    );
+    remove('去海边');
+    await settle();
+    await vi.waitFor(() =>
+      expect(document.activeElement).toBe(screen.getByRole('heading', { level: 1 })),
+    );
+  });
+
   it('shows the empty state without wishes', async () => {
     await onListPage(<WishPage />, [collection[1]!]);
     expect(screen.getByText('还没有心愿')).toBeTruthy();

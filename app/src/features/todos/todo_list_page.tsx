@@ -14,6 +14,7 @@ import {
   useIsMounted,
   type KdEmptyProps,
 } from '../../widgets/kd';
+import { focusAfterRemoval } from '../../widgets/kd/focus';
 import { itemsOf, type TodoRowItem } from './todo_list';
 import '../../styles/pages.css';
 import './todo_list.css';
@@ -114,9 +115,13 @@ export function TodoListPage({ category, title, subtitle, hint, empty }: TodoLis
                 trailing={
                   <button
                     type="button"
-                    className="todo-icon-button kd-pressable"
+                    className="todo-icon-button todo-row-delete kd-pressable"
                     aria-label={`删除 ${row.title}`}
-                    onClick={() => void store.deleteTodo(row.id).catch(unreported)}
+                    onClick={(e) => {
+                      // the keyboard goes on to the next to-do, not back to the top of the page
+                      const refocus = focusAfterRemoval(e.currentTarget, '.todo-row-delete');
+                      void store.deleteTodo(row.id).then(refocus, unreported);
+                    }}
                   >
                     {kdGlyphIcon(KD_GLYPHS.close, 18)}
                   </button>

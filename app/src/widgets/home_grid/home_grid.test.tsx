@@ -23,7 +23,11 @@ afterEach(() => {
 });
 
 /** The grid over a live layout that `onMove` edits as the store does. */
-function renderGrid(editing: boolean, cards: CardPlacement[] = defaultHomeCards()) {
+function renderGrid(
+  editing: boolean,
+  cards: CardPlacement[] = defaultHomeCards(),
+  extra: Partial<HomeGridProps> = {},
+) {
   const calls = { moves: [] as [string, number, number][], built: 0 };
   const props: HomeGridProps = {
     cards,
@@ -40,6 +44,7 @@ function renderGrid(editing: boolean, cards: CardPlacement[] = defaultHomeCards(
     onTap: vi.fn(),
     onRemove: vi.fn(),
     onEditChanged: vi.fn(),
+    ...extra,
   };
   const view = render(<HomeGrid {...props} />);
   const rerender = (next: Partial<HomeGridProps>) =>
@@ -179,6 +184,51 @@ describe('the home grid', () => {
     expect(water()).toMatchObject({ c: 0, r: 5 });
     expect(cards.find((p) => p.id === 'coupon')).toMatchObject({ c: 0, r: 6 });
     expect(screen.getByRole('status')).toHaveTextContent('已移到第 6 行第 1 列');
+  });
+
+  it('where a cell is too narrow for its text the cards stand in one column, moved by the keys alone', () => {
+    vi.useFakeTimers();
+    // 150 px: cells of 31.5 px, under the 52 px that 3.25 rem of 16 px asks for
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({
+      width: 150,
+      height: 0,
+    } as DOMRect);
+    const cards = defaultHomeCards();
+    const water = cards.find((p) => p.id === 'water') as CardPlacement;
+    // listed first, it still stands where it reads: last
+    cards.splice(cards.indexOf(water), 1);
+    cards.unshift(water);
+    const onStackedChange = vi.fn();
+    const { props, calls, rerender } = renderGrid(false, cards, { onStackedChange });
+    const column = () =>
+      screen.getAllByTestId(/^grid-slot-/).map((el) => el.dataset.testid?.slice(10));
+    const grid = screen.getByTestId('home-grid');
+    expect(grid).toHaveClass('kg-grid--stacked');
+    expect(grid.style.height).toBe('');
+    expect(slot('water').style.cssText).toBe('');
+    expect(column()).toEqual([
+      ...['miss', 'checkin', 'meeting', 'diary', 'anniv'],
+      ...['weather', 'horoscope', 'coupon', 'pet', 'water'],
+    ]);
+    expect(onStackedChange).toHaveBeenLastCalledWith(true);
+
+    // a long press still opens edit mode, but no drag starts, and neither does a pan
+    press('diary');
+    hold();
+    expect(props.onEditChanged).toHaveBeenCalledWith(true);
+    expect(slot('diary')).not.toHaveClass('kg-slot--dragged');
+    release(10, 10);
+    rerender({ editing: true });
+    press('coupon');
+    moveTo(10, 10 - 80);
+    release(10, 10 - 80);
+    expect(calls.moves).toEqual([]);
+
+    // the arrow keys move it on the grid, and it takes its new place in the column
+    fireEvent.keyDown(screen.getByText('water'), { key: 'ArrowUp' });
+    rerender({ editing: true });
+    expect(column().slice(-3)).toEqual(['water', 'pet', 'coupon']);
+    expect(screen.getByRole('status')).toHaveTextContent('已移到第 6 行第 1 列，排第 8 张');
   });
 
   it('the remove badge leaves a ghost that fades out, and only then goes', () => {

@@ -45,6 +45,8 @@ export interface HomeGridProps {
    * frame with a whole board); all at once when absent.
    */
   cardsPerFrame?: number;
+  /** Told when the cards start or stop standing in one column (see `stacksAt`). */
+  onStackedChange?: (stacked: boolean) => void;
 }
 
 interface DragState {
@@ -144,11 +146,36 @@ export function cellWidthFor(width: number): number {
   return (width - (GRID_COLUMNS - 1) * CELL_GAP) / GRID_COLUMNS;
 }
 
+/** The narrowest cell, in root ems, that still holds a one-cell card's title, value and caption. */
+export const MIN_CELL_REM = 3.25;
+
+/**
+ * Whether cells of `cellW` px are too narrow for their text at a root font size of `remPx`
+ * (a small screen zoomed in, or a large text size): the cards then stand in one column.
+ */
+export function stacksAt(cellW: number, remPx: number): boolean {
+  return cellW < MIN_CELL_REM * remPx;
+}
+
+function rootFontPx(): number {
+  return parseFloat(getComputedStyle(document.documentElement).fontSize) || 16;
+}
+
+/** The cards as they read on the grid: row by row, each row from the left. */
+export function readingOrder(cards: readonly CardPlacement[]): CardPlacement[] {
+  return [...cards].sort((a, b) => a.r - b.r || a.c - b.c);
+}
+
 /**
  * The home cards on the 4 × 20 grid. Outside edit mode it shows them and passes taps on; in
  * edit mode they jiggle, carry a remove badge and can be dragged, with the cards under the
  * dragged one previewed where they will go; a drop commits every move through `onMove`.
  * Only transient drag and animation state lives here; the layout is the store's.
+ *
+ * Where a cell is too narrow for a card's text, the cards stand in one column instead, in
+ * reading order, each as tall as its text. The grid is then not drawn, so nothing is dragged:
+ * in edit mode the arrow keys still move a card on the 4 × 20 grid, which changes its place in
+ * the column as it changes the reading order.
  */
 export function HomeGrid(props: HomeGridProps) {
   const { cards, editing, builder } = props;
@@ -160,6 +187,10 @@ export function HomeGrid(props: HomeGridProps) {
   const grid = useRef<HTMLDivElement>(null);
   const [cellW, setCellW] = useState(0);
   const cellWRef = useRef(0);
+  const [stacked, setStackedView] = useState(false);
+  const stackedRef = useRef(false);
+  // the card a keyboard move had focused: reordering the column may take the focus from it
+  const refocus = useRef<HTMLElement | null>(null);
   const [drag, setDragView] = useState<DragState | null>(null);
   const dragRef = useRef<DragState | null>(null);
   // `_pan` and `_dragOffset`: written on every pointer move, read by the dragged slot only
@@ -186,6 +217,13 @@ export function HomeGrid(props: HomeGridProps) {
       if (w > 0 && w !== cellWRef.current) {
         cellWRef.current = w;
         setCellW(w);
+      }
+      const stack = w > 0 && stacksAt(w, rootFontPx());
+      if (w > 0 && stack !== stackedRef.current) {
+        stackedRef.current = stack;
+        setStackedView(stack);
+        // a column has no cells for the fading ghosts (a running drag ends at its next event)
+        if (stack) setGhosts([]);
       }
     };
     measure(el.getBoundingClientRect().width);
@@ -227,11 +265,11 @@ export function HomeGrid(props: HomeGridProps) {
         const p = cardById(id);
         if (!p) return;
         if (!latest.current.editing) latest.current.onEditChanged(true);
-        beginDrag(p);
+        if (!stackedRef.current) beginDrag(p);
       },
       panStart(id) {
         const p = cardById(id);
-        if (!p || !latest.current.editing || dragRef.current) return false;
+        if (!p || !latest.current.editing || dragRef.current || stackedRef.current) return false;
         beginDrag(p);
         return true;
       },
@@ -239,6 +277,10 @@ export function HomeGrid(props: HomeGridProps) {
         const d = dragRef.current;
         const p = cardById(id);
         if (!d || !p || d.id !== id || cellWRef.current <= 0) return;
+        if (stackedRef.current) {
+          clearDragState();
+          return;
+        }
         pan.current = offset;
         const next = targetCell(p, d.start, offset, cellWRef.current);
         if (!next) return;
@@ -255,7 +297,7 @@ export function HomeGrid(props: HomeGridProps) {
         if (!d) return;
         const { cards: list, onMove } = latest.current;
         const p = cardById(d.id);
-        if (p) {
+        if (p && !stackedRef.current) {
           const plan = dropPlan(list, p, d.target, d.preview);
           for (const m of plan.moves) onMove(m.id, m.c, m.r);
           if (plan.tick) lightImpact();
@@ -278,15 +320,31 @@ export function HomeGrid(props: HomeGridProps) {
         };
         const plan = dropPlan(list, p, target, avoidPreview(list, p, target.c, target.r));
         const own = plan.moves.find((m) => m.id === id);
+        const focused = document.activeElement;
         for (const m of plan.moves) onMove(m.id, m.c, m.r);
-        if (own) setAnnouncement(`已移到第 ${own.r + 1} 行第 ${own.c + 1} 列`);
+        if (!own) return true;
+        const cell = `第 ${own.r + 1} 行第 ${own.c + 1} 列`;
+        if (stackedRef.current) {
+          const place = readingOrder(latest.current.cards).findIndex((o) => o.id === id) + 1;
+          setAnnouncement(`已移到${cell}，排第 ${place} 张`);
+          if (focused instanceof HTMLElement) {
+            refocus.current = focused;
+            // the move's renders are done by the next frame
+            requestAnimationFrame(() => {
+              if (refocus.current === focused) refocus.current = null;
+            });
+          }
+        } else {
+          setAnnouncement(`已移到${cell}`);
+        }
         return true;
       },
       remove(id) {
         const p = cardById(id);
         if (!p) return;
         lightImpact();
-        setGhosts((list) => [...list, p.clone()]);
+        // a column closes up at once; the ghost fades out only where the cards keep their cells
+        if (!stackedRef.current) setGhosts((list) => [...list, p.clone()]);
         latest.current.onRemove(id);
       },
       register(id, elements) {
@@ -309,6 +367,22 @@ export function HomeGrid(props: HomeGridProps) {
   useEffect(() => {
     if (!editing) clearDragState();
   }, [editing, clearDragState]);
+
+  const { onStackedChange } = props;
+  const toldStacked = useRef(false);
+  useEffect(() => {
+    if (stacked === toldStacked.current) return;
+    toldStacked.current = stacked;
+    onStackedChange?.(stacked);
+  }, [stacked, onStackedChange]);
+
+  // A keyboard move that reordered the column gives the focus back to the card it moved.
+  useLayoutEffect(() => {
+    const el = refocus.current;
+    if (!el?.isConnected || document.activeElement === el) return;
+    refocus.current = null;
+    el.focus();
+  });
 
   // The layout changed under a drag: a vanished card ends it, a vanished card ends the preview.
   useEffect(() => {
@@ -342,18 +416,19 @@ export function HomeGrid(props: HomeGridProps) {
   const stage = useStagedReveal(perFrame > 0 ? Math.ceil(cards.length / perFrame) : 1);
   const height = rowsShown(cards) * ROW_PITCH - CELL_GAP;
   const ready = cellW > 0;
-  const shownCards = cards.slice(0, stage * perFrame);
+  const shownCards = (stacked ? readingOrder(cards) : cards).slice(0, stage * perFrame);
+  const classes = ['kg-grid', editing ? 'kg-grid--editing' : '', stacked ? 'kg-grid--stacked' : ''];
   return (
     <div
       ref={grid}
-      className={editing ? 'kg-grid kg-grid--editing' : 'kg-grid'}
-      style={{ height }}
+      className={classes.filter(Boolean).join(' ')}
+      style={stacked ? undefined : { height }}
       data-testid="home-grid"
     >
       <div className="kd-sr-only" role="status" aria-live="polite">
         {announcement}
       </div>
-      {ready && editing && <GridGuide cellW={cellW} height={height} />}
+      {ready && editing && !stacked && <GridGuide cellW={cellW} height={height} />}
       {ready &&
         ghosts.map((g) => (
           <GhostSlot
@@ -384,6 +459,7 @@ export function HomeGrid(props: HomeGridProps) {
               w={p.w}
               h={p.h}
               cellW={cellW}
+              stacked={stacked}
               dragged={dragged}
               editing={editing}
               builder={builder}
@@ -407,6 +483,8 @@ interface SlotProps {
   w: number;
   h: number;
   cellW: number;
+  /** In one column: placed by the flow, as wide as the grid and as tall as its text. */
+  stacked: boolean;
   dragged: boolean;
   editing: boolean;
   builder: HomeGridProps['builder'];
@@ -420,7 +498,7 @@ interface SlotProps {
  * one follows the pointer through `placeDragged`, lifted and shadowed.
  */
 const Slot = memo(function Slot(props: SlotProps) {
-  const { p, c, r, w, h, cellW, dragged, editing, actions } = props;
+  const { p, c, r, w, h, cellW, stacked, dragged, editing, actions } = props;
   const slot = useRef<HTMLDivElement>(null);
   const jiggle = useRef<HTMLDivElement>(null);
   const id = p.id;
@@ -434,6 +512,10 @@ const Slot = memo(function Slot(props: SlotProps) {
   useLayoutEffect(() => {
     const el = slot.current;
     if (!el) return;
+    if (stacked) {
+      el.style.transform = '';
+      return;
+    }
     const offset = dragged ? props.dragOffset.current : ZERO;
     el.style.transform = `translate3d(${slotLeft(c, cellW) + offset.dx}px,${r * ROW_PITCH + offset.dy}px,0)`;
   });
@@ -462,7 +544,7 @@ const Slot = memo(function Slot(props: SlotProps) {
     <div
       ref={slot}
       className={dragged ? 'kg-slot kg-slot--dragged' : 'kg-slot'}
-      style={{ width: slotWidth(w, cellW), height: slotHeight(h) }}
+      style={stacked ? undefined : { width: slotWidth(w, cellW), height: slotHeight(h) }}
       data-testid={`grid-slot-${id}`}
       {...gesture}
       onClick={onClick}
