@@ -1,48 +1,16 @@
-import type { LiveEventName } from '@kindora/protocol';
-import type { ComponentType } from 'react';
 import { config } from '../config';
 import type { AppStore } from '../store/app_store';
+import { couponFeature } from './coupon';
+import type { Feature, LoaderName } from './feature';
+import { checkinFeature, todosFeature } from './todos';
 
-/** A loader of the store: an operation that refills caches and needs no argument. */
-export type LoaderName = Extract<keyof AppStore, `load${string}`>;
-
-/** A page's module, loaded on first open as a chunk of its own. */
-export type PageModule = { default: ComponentType };
-
-/** One feature, reached everywhere by its id (home cards, the profile tab, settings rows). */
-export interface Feature {
-  readonly id: string;
-  readonly title: string;
-  /** The icon key, drawn through the icon vocabulary. */
-  readonly icon: string;
-  /** The default size of its home card; only features with one are in the card catalogue. */
-  readonly card?: { readonly w: number; readonly h: number };
-  /** Its place (1, 2, …) in the profile tab's feature grid, when it is there. */
-  readonly grid?: number;
-  /** The subtitle of its row in the profile tab's settings card, when it has a row. */
-  readonly settings?: (store: AppStore) => string;
-  /** The shell tab it switches to instead of pushing a page (index in the tab bar). */
-  readonly tab?: number;
-  /** Its page; a feature without one (not built yet) opens nothing. */
-  readonly page?: () => Promise<PageModule>;
-  /** The loaders `hydrate` runs for it after each sign-in. */
-  readonly loads?: readonly LoaderName[];
-  /** The server's live events after which its `loads` run again, so its open pages follow. */
-  readonly live?: readonly LiveEventName[];
-  /** What a live event runs in place of `loads`: the loader of a cache sign-in leaves alone. */
-  readonly reloads?: readonly LoaderName[];
-  /**
-   * The partner (or another of the user's devices) can change what it shows, so one of its
-   * `live` events comes after every such change and brings its caches back.
-   */
-  readonly shared?: true;
-}
+export type { CardValue, Feature, HomeValueSource, LoaderName, PageModule } from './feature';
 
 /**
  * Every feature. The ones with a home card come first, in the order of the card catalogue
  * (the home page's add sheet); the order of the others is that of the settings rows.
  */
-export const features: readonly Feature[] = [
+export const featureDefinitions = [
   {
     id: 'miss',
     title: '想念',
@@ -52,16 +20,7 @@ export const features: readonly Feature[] = [
     live: ['misses'],
     shared: true,
   },
-  // The meet tab's checklist: to-dos of the category "meet".
-  {
-    id: 'checkin',
-    title: '打卡',
-    icon: '✅',
-    card: { w: 2, h: 2 },
-    loads: ['loadTodos'],
-    live: ['todos'],
-    shared: true,
-  },
+  checkinFeature,
   {
     id: 'meeting',
     title: '下次见面',
@@ -171,17 +130,7 @@ export const features: readonly Feature[] = [
     live: ['pet'],
     shared: true,
   },
-  {
-    id: 'coupon',
-    title: '亲亲券',
-    icon: '🎟️',
-    card: { w: 2, h: 1 },
-    grid: 6,
-    page: () => import('./coupon/coupon_page'),
-    loads: ['loadCoupons'],
-    live: ['coupons'],
-    shared: true,
-  },
+  couponFeature,
   // The records are the user's own; "menses" comes from the user's other devices.
   {
     id: 'menses',
@@ -212,17 +161,7 @@ export const features: readonly Feature[] = [
     page: () => import('./report/report_page'),
     loads: ['loadReport'],
   },
-  {
-    id: 'todos',
-    title: '待办清单',
-    icon: '📝',
-    card: { w: 2, h: 1 },
-    grid: 4,
-    loads: ['loadTodos'],
-    page: () => import('./todos/todos_page'),
-    live: ['todos'],
-    shared: true,
-  },
+  todosFeature,
   {
     id: 'wallet',
     title: '恋爱钱包',
@@ -290,7 +229,8 @@ export const features: readonly Feature[] = [
     id: 'pairing',
     title: '绑定关系',
     icon: '💞',
-    settings: (s) => (s.paired ? '和 ' + s.partnerNickname + ' 已绑定' : '用邀请码绑定另一半'),
+    settings: (s: AppStore): string =>
+      s.paired ? '和 ' + s.partnerNickname + ' 已绑定' : '用邀请码绑定另一半',
     page: () => import('./pairing/pairing_page'),
   },
   {
@@ -300,7 +240,10 @@ export const features: readonly Feature[] = [
     settings: () => '版本 ' + config.version,
     page: () => import('./about/about_page'),
   },
-];
+] as const;
+
+/** Every feature, each checked as one; `featureDefinitions` keeps their own types for the store. */
+export const features: readonly Feature[] = featureDefinitions;
 
 const byId = new Map(features.map((f) => [f.id, f]));
 

@@ -12,7 +12,6 @@ import type {
 import { ApiException, asInt, asList, asMap, asStr, asBool, isJsonMap } from '../api';
 import type { JsonMap } from '../api';
 import { accountStore } from '../features/account/account_store';
-import { couponStore } from '../features/coupon/coupon_store';
 import { horoscopeStore } from '../features/horoscope/horoscope_store';
 import { mapStore } from '../features/map/map_store';
 import { meetingStore } from '../features/meeting/meeting_store';
@@ -23,14 +22,14 @@ import { pairingStore } from '../features/pairing/pairing_store';
 import { petStore } from '../features/pet/pet_store';
 import { photoStore } from '../features/photo/photo_store';
 import { questionStore } from '../features/question/question_store';
-import { hydratedLoaders } from '../features/registry';
+import { featureDefinitions, hydratedLoaders } from '../features/registry';
 import { reportStore } from '../features/report/report_store';
 import { telepathyStore } from '../features/telepathy/telepathy_store';
-import { todosStore } from '../features/todos/todos_store';
 import { walletStore } from '../features/wallet/wallet_store';
 import { watchStore } from '../features/watch/watch_store';
 import { weatherStore } from '../features/weather/weather_store';
 import { distanceKmOf } from '../location';
+import { composeStore } from './compose_store';
 import { homeLayoutStore } from './home_layout_store';
 import { StoreBase } from './store_base';
 import { waterStore } from '../features/water/water_store';
@@ -44,23 +43,23 @@ export type { TripInput } from '../features/meeting/meeting_store';
 const WithLayout = homeLayoutStore(StoreBase);
 const WithWater = waterStore(WithLayout);
 const WithMeeting = meetingStore(WithWater);
-const WithTodos = todosStore(WithMeeting);
-const WithPhoto = photoStore(WithTodos);
+const WithPhoto = photoStore(WithMeeting);
 const WithNotes = notesStore(WithPhoto);
 const WithMiss = missStore(WithNotes);
 const WithWeather = weatherStore(WithMiss);
 const WithHoroscope = horoscopeStore(WithWeather);
 const WithQuestion = questionStore(WithHoroscope);
 const WithPet = petStore(WithQuestion);
-const WithCoupon = couponStore(WithPet);
-const WithTelepathy = telepathyStore(WithCoupon);
+const WithTelepathy = telepathyStore(WithPet);
 const WithMenses = mensesStore(WithTelepathy);
 const WithReport = reportStore(WithMenses);
 const WithWallet = walletStore(WithReport);
 const WithAccount = accountStore(WithWallet);
 const WithPairing = pairingStore(WithAccount);
 const WithWatch = watchStore(WithPairing);
-const Composed = mapStore(WithWatch);
+const WithMap = mapStore(WithWatch);
+// The slices the registry's features bring, stacked in the order of the list.
+const Composed = composeStore(WithMap, featureDefinitions);
 
 /**
  * The running app's single source of truth: sign-in state, device preferences and one cache per

@@ -1,6 +1,8 @@
 import { asBool, asInt, asList, asMap, asStr, type JsonMap } from '../../api';
 import { kmText } from '../../location';
 import { CardType } from '../../store/home_cards';
+import type { CardValue, HomeValueSource } from '../feature';
+import { featureById } from '../registry';
 import { parseDt } from '../../widgets/kd/dates';
 
 /** The header's greeting for a local hour of the day. */
@@ -12,33 +14,7 @@ export function greeting(hour: number): string {
   return '晚上好';
 }
 
-/**
- * What the home cards read of the store. Caches are read through the coercion helpers, so a
- * cache of the wrong shape (a null, a list for a map) reads as empty.
- */
-export interface HomeValueSource {
-  readonly misses: unknown;
-  readonly todos: unknown;
-  readonly meeting: unknown;
-  readonly photos: unknown;
-  readonly weather: unknown;
-  readonly horoscope: unknown;
-  readonly dailyQuestion: unknown;
-  readonly pet: unknown;
-  readonly coupons: unknown;
-  readonly mensesPredict: unknown;
-  readonly report: unknown;
-  readonly wallet: unknown;
-  readonly togetherDays: number;
-  readonly paired: boolean;
-  /** None until both positions are known. */
-  readonly distanceKm: number | undefined;
-}
-
-export interface CardValue {
-  value: string;
-  caption?: string;
-}
+export type { CardValue, HomeValueSource } from '../feature';
 
 const DAY_MS = 86_400_000;
 
@@ -53,16 +29,14 @@ export function distanceText(paired: boolean, distanceKm: number | undefined): s
   return paired ? kmText(distanceKm) : '—';
 }
 
-function doneOf(items: JsonMap[]): string {
-  return `${items.filter((t) => asBool(t.done)).length} / ${items.length}`;
-}
-
 function isEmpty(map: JsonMap): boolean {
   return Object.keys(map).length === 0;
 }
 
 /** `_HomeCard._value()`: the value line and caption of the card of `id`. */
 export function cardValue(id: string, s: HomeValueSource, nowMs: number): CardValue {
+  const own = featureById(id)?.cardValue;
+  if (own) return own(s, nowMs);
   const todos = asList(s.todos);
   switch (id) {
     case 'miss': {
@@ -72,11 +46,6 @@ export function cardValue(id: string, s: HomeValueSource, nowMs: number): CardVa
         caption: `今天 · 累计 ${asInt(misses.totalCount)}`,
       };
     }
-    case 'checkin':
-      return {
-        value: doneOf(todos.filter((t) => asStr(t.category) === 'meet')),
-        caption: '见面清单',
-      };
     case 'meeting': {
       const days = meetingDays(s.meeting, nowMs);
       if (days === undefined) return { value: '未设置', caption: '点我设置见面时间' };
@@ -121,10 +90,6 @@ export function cardValue(id: string, s: HomeValueSource, nowMs: number): CardVa
       const pet = asMap(s.pet);
       return { value: isEmpty(pet) ? '领养' : asStr(pet.name, '宠物'), caption: '我们的宠物' };
     }
-    case 'coupon': {
-      const unused = asList(s.coupons).filter((c) => asStr(c.status) === 'unused');
-      return { value: `${unused.length} 张`, caption: '可用亲亲券' };
-    }
     case 'menses':
       return {
         value: asStr(asMap(s.mensesPredict).nextPeriod) || '记录',
@@ -134,8 +99,6 @@ export function cardValue(id: string, s: HomeValueSource, nowMs: number): CardVa
       return { value: '开始', caption: '默契问答' };
     case 'report':
       return { value: asStr(asMap(s.report).month, '本月'), caption: '恋爱月报' };
-    case 'todos':
-      return { value: doneOf(todos), caption: '待办清单' };
     case 'map':
       return { value: distanceText(s.paired, s.distanceKm), caption: '相距' };
     case 'watch':

@@ -19,6 +19,7 @@ import {
 } from '../../widgets/kd';
 import { avatarFallback, lightImpact, mediumImpact, quietly } from '../../lib/device';
 import { openFeature, type OnTab } from '../feature_router';
+import { featureById } from '../registry';
 import { pickCardToAdd } from './add_sheet';
 import { greeting } from './card_values';
 import { BannerCard, CoupleHeadCard, MetricsCard, bannerOf } from './head_cards';
@@ -130,11 +131,24 @@ export function HomePage(props: { onTab: OnTab }) {
     if (isMounted()) setEditing(true);
   };
 
+  // One card's tap runs at a time; the card it belongs to shows busy meanwhile.
+  const cardAction = useBusyAction();
+  const { act: actCard } = cardAction;
+  const [actingCard, setActingCard] = useState<string>();
   const tapCard = useCallback(
     (id: string) => {
       const withTab = { onTab: onTab.current };
       if (editingRef.current) {
         void openFeature(id, withTab);
+        return;
+      }
+      const cardTap = featureById(id)?.cardTap;
+      if (cardTap) {
+        const act = (work: () => Promise<unknown>, done?: string) => {
+          setActingCard(id);
+          return actCard(work, done);
+        };
+        void cardTap({ store, onTab: onTab.current, act });
         return;
       }
       switch (id) {
@@ -143,9 +157,6 @@ export function HomePage(props: { onTab: OnTab }) {
           return;
         case 'meeting':
           void openMeetingSheet();
-          return;
-        case 'checkin':
-          onTab.current(1);
           return;
         case 'record':
           onTab.current(3);
@@ -157,7 +168,7 @@ export function HomePage(props: { onTab: OnTab }) {
           void openFeature(id, withTab);
       }
     },
-    [sendMiss, openMeetingSheet],
+    [store, actCard, sendMiss, openMeetingSheet],
   );
 
   const builder = useCallback(
@@ -165,9 +176,13 @@ export function HomePage(props: { onTab: OnTab }) {
       p.id === 'water' ? (
         <WaterHomeCard onTap={tapCard} editing={editing} />
       ) : (
-        <HomeCard placement={p} onTap={tapCard} busy={p.id === 'miss' && missing.busy} />
+        <HomeCard
+          placement={p}
+          onTap={tapCard}
+          busy={(p.id === 'miss' && missing.busy) || (cardAction.busy && p.id === actingCard)}
+        />
       ),
-    [tapCard, missing.busy],
+    [tapCard, missing.busy, cardAction.busy, actingCard],
   );
 
   const onMove = useCallback(
