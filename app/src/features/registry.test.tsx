@@ -199,7 +199,7 @@ function callsAfter(event: string): Set<string> {
     onEvent = options.onEvent;
     return { start: () => {}, stop: () => {} };
   });
-  live._syncLive();
+  live.syncLive();
   onEvent('ready');
   onEvent(event);
   live.dispose();

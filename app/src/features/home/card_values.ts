@@ -33,7 +33,7 @@ function isEmpty(map: JsonMap): boolean {
   return Object.keys(map).length === 0;
 }
 
-/** `_HomeCard._value()`: the value line and caption of the card of `id`. */
+/** The value line and caption of the card of `id`. */
 export function cardValue(id: string, s: HomeValueSource, nowMs: number): CardValue {
   const own = featureById(id)?.cardValue;
   if (own) return own(s, nowMs);
