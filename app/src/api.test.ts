@@ -41,7 +41,7 @@ describe('calls of the protocol', () => {
     ],
     [
       'a GET sends its input as the query',
-      () => client().call(routes.water.get, { days: 7 }),
+      () => client().call(routes.water.get, { days: '7' }),
       { method: 'GET', path: '/api/water', query: { days: '7' }, body: undefined },
     ],
     [
@@ -51,7 +51,7 @@ describe('calls of the protocol', () => {
     ],
     [
       'a DELETE sends its path alone',
-      () => client().call(routes.water.deleteLog, { id: 3 }),
+      () => client().call(routes.water.deleteLog, { id: '3' }),
       { method: 'DELETE', path: '/api/water/log/3', query: {}, body: undefined },
     ],
     [
