@@ -18,5 +18,4 @@ export const couponFeature: Feature<typeof couponStore> = {
   loads: ['loadCoupons'],
   live: ['coupons'],
   shared: true,
-  coupleTables: ['coupons'],
 };

@@ -18,5 +18,4 @@ export const petFeature: Feature<typeof petStore> = {
     return { value: none ? '领养' : asStr(pet.name, '宠物'), caption: '我们的宠物' };
   },
   store: petStore,
-  coupleTables: ['pets'],
 };

@@ -11,5 +11,4 @@ export const telepathyFeature: Feature<typeof telepathyStore> = {
   page: () => import('./telepathy_page'),
   cardValue: () => ({ value: '开始', caption: '默契问答' }),
   store: telepathyStore,
-  coupleTables: ['telepathy_runs'],
 };

@@ -31,5 +31,4 @@ export const walletFeature: Feature<typeof walletStore> = {
   shared: true,
   cardValue: coinValue,
   store: walletStore,
-  coupleTables: ['wallets', 'wallet_transactions'],
 };

@@ -13,5 +13,4 @@ export const watchFeature: Feature<typeof watchStore> = {
   shared: true,
   cardValue: () => ({ value: '一起看', caption: '同步观影' }),
   store: watchStore,
-  coupleTables: ['watch_sessions'],
 };
