@@ -8,6 +8,7 @@ export function messageList(value: unknown): JsonMap[] {
 /**
  * A bubble's width: one per band of text length, so bubbles of similar messages line up,
  * clamped to 90 … (screen width − 96).
+ * Keeps its given name; the bubble sizes itself with it.
  */
 export function _width(text: string, screenWidth: number): number {
   const n = [...text].length;
