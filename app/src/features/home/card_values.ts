@@ -4,7 +4,7 @@ import { meetingDays } from '../meeting';
 import { featureById } from '../registry';
 
 export { distanceText } from '../map';
-export { meetingDays } from '../meeting';
+export type { CardValue, HomeValueSource } from '../feature';
 
 /** The header's greeting for a local hour of the day. */
 export function greeting(hour: number): string {
@@ -14,8 +14,6 @@ export function greeting(hour: number): string {
   if (hour < 18) return '下午好';
   return '晚上好';
 }
-
-export type { CardValue, HomeValueSource } from '../feature';
 
 /** The value line and caption of the card of `id`: its feature's own, or its title alone. */
 export function cardValue(id: string, s: HomeValueSource, nowMs: number): CardValue {
