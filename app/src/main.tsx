@@ -128,14 +128,14 @@ export function KindoraApp() {
   useEffect(() => {
     const water = new WaterReminder(store);
     const live = new LiveUpdates(store);
-    store.addListener(water._syncWaterTimer);
-    store.addListener(live._syncLive);
+    store.addListener(water.syncWaterTimer);
+    store.addListener(live.syncLive);
     void store.boot();
     return () => {
       water.dispose();
       live.dispose();
-      store.removeListener(water._syncWaterTimer);
-      store.removeListener(live._syncLive);
+      store.removeListener(water.syncWaterTimer);
+      store.removeListener(live.syncLive);
       store.dispose();
       theme.dispose();
     };

@@ -1,6 +1,7 @@
 import type { DynamicScheme } from '@material/material-color-utilities';
 import { retryableChunk } from './chunk_import';
 import { asHostMap, callHost, monetChannel } from './host';
+import { Listeners } from './lib/listeners';
 
 const loadSchemeChunk = retryableChunk(() => import('./theme_scheme'));
 
@@ -310,7 +311,7 @@ export class KdThemeController {
   private _build: KdThemeBuilder | undefined;
   private _version = 0;
   private _disposed = false;
-  private readonly _listeners = new Set<KdThemeListener>();
+  private readonly _listeners = new Listeners();
 
   constructor() {
     void loadMonetSeed().then((seed) => {
@@ -377,17 +378,16 @@ export class KdThemeController {
 
   /** Returns a function that removes the listener again. */
   addListener(listener: KdThemeListener): () => void {
-    this._listeners.add(listener);
-    return () => this.removeListener(listener);
+    return this._listeners.add(listener);
   }
 
   removeListener(listener: KdThemeListener): void {
-    this._listeners.delete(listener);
+    this._listeners.remove(listener);
   }
 
   notifyListeners(): void {
     this._version++;
-    for (const listener of [...this._listeners]) listener();
+    this._listeners.notify();
   }
 
   /** Drops every listener; a wallpaper answer arriving later is ignored. */

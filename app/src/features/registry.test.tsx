@@ -4,30 +4,10 @@ import { openFeature } from './feature_router';
 import { CardType } from '../store/home_cards';
 import type { PageLoader } from '../widgets/lazy_page';
 import { pushPage } from '../widgets/page_stack';
-import { AboutPage } from './about/about_page';
-import { AccountPage } from './account/account_page';
-import { MapPage } from './map/map_page';
-import { AnnivPage } from './anniv/anniv_page';
-import { CouponPage } from './coupon/coupon_page';
-import { HoroscopePage } from './horoscope/horoscope_page';
-import { MensesPage } from './menses/menses_page';
-import { PetPage } from './pet/pet_page';
-import { ReportPage } from './report/report_page';
-import { WalletPage } from './wallet/wallet_page';
-import { WatchPage } from './watch/watch_page';
-import { WeatherPage } from './weather/weather_page';
-import { PairingPage } from './pairing/pairing_page';
-import { DiaryPage } from './diary/diary_page';
-import { ProfileEditPage } from './profile_edit/profile_edit_page';
-import { QuestionPage } from './question/question_page';
-import { TelepathyPage } from './telepathy/telepathy_page';
-import TodosFeaturePage from './todos/todos_page';
-import { WaterPage } from './water/water_page';
-import { WishPage } from './wish/wish_page';
 import { LIVE_EVENTS } from '@kindora/protocol/constants';
 import { LiveUpdates, type LiveUpdatesStore } from '../store/live_updates';
-import { featureById, features, gridFeatures, hydratedLoaders, type Feature } from './registry';
-import { ThemePage } from './theme/theme_page';
+import { makeTestStore } from '../testing/store';
+import { features, gridFeatures, hydratedLoaders, type Feature } from './registry';
 
 vi.mock('../widgets/page_stack', () => ({ pushPage: vi.fn(() => Promise.resolve()) }));
 
@@ -35,37 +15,12 @@ afterEach(() => vi.mocked(pushPage).mockClear());
 
 type Route = { tab: number } | { page: unknown } | 'nothing';
 
-// What each id opens. The features whose pages are not built yet open nothing until they are.
-const routes: [id: string, route: Route][] = [
-  ['photo', { tab: 2 }],
-  ['record', { tab: 3 }],
-  ['notes', { tab: 3 }],
-  ['profile-edit', { page: ProfileEditPage }],
-  ['theme', { page: ThemePage }],
-  ['account', { page: AccountPage }],
-  ['pairing', { page: PairingPage }],
-  ['map', { page: MapPage }],
-  ['anniv', { page: AnnivPage }],
-  ['weather', { page: WeatherPage }],
-  ['horoscope', { page: HoroscopePage }],
-  ['report', { page: ReportPage }],
-  ['wallet', { page: WalletPage }],
-  ['ledger', { page: WalletPage }],
-  ['pet', { page: PetPage }],
-  ['coupon', { page: CouponPage }],
-  ['menses', { page: MensesPage }],
-  ['watch', { page: WatchPage }],
-  ['diary', { page: DiaryPage }],
-  ['wish', { page: WishPage }],
-  ['todos', { page: TodosFeaturePage }],
-  ['question', { page: QuestionPage }],
-  ['water', { page: WaterPage }],
-  ['telepathy', { page: TelepathyPage }],
-  ['about', { page: AboutPage }],
-  ...(['miss', 'checkin', 'meeting', 'Theme', 'profile_edit', ' account', 'home', ''] as const).map(
-    (id): [string, Route] => [id, 'nothing'],
-  ),
-];
+/** What a feature's definition says it opens. */
+async function declaredRoute(f: Feature): Promise<Route> {
+  if (f.tab !== undefined) return { tab: f.tab };
+  if (f.page) return { page: (await f.page()).default };
+  return 'nothing';
+}
 
 /** What openFeature did for an id: the tab it asked for, the page it pushed, or nothing. */
 async function routeOf(id: string): Promise<Route> {
@@ -80,104 +35,81 @@ async function routeOf(id: string): Promise<Route> {
   return 'nothing';
 }
 
+/** The named loaders of a feature: those sign-in runs and those its live events run. */
+const loadersOf = (f: Feature) => [...(f.loads ?? []), ...(f.reloads ?? [])];
+
+/** Cards drawn by a view of their own instead of a value line (the water card's "+1 杯"). */
+const OWN_CARD_VIEWS = ['water'];
+
 describe('the feature registry', () => {
-  it.each(routes)('openFeature(%j) opens what the routing table says', async (id, route) => {
-    expect(await routeOf(id)).toEqual(route);
-  });
+  it.each(features.map((f) => [f.id, f] as const))(
+    'openFeature(%j) opens what its definition says',
+    async (id, f) => {
+      const route = await routeOf(id);
+      expect(route).toEqual(await declaredRoute(f));
+      if (route !== 'nothing' && 'page' in route) expect(route.page).toBeTypeOf('function');
+    },
+  );
+
+  it.each(['Theme', 'profile_edit', ' account', 'home', ''])(
+    'an id not written exactly as registered (%j) opens nothing',
+    async (id) => {
+      expect(await routeOf(id)).toBe('nothing');
+    },
+  );
 
   it('a tab switch without the shell’s onTab does nothing', async () => {
     await expect(openFeature('photo')).resolves.toBeUndefined();
     expect(pushPage).not.toHaveBeenCalled();
   });
 
-  it('knows every id the router does, each once', () => {
+  it('has each id, and each of the couple’s tables, once', () => {
     const ids = features.map((f) => f.id);
     expect(new Set(ids).size).toBe(ids.length);
-    for (const [id, route] of routes) {
-      if (route !== 'nothing') expect(featureById(id), id).toBeDefined();
+    const tables = features.flatMap((f) => f.coupleTables ?? []);
+    expect(new Set(tables).size).toBe(tables.length);
+  });
+
+  it('every feature opens something, takes a tab or has a home card', () => {
+    for (const f of features) {
+      expect(!!f.page || f.tab !== undefined || !!f.card, f.id).toBe(true);
     }
   });
 
-  it('the card catalogue is the registry’s features with a card, in the add sheet’s order', () => {
-    expect(CardType.all.map((t) => [t.id, t.w, t.h])).toEqual([
-      ['miss', 2, 2],
-      ['checkin', 2, 2],
-      ['meeting', 4, 1],
-      ...[
-        'anniv',
-        'water',
-        'diary',
-        'wish',
-        'ledger',
-        'photo',
-        'weather',
-        'horoscope',
-        'question',
-        'pet',
-        'coupon',
-        'menses',
-        'telepathy',
-        'report',
-        'todos',
-        'wallet',
-        'map',
-      ].map((id) => [id, 2, 1]),
-    ]);
-    for (const t of CardType.all) {
-      const f = featureById(t.id);
-      expect([f?.title, f?.icon, f?.card?.w, f?.card?.h], t.id).toEqual([
-        t.title,
-        t.emoji,
-        t.w,
-        t.h,
-      ]);
+  it('the card catalogue is the features with a card, in their order, each with its value', () => {
+    const withCard = features.filter((f) => f.card);
+    expect(CardType.all.map((t) => [t.id, t.title, t.emoji, t.w, t.h])).toEqual(
+      withCard.map((f) => [f.id, f.title, f.icon, f.card?.w, f.card?.h]),
+    );
+    for (const f of withCard) {
+      if (!OWN_CARD_VIEWS.includes(f.id)) expect(f.cardValue, f.id).toBeTypeOf('function');
     }
   });
 
-  it('the profile grid lists its fourteen features in order, with their labels', () => {
-    expect(gridFeatures.map((f) => `${f.id} ${f.title}`)).toEqual([
-      'anniv 纪念日',
-      'diary AI 日记',
-      'wish 心愿清单',
-      'todos 待办清单',
-      'wallet 恋爱钱包',
-      'coupon 亲亲券',
-      'menses 经期助手',
-      'telepathy 默契问答',
-      'pet 我们的宠物',
-      'report 恋爱月报',
-      'weather 天气',
-      'horoscope 星座运势',
-      'map 位置地图',
-      'watch 一起看',
-    ]);
+  it('the profile grid takes its places one to n, each once', () => {
+    expect(gridFeatures.map((f) => f.grid)).toEqual(gridFeatures.map((_, i) => i + 1));
   });
 
-  it('hydrate runs every feature loader once, but not the map’s or the watch room’s', () => {
+  it('every loader a feature names is one of the store’s, and hydrate runs each once', () => {
+    const store = makeTestStore().store as unknown as Record<string, unknown>;
+    for (const f of features) {
+      for (const name of loadersOf(f))
+        expect(typeof store[name], `${f.id}: ${name}`).toBe('function');
+    }
     const loaders = hydratedLoaders();
     expect(new Set(loaders).size).toBe(loaders.length);
-    expect([...loaders].sort()).toEqual(
-      [
-        'loadMeeting',
-        'loadTrips',
-        'loadTodos',
-        'loadPhotos',
-        'loadPhotoCategories',
-        'loadMessages',
-        'loadMisses',
-        'loadWeather',
-        'loadHoroscope',
-        'loadDailyQuestion',
-        'loadPets',
-        'loadCoupons',
-        'loadTelepathy',
-        'loadMenses',
-        'loadReport',
-        'loadWallet',
-        'loadAccount',
-        'loadWater',
-      ].sort(),
-    );
+    expect(new Set(loaders)).toEqual(new Set(features.flatMap((f) => f.loads ?? [])));
+  });
+
+  it('every live event a feature follows is one of the server’s and runs a loader', () => {
+    for (const f of features) {
+      for (const event of f.live ?? []) {
+        expect(LIVE_EVENTS, f.id).toContain(event);
+        // "pair" brings back the user and the pair, and with them every cache
+        const calls = callsAfter(event);
+        expect(calls.size, event).toBeGreaterThan(0);
+      }
+    }
   });
 });
 
@@ -199,7 +131,7 @@ function callsAfter(event: string): Set<string> {
     onEvent = options.onEvent;
     return { start: () => {}, stop: () => {} };
   });
-  live._syncLive();
+  live.syncLive();
   onEvent('ready');
   onEvent(event);
   live.dispose();
@@ -210,33 +142,6 @@ function callsAfter(event: string): Set<string> {
 const fillers = (f: Feature) => f.reloads ?? f.loads ?? [];
 
 describe('what the partner can change', () => {
-  // Everything the couple share, or a user's other devices change.
-  const shared = [
-    'anniv',
-    'checkin',
-    'coupon',
-    'ledger',
-    'meeting',
-    'menses',
-    'miss',
-    'notes',
-    'photo',
-    'pet',
-    'question',
-    'todos',
-    'wallet',
-    'watch',
-    'water',
-    'wish',
-  ];
-
-  it('is marked shared in the registry', () => {
-    expect(features.filter((f) => f.shared).map((f) => f.id)).toEqual(
-      features.map((f) => f.id).filter((id) => shared.includes(id)),
-    );
-    expect(shared.every((id) => featureById(id))).toBe(true);
-  });
-
   it.each(features.filter((f) => f.shared).map((f) => [f.id, f] as const))(
     '%s comes back after each of its live events',
     (_, f) => {

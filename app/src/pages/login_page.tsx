@@ -1,4 +1,4 @@
-import { useReducer, useRef, useState } from 'react';
+import { useReducer, useState } from 'react';
 import { KdScope } from '../kd_scope';
 import {
   KdButton,
@@ -9,6 +9,7 @@ import {
   kdToast,
   pushPage,
   toastError,
+  useBusy,
   useIsMounted,
 } from '../widgets/kd';
 import { emptyFields, useFieldFailures } from './field_failure';
@@ -24,34 +25,28 @@ export function LoginPage() {
   const apiHost = KdScope.useOf((s) => s.apiHost);
   const isMounted = useIsMounted();
   const [register, setRegister] = useState(false);
-  const [busy, setBusy] = useState(false);
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [nickname, setNickname] = useState('');
   const [code, setCode] = useState('');
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  // State updates land a frame later; the ref keeps a fast second tap from sending twice.
-  const busyRef = useRef(false);
+  // one request at a time: a second tap while one runs sends nothing
+  const { busy, run } = useBusy();
   const cooldown = useCodeCooldown();
   const failures = useFieldFailures();
 
   const toast = (text: string) => {
     if (isMounted()) kdToast(text);
   };
-  const setBusyFlag = (value: boolean) => {
-    busyRef.current = value;
-    setBusy(value);
-  };
 
-  const submit = async () => {
-    if (busyRef.current) return;
+  const submit = () => run(signIn);
+  const signIn = async () => {
     const mail = email.trim();
     if (mail === '' || password === '') {
       failures.fail(emptyFields({ email: mail, password }), '请输入邮箱和密码');
       toast('请输入邮箱和密码');
       return;
     }
-    setBusyFlag(true);
     try {
       if (register) {
         const theCode = code.trim();
@@ -67,21 +62,17 @@ export function LoginPage() {
     } catch (e) {
       toastError(e, isMounted);
       if (isMounted()) failures.failFrom(e);
-    } finally {
-      if (isMounted()) setBusyFlag(false);
-      else busyRef.current = false;
     }
   };
 
-  const sendCode = async () => {
-    if (busyRef.current || cooldown.cooling()) return;
+  const sendCode = () => (cooldown.cooling() ? undefined : run(sendTheCode));
+  const sendTheCode = async () => {
     const mail = email.trim();
     if (!mail.includes('@')) {
       failures.fail(['email'], '请输入正确的邮箱');
       toast('请输入正确的邮箱');
       return;
     }
-    setBusyFlag(true);
     try {
       await store.sendCode(mail);
       if (isMounted()) {
@@ -91,9 +82,6 @@ export function LoginPage() {
     } catch (e) {
       toastError(e, isMounted);
       if (isMounted()) failures.failFrom(e);
-    } finally {
-      if (isMounted()) setBusyFlag(false);
-      else busyRef.current = false;
     }
   };
 

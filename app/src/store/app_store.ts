@@ -8,56 +8,18 @@ import type {
 import { routes } from '@kindora/protocol/routes';
 import { ApiException, asInt, asList, asMap, asStr, asBool, isJsonMap } from '../api';
 import type { JsonMap } from '../api';
-import { accountStore } from '../features/account/account_store';
-import { couponStore } from '../features/coupon/coupon_store';
-import { horoscopeStore } from '../features/horoscope/horoscope_store';
-import { mapStore } from '../features/map/map_store';
-import { meetingStore } from '../features/meeting/meeting_store';
-import { mensesStore } from '../features/menses/menses_store';
-import { missStore } from '../features/miss/miss_store';
-import { notesStore } from '../features/notes/notes_store';
-import { pairingStore } from '../features/pairing/pairing_store';
-import { petStore } from '../features/pet/pet_store';
-import { photoStore } from '../features/photo/photo_store';
-import { questionStore } from '../features/question/question_store';
-import { hydratedLoaders } from '../features/registry';
-import { reportStore } from '../features/report/report_store';
-import { telepathyStore } from '../features/telepathy/telepathy_store';
-import { todosStore } from '../features/todos/todos_store';
-import { walletStore } from '../features/wallet/wallet_store';
-import { watchStore } from '../features/watch/watch_store';
-import { weatherStore } from '../features/weather/weather_store';
+import { featureDefinitions, hydratedLoaders } from '../features/registry';
 import { distanceKmOf } from '../location';
+import { composeStore } from './compose_store';
 import { homeLayoutStore } from './home_layout_store';
 import { StoreBase } from './store_base';
-import { waterStore } from '../features/water/water_store';
 
 export { HOME_CARDS_KEY } from './home_layout_store';
 export type { AppStoreOptions, ThemeSink } from './store_base';
 export type { TripInput } from '../features/meeting/meeting_store';
 
-// The store is the core with every feature's store module stacked on it, one layer each; the
-// order does not matter, as no module reaches into another's caches.
-const WithLayout = homeLayoutStore(StoreBase);
-const WithWater = waterStore(WithLayout);
-const WithMeeting = meetingStore(WithWater);
-const WithTodos = todosStore(WithMeeting);
-const WithPhoto = photoStore(WithTodos);
-const WithNotes = notesStore(WithPhoto);
-const WithMiss = missStore(WithNotes);
-const WithWeather = weatherStore(WithMiss);
-const WithHoroscope = horoscopeStore(WithWeather);
-const WithQuestion = questionStore(WithHoroscope);
-const WithPet = petStore(WithQuestion);
-const WithCoupon = couponStore(WithPet);
-const WithTelepathy = telepathyStore(WithCoupon);
-const WithMenses = mensesStore(WithTelepathy);
-const WithReport = reportStore(WithMenses);
-const WithWallet = walletStore(WithReport);
-const WithAccount = accountStore(WithWallet);
-const WithPairing = pairingStore(WithAccount);
-const WithWatch = watchStore(WithPairing);
-const Composed = mapStore(WithWatch);
+// The store is the core with each feature's store slice stacked on it, as the registry lists them.
+const Composed = composeStore(homeLayoutStore(StoreBase), featureDefinitions);
 
 /**
  * The running app's single source of truth: sign-in state, device preferences and one cache per

@@ -97,7 +97,8 @@ export function homeLayoutStore<B extends StoreClass>(Base: B) {
 
     /**
      * Slides the cards up and left into holes (run by the home page after each add and remove).
-     * The placements keep their identity; the layout is saved once when anything moved.
+     * The placements keep their identity; the layout is saved once when anything moved. It keeps
+     * the store's own name; the home page calls it because only the page knows when an edit ends.
      */
     _compactHomeCards(): void {
       if (this.homeCards.length === 0) return;

@@ -39,7 +39,7 @@ async function signedIn() {
   const t = makeTestStore({ prefs: { token: 'saved' } });
   const live = new LiveUpdates(t.store, (o) => new LiveStream({ ...o, firstRetryMs: 20 }));
   running = live;
-  t.store.addListener(live._syncLive);
+  t.store.addListener(live.syncLive);
   await t.store.boot();
   await wait(50);
   return { ...t, live };

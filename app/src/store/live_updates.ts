@@ -18,7 +18,7 @@ export type LiveStreamFactory = (options: LiveStreamOptions) => Pick<LiveStream,
  * The root's live updates: one event stream while someone is signed in. Each event reloads the
  * caches it names through the same loaders sign-in runs, so every open page follows the
  * partner; a stream that comes back after a drop reloads everything, since what happened
- * meanwhile is unknown. `_syncLive` listens to the store.
+ * meanwhile is unknown. `syncLive` listens to the store.
  */
 export class LiveUpdates {
   private _stream: { token: string; baseUrl: string; stream: Pick<LiveStream, 'stop'> } | undefined;
@@ -33,7 +33,7 @@ export class LiveUpdates {
   ) {}
 
   /** Runs on every store notification: opens the stream on sign-in, ends it on sign-out. */
-  readonly _syncLive = (): void => {
+  readonly syncLive = (): void => {
     const store = this._store;
     const token = store.loggedIn && this._alive ? store.token : undefined;
     const current = this._stream;

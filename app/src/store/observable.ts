@@ -1,11 +1,13 @@
-export type Listener = () => void;
+import { Listeners, type Listener } from '../lib/listeners';
+
+export type { Listener };
 
 /**
  * A change notifier: listeners run on every notification, and `version` moves on each one so
  * that React can read the store through useSyncExternalStore.
  */
 export class Observable {
-  private readonly _listeners = new Set<Listener>();
+  private readonly _listeners = new Listeners();
   private _version = 0;
   private _disposed = false;
 
@@ -18,7 +20,7 @@ export class Observable {
   }
 
   removeListener(listener: Listener): void {
-    this._listeners.delete(listener);
+    this._listeners.remove(listener);
   }
 
   /** The useSyncExternalStore form: adds the listener and returns its remover. */
@@ -32,7 +34,7 @@ export class Observable {
   notifyListeners(): void {
     if (this._disposed) return;
     this._version++;
-    for (const listener of [...this._listeners]) listener();
+    this._listeners.notify();
   }
 
   /** Releases every listener; later notifications are ignored. */

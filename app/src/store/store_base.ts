@@ -43,7 +43,10 @@ class StaleAnswer extends Error {}
 export class StoreBase extends Observable {
   readonly theme: ThemeSink;
   readonly api: Api;
-  /** Set by `boot`; writes are skipped while it is absent. */
+  /**
+   * Set by `boot`; writes are skipped while it is absent. The store's own name for it; the
+   * updater reaches it from outside because it keeps its check times in the same preferences.
+   */
   _prefs: Prefs | undefined;
   protected readonly _openPrefs: () => Promise<Prefs>;
   protected readonly _now: () => number;

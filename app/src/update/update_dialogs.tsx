@@ -9,23 +9,21 @@ import {
 import type { UpdateInfo } from './update_info';
 import { currentVersionText } from './version_text';
 import './update.css';
+import { Listeners } from '../lib/listeners';
 
 /** The download's progress, 0–1 (0: nothing known yet), which the progress dialog follows. */
 export class DownloadProgress {
   private _value = 0;
-  private readonly _listeners = new Set<() => void>();
+  private readonly _listeners = new Listeners();
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
+  readonly subscribe = (listener: () => void): (() => void) => this._listeners.add(listener);
 
   readonly snapshot = (): number => this._value;
 
   set(value: number): void {
     if (value === this._value) return;
     this._value = value;
-    for (const listener of [...this._listeners]) listener();
+    this._listeners.notify();
   }
 
   release(): void {

@@ -173,7 +173,10 @@ export class _Spring {
   }
 }
 
-/** The three springs of one chip. */
+/**
+ * The three springs of one chip.
+ * Keeps its given name; the jelly tab bar drives it.
+ */
 export class _ChipSprings {
   /** Sideways offset, px. */
   readonly shift = new _Spring(0);

@@ -172,7 +172,7 @@ interface JellyChipProps {
 }
 
 function JellyChip({ label, width, selected, spec, onTap, id, controls }: JellyChipProps) {
-  // `_pressed` lives on the element itself: a press scales the chip without re-rendering it,
+  // the pressed state lives on the element itself: a press scales the chip without re-rendering it,
   // so the tap's own task stays short
   const body = useRef<HTMLButtonElement>(null);
   const setPressed = (pressed: boolean) => {

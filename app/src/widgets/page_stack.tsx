@@ -15,6 +15,7 @@ import { KdScope } from '../kd_scope';
 import type { AppStore } from '../store';
 import { notifyLayerOpened, onLayerOpened, overlayStack } from './kd/overlay_stack';
 import { focusedElement, keyboardInput, returnFocus, trackInputModality } from './kd/focus';
+import { Listeners } from '../lib/listeners';
 
 interface PageEntry {
   readonly id: number;
@@ -38,13 +39,10 @@ class PageStack {
   private _entries: readonly PageEntry[] = [];
   private readonly _resolvers = new Map<number, (value: unknown) => void>();
   private readonly _guards = new Map<number, () => boolean>();
-  private readonly _listeners = new Set<() => void>();
+  private readonly _listeners = new Listeners();
   private _nextId = 1;
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
+  readonly subscribe = (listener: () => void): (() => void) => this._listeners.add(listener);
 
   readonly snapshot = (): readonly PageEntry[] => this._entries;
 
@@ -113,7 +111,7 @@ class PageStack {
 
   private _set(entries: readonly PageEntry[]): void {
     this._entries = entries;
-    for (const listener of [...this._listeners]) listener();
+    this._listeners.notify();
   }
 }
 

@@ -1,7 +1,10 @@
-import { asBool, asInt, asList, asMap, asStr, type JsonMap } from '../../api';
-import { kmText } from '../../location';
 import { CardType } from '../../store/home_cards';
-import { parseDt } from '../../widgets/kd/dates';
+import type { CardValue, HomeValueSource } from '../feature';
+import { meetingDays } from '../meeting';
+import { featureById } from '../registry';
+
+export { distanceText } from '../map';
+export type { CardValue, HomeValueSource } from '../feature';
 
 /** The header's greeting for a local hour of the day. */
 export function greeting(hour: number): string {
@@ -12,137 +15,11 @@ export function greeting(hour: number): string {
   return '晚上好';
 }
 
-/**
- * What the home cards read of the store. Caches are read through the coercion helpers, so a
- * cache of the wrong shape (a null, a list for a map) reads as empty.
- */
-export interface HomeValueSource {
-  readonly misses: unknown;
-  readonly todos: unknown;
-  readonly meeting: unknown;
-  readonly photos: unknown;
-  readonly weather: unknown;
-  readonly horoscope: unknown;
-  readonly dailyQuestion: unknown;
-  readonly pet: unknown;
-  readonly coupons: unknown;
-  readonly mensesPredict: unknown;
-  readonly report: unknown;
-  readonly wallet: unknown;
-  readonly togetherDays: number;
-  readonly paired: boolean;
-  /** None until both positions are known. */
-  readonly distanceKm: number | undefined;
-}
-
-export interface CardValue {
-  value: string;
-  caption?: string;
-}
-
-const DAY_MS = 86_400_000;
-
-/** Whole days from now to the next meeting (towards zero), or none when no meeting is set. */
-export function meetingDays(meeting: unknown, nowMs: number): number | undefined {
-  const at = parseDt(asMap(meeting).nextMeetAt);
-  return at ? Math.trunc((at.getTime() - nowMs) / DAY_MS) : undefined;
-}
-
-/** The distance between the two, or a dash while not paired or while it is not known. */
-export function distanceText(paired: boolean, distanceKm: number | undefined): string {
-  return paired ? kmText(distanceKm) : '—';
-}
-
-function doneOf(items: JsonMap[]): string {
-  return `${items.filter((t) => asBool(t.done)).length} / ${items.length}`;
-}
-
-function isEmpty(map: JsonMap): boolean {
-  return Object.keys(map).length === 0;
-}
-
-/** `_HomeCard._value()`: the value line and caption of the card of `id`. */
+/** The value line and caption of the card of `id`: its feature's own, or its title alone. */
 export function cardValue(id: string, s: HomeValueSource, nowMs: number): CardValue {
-  const todos = asList(s.todos);
-  switch (id) {
-    case 'miss': {
-      const misses = asMap(s.misses);
-      return {
-        value: `${asInt(misses.todayCount)} 次`,
-        caption: `今天 · 累计 ${asInt(misses.totalCount)}`,
-      };
-    }
-    case 'checkin':
-      return {
-        value: doneOf(todos.filter((t) => asStr(t.category) === 'meet')),
-        caption: '见面清单',
-      };
-    case 'meeting': {
-      const days = meetingDays(s.meeting, nowMs);
-      if (days === undefined) return { value: '未设置', caption: '点我设置见面时间' };
-      return {
-        value: days > 0 ? `${days} 天后` : '今天见面',
-        caption: asStr(asMap(s.meeting).place),
-      };
-    }
-    case 'anniv':
-      return { value: `${asInt(s.togetherDays)} 天`, caption: '在一起' };
-    case 'diary':
-      return { value: 'AI 日记', caption: '写下今天' };
-    case 'wish': {
-      const open = todos.filter((t) => asStr(t.category) === 'wish' && !asBool(t.done));
-      return { value: `${open.length} 件`, caption: '心愿待完成' };
-    }
-    case 'ledger':
-    case 'wallet':
-      return { value: String(asInt(asMap(s.wallet).coinBalance)), caption: '爱心币' };
-    case 'photo':
-      return { value: `${asList(s.photos).length} 张`, caption: '照片回忆' };
-    case 'weather': {
-      const weather = asMap(s.weather);
-      const temp = asInt(weather.temp);
-      if (isEmpty(weather) || temp === 0) return { value: '--', caption: '点我刷新天气' };
-      return { value: `${temp}°`, caption: asStr(weather.text, '天气') };
-    }
-    case 'horoscope': {
-      const horoscope = asMap(s.horoscope);
-      if (isEmpty(horoscope)) return { value: '--', caption: '先在「我的」填星座' };
-      return {
-        value: String(asInt(horoscope.overall)),
-        caption: asStr(horoscope.name, '综合运势'),
-      };
-    }
-    case 'question':
-      return {
-        value: asStr(asMap(s.dailyQuestion).myAnswer) !== '' ? '已回答' : '待回答',
-        caption: '每日一问',
-      };
-    case 'pet': {
-      const pet = asMap(s.pet);
-      return { value: isEmpty(pet) ? '领养' : asStr(pet.name, '宠物'), caption: '我们的宠物' };
-    }
-    case 'coupon': {
-      const unused = asList(s.coupons).filter((c) => asStr(c.status) === 'unused');
-      return { value: `${unused.length} 张`, caption: '可用亲亲券' };
-    }
-    case 'menses':
-      return {
-        value: asStr(asMap(s.mensesPredict).nextPeriod) || '记录',
-        caption: '预计下次',
-      };
-    case 'telepathy':
-      return { value: '开始', caption: '默契问答' };
-    case 'report':
-      return { value: asStr(asMap(s.report).month, '本月'), caption: '恋爱月报' };
-    case 'todos':
-      return { value: doneOf(todos), caption: '待办清单' };
-    case 'map':
-      return { value: distanceText(s.paired, s.distanceKm), caption: '相距' };
-    case 'watch':
-      return { value: '一起看', caption: '同步观影' };
-    default:
-      return { value: CardType.byId(id).title };
-  }
+  const feature = featureById(id);
+  if (feature?.cardValue) return feature.cardValue(s, nowMs);
+  return { value: CardType.byId(id).title };
 }
 
 /** The metrics row's "下次见面" value. */

@@ -7,12 +7,12 @@ import { distanceText, meetingMetric } from './card_values';
 
 const primary = 'var(--kd-primary)';
 
-/** `_DottedLinePainter`: a row of small dots in the theme colour at 45 %. */
+/** A row of small dots in the theme colour at 45 %. */
 function DottedLine() {
   return <span className="kp-dotted-line" aria-hidden />;
 }
 
-/** `_CoupleHeadCard`: the two of us, linked by a heart, and our days together. */
+/** The two of us, linked by a heart, and our days together. */
 export function CoupleHeadCard() {
   const c = KdScope.useOf(
     (s) => ({
@@ -64,7 +64,7 @@ function Metric(props: { value: string; label: string; onTap: () => void }) {
   );
 }
 
-/** `_MetricsCard`: days together, the distance and the next meeting, each one tap away. */
+/** Days together, the distance and the next meeting, each one tap away. */
 export function MetricsCard(props: { onMeeting: () => void }) {
   const m = KdScope.useOf(
     (s) => ({
@@ -95,7 +95,7 @@ export function bannerOf(banner: unknown): { title: string; body: string } | und
   return { title, body: asStr(map.body) };
 }
 
-/** `_BannerCard`: the server's announcement, with a close button. */
+/** The server's announcement, with a close button. */
 export function BannerCard(props: { title: string; body: string; onClose: () => void }) {
   return (
     <div className="kp-banner" role="note">

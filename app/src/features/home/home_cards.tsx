@@ -9,7 +9,7 @@ const primary = 'var(--kd-primary)';
 export type CardTap = (id: string) => void;
 
 /**
- * `_HomeCard`: one feature's card on the grid, its live value from the store's caches. Each
+ * One feature's card on the grid, its live value from the store's caches. Each
  * card subscribes to its own value only, so a cache that changes redraws just its cards.
  * `busy` marks a card whose tap is still being sent.
  */
@@ -37,7 +37,7 @@ export function HomeCard(props: { placement: CardPlacement; onTap: CardTap; busy
 }
 
 /**
- * `_WaterHomeCard`: today's water with a one-tap "+1 杯". In edit mode the whole card is one
+ * Today's water with a one-tap "+1 杯". In edit mode the whole card is one
  * tap target like every other card: its "+1 杯" logs nothing while the cards are arranged.
  * Otherwise the card opens from its title, a button stretched over the card, and "+1 杯" is
  * its sibling above it: two controls side by side, neither inside the other.

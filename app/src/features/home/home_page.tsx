@@ -9,9 +9,7 @@ import {
   KdEmpty,
   kdGlyphIcon,
   kdIcon,
-  kdToast,
   KdSpinner,
-  toastError,
   useBusy,
   useBusyAction,
   useIsMounted,
@@ -19,11 +17,13 @@ import {
 } from '../../widgets/kd';
 import { avatarFallback, lightImpact, mediumImpact, quietly } from '../../lib/device';
 import { openFeature, type OnTab } from '../feature_router';
+import type { CardTapContext } from '../feature';
+import { editNextMeeting } from '../meeting';
+import { featureById } from '../registry';
 import { pickCardToAdd } from './add_sheet';
 import { greeting } from './card_values';
 import { BannerCard, CoupleHeadCard, MetricsCard, bannerOf } from './head_cards';
 import { HomeCard, WaterHomeCard } from './home_cards';
-import { askMeeting } from './meeting_sheet';
 import { PullToRefresh } from '../../widgets/pull_refresh';
 import './home.css';
 
@@ -106,24 +106,6 @@ export function HomePage(props: { onTab: OnTab }) {
       await store.hydrate();
     });
 
-  const openMeetingSheet = useCallback(async () => {
-    const answer = await askMeeting(store.meeting, new Date());
-    if (!answer) return;
-    try {
-      await store.saveMeeting(answer.at, answer.place);
-      if (isMounted()) kdToast('已保存下次见面时间');
-    } catch (error) {
-      toastError(error, isMounted);
-    }
-  }, [store, isMounted]);
-
-  const missing = useBusyAction();
-  const { act: actMiss } = missing;
-  const sendMiss = useCallback(
-    () => actMiss(() => store.sendMiss(), '已把想念发给 TA'),
-    [store, actMiss],
-  );
-
   const openAddSheet = async () => {
     const id = await pickCardToAdd(store.availableCardIds);
     if (id === undefined) return;
@@ -132,34 +114,28 @@ export function HomePage(props: { onTab: OnTab }) {
     if (isMounted()) setEditing(true);
   };
 
+  // One card's tap runs at a time; the card it belongs to shows busy meanwhile.
+  const cardAction = useBusyAction();
+  const { act: actCard } = cardAction;
+  const [actingCard, setActingCard] = useState<string>();
+  const tapContext = useCallback(
+    (id: string): CardTapContext => ({
+      store,
+      onTab: onTab.current,
+      act: (work, done) => {
+        setActingCard(id);
+        return actCard(work, done);
+      },
+    }),
+    [store, actCard],
+  );
   const tapCard = useCallback(
     (id: string) => {
-      const withTab = { onTab: onTab.current };
-      if (editingRef.current) {
-        void openFeature(id, withTab);
-        return;
-      }
-      switch (id) {
-        case 'miss':
-          void sendMiss();
-          return;
-        case 'meeting':
-          void openMeetingSheet();
-          return;
-        case 'checkin':
-          onTab.current(1);
-          return;
-        case 'record':
-          onTab.current(3);
-          return;
-        case 'photo':
-          onTab.current(2);
-          return;
-        default:
-          void openFeature(id, withTab);
-      }
+      const cardTap = featureById(id)?.cardTap;
+      if (editingRef.current || !cardTap) void openFeature(id, { onTab: onTab.current });
+      else void cardTap(tapContext(id));
     },
-    [sendMiss, openMeetingSheet],
+    [tapContext],
   );
 
   const builder = useCallback(
@@ -167,9 +143,9 @@ export function HomePage(props: { onTab: OnTab }) {
       p.id === 'water' ? (
         <WaterHomeCard onTap={tapCard} editing={editing} />
       ) : (
-        <HomeCard placement={p} onTap={tapCard} busy={p.id === 'miss' && missing.busy} />
+        <HomeCard placement={p} onTap={tapCard} busy={cardAction.busy && p.id === actingCard} />
       ),
-    [tapCard, missing.busy],
+    [tapCard, cardAction.busy, actingCard],
   );
 
   const onMove = useCallback(
@@ -194,7 +170,7 @@ export function HomePage(props: { onTab: OnTab }) {
       <Header loading={loading.busy} onTab={props.onTab} />
       <Banner />
       <CoupleHeadCard />
-      {stage >= 2 && <MetricsCard onMeeting={() => void openMeetingSheet()} />}
+      {stage >= 2 && <MetricsCard onMeeting={() => void editNextMeeting(tapContext('meeting'))} />}
 
       {stage >= 2 && (
         <div className="kp-home-section">

@@ -78,7 +78,10 @@ export function batteryText(status: DeviceStatus): string {
   return battery + ' · ' + (status.online ? '在线' : '离线');
 }
 
-/** A position as a line of text: the first of privacy, address, city, coordinates that applies. */
+/**
+ * A position as a line of text: the first of privacy, address, city, coordinates that applies.
+ * Keeps its given name; the map page shows it.
+ */
 export function _loc(position: JsonMap): string {
   if (Object.keys(position).length === 0) return '未上报';
   if (asBool(position['hidden'])) return '已开启位置隐私';
@@ -101,6 +104,7 @@ const ZONED = /(?:[T ]\d\d(?::?\d\d){0,2}(?:[.,]\d+)? ?(?:[zZ]|[+-]\d\d(?::?\d\d
  * A report time to the minute. One that names its zone is shown in local time, as every other
  * time in the app; cutting "…T08:30:15Z" to 08:30 would be 8 hours off in Beijing. A time
  * without a zone is shown as written.
+ * Keeps its given name; the map page shows it.
  */
 export function _stamp(text: string): string {
   if (text === '') return '—';

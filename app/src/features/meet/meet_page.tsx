@@ -358,8 +358,7 @@ function SyncSection() {
 /** The meet tab: the next meeting as a tear-off ticket, trips, the checklist and the links. */
 export function MeetPage() {
   const store = KdScope.useRead();
-  const isMounted = useIsMounted();
-  const [loading, setLoading] = useState(false);
+  const loading = useBusy();
   // the ticket first, then the lists, then the links: one part laid out per frame of the slide
   const stage = useStagedReveal(3);
 
@@ -369,24 +368,23 @@ export function MeetPage() {
     return () => ids.forEach(clearTimeout);
   }, [store]);
 
-  const refresh = async () => {
-    setLoading(true);
-    const quiet = (work: Promise<void>) => work.catch(() => undefined);
-    await Promise.all([
-      quiet(store.loadMeeting()),
-      quiet(store.loadTrips()),
-      quiet(store.loadTodos()),
-      quiet(store.loadMisses()),
-    ]);
-    if (isMounted()) setLoading(false);
-  };
+  const refresh = () =>
+    loading.run(async () => {
+      const quiet = (work: Promise<void>) => work.catch(() => undefined);
+      await Promise.all([
+        quiet(store.loadMeeting()),
+        quiet(store.loadTrips()),
+        quiet(store.loadTodos()),
+        quiet(store.loadMisses()),
+      ]);
+    });
 
   return (
     <PullToRefresh onRefresh={refresh} className="kp-tab-page">
       <TabHeader
         title="见面"
         subtitle="把每一次见面都过成节日"
-        trailing={loading ? <KdSpinner className="kp-spinner kp-spinning" /> : null}
+        trailing={loading.busy ? <KdSpinner className="kp-spinner kp-spinning" /> : null}
       />
       <MeetingSection />
       {stage >= 2 && <TripsSection />}

@@ -10,7 +10,10 @@ function calendarDays(at: Date, today: Date): number {
   return Math.trunc((a - b) / DAY_MS);
 }
 
-/** The ticket's big line: how many days are left to the meeting, or how long ago it was. */
+/**
+ * The ticket's big line: how many days are left to the meeting, or how long ago it was.
+ * Keeps its given name; the meet tab's ticket shows it.
+ */
 export function _countdown(at: Date, now: Date = new Date()): string {
   const days = calendarDays(at, now);
   if (days === 0) return '就是今天';
@@ -19,7 +22,10 @@ export function _countdown(at: Date, now: Date = new Date()): string {
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
-/** "6 月 18 日 09:05": month and day unpadded, the time padded. */
+/**
+ * "6 月 18 日 09:05": month and day unpadded, the time padded.
+ * Keeps its given name; the meet tab's ticket shows it.
+ */
 export function _fmtDateTime(at: Date): string {
   return `${at.getMonth() + 1} 月 ${at.getDate()} 日 ${pad2(at.getHours())}:${pad2(at.getMinutes())}`;
 }

@@ -3,6 +3,7 @@ import type { Message } from '@kindora/protocol';
 /**
  * A bubble's width: one per band of text length, so bubbles of similar messages line up,
  * clamped to 90 … (screen width − 96).
+ * Keeps its given name; the bubble sizes itself with it.
  */
 export function _width(text: string, screenWidth: number): number {
   const n = [...text].length;

@@ -1,11 +1,8 @@
 import { WATER_DEFAULTS, WATER_LIMITS } from '@kindora/protocol/constants';
 import { asBool, asInt, asStr, isJsonMap, type JsonMap } from '../../api';
+import { parseIso } from '../../widgets/kd/dates';
 
 const DECIMAL_INT = /^[+-]?\d+$/;
-// Year, month, day, then optionally hour[:minute[:second[.fraction]]] and a zone.
-const ISO_DATE_TIME =
-  /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:T(\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?(?: ?([zZ])| ?([+-])(\d\d)(?::?(\d\d))?)?)?$/;
-
 /**
  * Reads a server time value: milliseconds since the epoch (a number, or digits in a text), or
  * an ISO-8601 date-time where a blank may stand for the "T". A text without a zone is local
@@ -20,41 +17,12 @@ export function parseWaterTime(value: unknown): Date | undefined {
     const ms = Number.parseInt(text, 10);
     if (ms > 0) return dateOrNone(ms);
   }
-  return parseIso(text.replace(' ', 'T'));
+  return parseIso(text.replace(' ', 'T')) ?? undefined;
 }
 
 function dateOrNone(ms: number): Date | undefined {
   const d = new Date(ms);
   return Number.isNaN(d.getTime()) ? undefined : d;
-}
-
-function parseIso(text: string): Date | undefined {
-  const m = ISO_DATE_TIME.exec(text);
-  if (!m) return undefined;
-  const num = (i: number) => Number.parseInt(m[i] ?? '0', 10);
-  const year = num(1);
-  const month = num(2);
-  const day = num(3);
-  const hour = num(4);
-  const minute = num(5);
-  const second = num(6);
-  const ms = m[7] ? Math.round(Number(`0.${m[7]}`) * 1000) : 0;
-  if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 24 || minute > 59 || second > 59) {
-    return undefined;
-  }
-  const date = new Date(2000, 0, 1);
-  if (m[8] || m[9]) {
-    date.setUTCFullYear(year, month - 1, day);
-    date.setUTCHours(hour, minute, second, ms);
-    if (m[9]) {
-      const offsetMin = (num(10) * 60 + num(11)) * (m[9] === '-' ? -1 : 1);
-      date.setTime(date.getTime() - offsetMin * 60_000);
-    }
-  } else {
-    date.setFullYear(year, month - 1, day);
-    date.setHours(hour, minute, second, ms);
-  }
-  return Number.isNaN(date.getTime()) ? undefined : date;
 }
 
 /** The parts of the water caches the getters read. */

@@ -29,7 +29,7 @@ import './water_page.css';
 
 /** A log entry as its pill and the undo question show it: "08:05 · 250 ml". */
 function logText(store: AppStore, log: JsonMap): string {
-  return `${clockText(store._parseWaterTime(log.createdAt))} · ${asInt(log.amountMl)} ml`;
+  return `${clockText(store.parseWaterTime(log.createdAt))} · ${asInt(log.amountMl)} ml`;
 }
 
 const clampPercent = (p: number) => Math.min(Math.max(p, 0), 100);

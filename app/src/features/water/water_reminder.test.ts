@@ -16,7 +16,7 @@ function setup() {
     hide: vi.fn(),
   };
   const reminder = new WaterReminder(store, toasts);
-  const notify = () => reminder._syncWaterTimer();
+  const notify = () => reminder.syncWaterTimer();
   return { store, toasts, shown, reminder, notify };
 }
 

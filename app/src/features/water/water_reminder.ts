@@ -18,7 +18,7 @@ export interface ReminderToasts {
 
 /**
  * The root's water reminder: a 30-second timer that runs while someone is signed in and, when
- * it is time, shows a toast with a one-tap "喝一杯". `_syncWaterTimer` listens to the store.
+ * it is time, shows a toast with a one-tap "喝一杯". `syncWaterTimer` listens to the store.
  */
 export class WaterReminder {
   private _waterTimer: ReturnType<typeof setInterval> | undefined;
@@ -30,7 +30,7 @@ export class WaterReminder {
   ) {}
 
   /** Runs on every store notification: starts the timer on sign-in, stops it on sign-out. */
-  readonly _syncWaterTimer = (): void => {
+  readonly syncWaterTimer = (): void => {
     const loggedIn = this._store.loggedIn;
     if (!loggedIn && this._waterTimer !== undefined) {
       clearInterval(this._waterTimer);

@@ -112,7 +112,7 @@ export function waterStore<B extends StoreClass>(Base: B) {
       if (Array.isArray(answer.history)) this.waterHistory = asList(answer.history);
     }
 
-    _parseWaterTime(value: unknown): Date | undefined {
+    parseWaterTime(value: unknown): Date | undefined {
       return water.parseWaterTime(value);
     }
 

@@ -51,11 +51,11 @@ export interface HomeGridProps {
 
 interface DragState {
   id: string;
-  /** `_startC`, `_startR` */
+  /** The cell the drag started from */
   start: Cell;
-  /** `_targetC`, `_targetR` */
+  /** The cell the dragged card would land on */
   target: Cell;
-  /** `_preview` and `_previewMoves`; none while there is no preview */
+  /** The shown moves of the other cards; none while there is no preview */
   preview: AvoidPreview | undefined;
 }
 
@@ -193,7 +193,7 @@ export function HomeGrid(props: HomeGridProps) {
   const refocus = useRef<HTMLElement | null>(null);
   const [drag, setDragView] = useState<DragState | null>(null);
   const dragRef = useRef<DragState | null>(null);
-  // `_pan` and `_dragOffset`: written on every pointer move, read by the dragged slot only
+  // the pan and the drag offset: written on every pointer move, read by the dragged slot only
   const pan = useRef<Offset>(ZERO);
   const dragOffset = useRef<Offset>(ZERO);
   const [ghosts, setGhosts] = useState<CardPlacement[]>([]);
@@ -493,7 +493,7 @@ interface SlotProps {
 }
 
 /**
- * `_slot` and `_slotContent`: one card, keyed by its id so it keeps its element across
+ * One card, keyed by its id so it keeps its element across
  * renders. A slot that is not dragged glides to a new place (a CSS transition); the dragged
  * one follows the pointer through `placeDragged`, lifted and shadowed.
  */

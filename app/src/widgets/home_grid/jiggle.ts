@@ -6,7 +6,7 @@ export const EDIT_LEVEL_MS = 190;
 const SWING_RAD = 0.020943951023931952;
 
 /**
- * `_phaseOf(id)`: where in the cycle a card starts, from a stable hash of its id (FNV-1a over
+ * Where in the cycle a card starts, from a stable hash of its id (FNV-1a over
  * the UTF-16 units), so that neighbours never swing in step and a card keeps its phase.
  */
 export function phaseOf(id: string): number {
@@ -19,7 +19,7 @@ export function phaseOf(id: string): number {
 }
 
 /**
- * `_JiggleBox` at one instant: the CSS transform of a card at cycle position `t` (0 … 1) with
+ * The jiggle at one instant: the CSS transform of a card at cycle position `t` (0 … 1) with
  * phase `phase` and edit level `level` (0 when the box is inactive). Rotation about the centre
  * first, then the small drift.
  */
@@ -36,7 +36,7 @@ export function jiggleTransform(t: number, phase: number, level: number): string
 const SAMPLES = 30;
 
 /**
- * The whole `_JiggleBox` motion as keyframes for the compositor: one cycle at full level, and
+ * The whole jiggle motion as keyframes for the compositor: one cycle at full level, and
  * the first `EDIT_LEVEL_MS` of the cycle with the level ramping up from 0 (edit mode starting).
  * Played by Element.animate, the jiggle costs the main thread nothing per frame.
  */

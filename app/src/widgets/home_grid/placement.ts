@@ -32,9 +32,9 @@ export interface Offset {
 
 /** The other cards' places while the drag hovers over one target cell. */
 export interface AvoidPreview {
-  /** `_preview`: card id → shown cell, the swap partner included. */
+  /** Card id → shown cell, the swap partner included. */
   positions: Map<string, Cell>;
-  /** `_previewMoves`: the moves other than the swap partner's, in planned order. */
+  /** The moves other than the swap partner's, in planned order. */
   moves: Move[];
 }
 
@@ -55,7 +55,7 @@ function roundHalfAway(v: number): number {
 }
 
 /**
- * `_updateDrag`'s geometry: the pointer offset pinned to the 4 × 20 area, and the cell the
+ * A drag step's geometry: the pointer offset pinned to the 4 × 20 area, and the cell the
  * card's top-left would drop on. None before the first layout has given a cell width.
  */
 export function targetCell(
@@ -77,7 +77,7 @@ export function targetCell(
   };
 }
 
-/** `_rectBlocked`: whether the rectangle overlaps any card other than `ignoreId`. */
+/** Whether the rectangle overlaps any card other than `ignoreId`. */
 export function rectBlocked(
   cards: readonly CardPlacement[],
   rect: Rect,
@@ -86,7 +86,7 @@ export function rectBlocked(
   return cards.some((o) => o.id !== ignoreId && rectsOverlap(rect, o));
 }
 
-/** `_hasOverlap`: whether any two of the rectangles overlap. */
+/** Whether any two of the rectangles overlap. */
 export function hasOverlap(rects: readonly Rect[]): boolean {
   for (let i = 0; i < rects.length; i++) {
     for (let j = i + 1; j < rects.length; j++) {
@@ -123,7 +123,7 @@ function nearestSpot(
   return best;
 }
 
-/** `_nearestFreeSpot`: the closest spot to x's present cell free of committed and pending. */
+/** The closest spot to x's present cell free of committed and pending. */
 export function nearestFreeSpot(
   x: Rect,
   committed: readonly Rect[],
@@ -134,7 +134,7 @@ export function nearestFreeSpot(
   );
 }
 
-/** `_nearestFree`: the closest spot to (tc, tr) free of every other card; p's own is one. */
+/** The closest spot to (tc, tr) free of every other card; p's own is one. */
 export function nearestFree(
   cards: readonly CardPlacement[],
   p: CardPlacement,
@@ -145,7 +145,7 @@ export function nearestFree(
 }
 
 /**
- * `_refreshAvoidPreview(p, tc, tr)`: the card under the target corner swaps into p's old
+ * The card under the target corner swaps into p's old
  * corner, and every other card p would cover goes to its nearest spot free of what is already
  * decided, of the cards not involved, and of the displaced cards not yet placed (itself
  * included). None when any step fails: the drop then falls back to the nearest free spot.
@@ -157,7 +157,7 @@ export function avoidPreview(
   tr: number,
 ): AvoidPreview | undefined {
   if (tc === p.c && tr === p.r) return undefined;
-  // `_cardAtCell`: the store's own look-up, so the preview and the store's swap agree on q
+  // the store's own cell look-up, so the preview and the store's swap agree on q
   const q = cardAt(cards, tc, tr, p.id);
   if (!q) return undefined;
   const target = { c: tc, r: tr, w: p.w, h: p.h };
@@ -182,7 +182,7 @@ export function avoidPreview(
 }
 
 /**
- * `_endDrag`'s moves for p released over `target` with the preview shown there (if any). With a
+ * The drop's moves for p released over `target` with the preview shown there (if any). With a
  * preview, p's own move lets the store's swap put the corner card in p's old place.
  */
 export function dropPlan(

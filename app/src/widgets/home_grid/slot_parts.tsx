@@ -41,7 +41,7 @@ const APPEAR_FRAMES: Keyframe[] = Array.from({ length: 13 }, (_, i) => {
 });
 
 /**
- * `_AppearSlot`: a slot's content pops in when the slot is created (every card on first show,
+ * A slot's content pops in when the slot is created (every card on first show,
  * and each card added later): it fades in over the first 80 % and scales up with an overshoot.
  */
 export function AppearSlot(props: { id: string; children: ReactNode }) {
@@ -59,7 +59,7 @@ export function AppearSlot(props: { id: string; children: ReactNode }) {
 }
 
 /**
- * `_GhostSlot`: a removed card shrinking and fading where it was; once that has run (once
+ * A removed card shrinking and fading where it was; once that has run (once
  * only) the grid drops it.
  */
 export function GhostSlot(props: {
@@ -108,7 +108,7 @@ export function GhostSlot(props: {
   );
 }
 
-/** `_RemoveBadge`: the dark round ✕ at a card's top right in edit mode. */
+/** The dark round ✕ at a card's top right in edit mode. */
 export function RemoveBadge(props: { title: string; onTap: () => void }) {
   return (
     <button
@@ -128,7 +128,7 @@ export function RemoveBadge(props: { title: string; onTap: () => void }) {
 }
 
 /**
- * `_GridGuidePainter`: the empty cells drawn faintly under the cards in edit mode, one rounded
+ * The empty cells drawn faintly under the cards in edit mode, one rounded
  * rectangle per cell of every row shown.
  */
 export const GridGuide = memo(function GridGuide(props: { cellW: number; height: number }) {

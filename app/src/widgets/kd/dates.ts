@@ -25,7 +25,8 @@ function fromEpochMs(ms: number): Date | null {
 const ISO =
   /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:T(\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?([-+])(\d\d)(?::?(\d\d))?)?)?$/;
 
-function parseIso(text: string): Date | null {
+/** An ISO 8601 text as written above; one without a zone is local time. Null when it is none. */
+export function parseIso(text: string): Date | null {
   const m = ISO.exec(text);
   if (!m) return null;
   const num = (i: number) => (m[i] === undefined ? 0 : Number(m[i]));

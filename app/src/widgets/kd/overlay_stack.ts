@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { focusedElement } from './focus';
+import { Listeners } from '../../lib/listeners';
 
 /** A white dialog, a bottom sheet, or a viewer that fills the screen over a dark barrier. */
 export type OverlayKind = 'dialog' | 'sheet' | 'screen';
@@ -48,13 +49,10 @@ const EXIT_MS = 320;
 class OverlayStack {
   private _entries: readonly OverlayEntry[] = [];
   private readonly _pending = new Map<number, Pending>();
-  private readonly _listeners = new Set<() => void>();
+  private readonly _listeners = new Listeners();
   private _nextId = 1;
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
+  readonly subscribe = (listener: () => void): (() => void) => this._listeners.add(listener);
 
   readonly snapshot = (): readonly OverlayEntry[] => this._entries;
 
@@ -126,7 +124,7 @@ class OverlayStack {
 
   private _set(entries: readonly OverlayEntry[]): void {
     this._entries = entries;
-    for (const listener of [...this._listeners]) listener();
+    this._listeners.notify();
   }
 }
 

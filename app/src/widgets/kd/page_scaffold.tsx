@@ -18,6 +18,7 @@ function BackButton() {
 }
 
 // the name keeps its underscore as the kit's private piece; hooks need a capitalised component
+// Keeps its given name; the lazy page shows it while its page loads.
 export const _BackButton = BackButton;
 
 export interface KdPageScaffoldProps {

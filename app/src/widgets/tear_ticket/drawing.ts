@@ -178,6 +178,7 @@ export function fibreStrokes(
 /**
  * The used ticket's colour matrix (rows R, G, B, A; columns R, G, B, A, offset): at t = 1 the
  * art is grey by Rec. 709 luma and darkened to 75 %.
+ * Keeps its given name; the ticket's drawer applies it.
  */
 export function _usedImageMatrix(t: number): number[] {
   const k = 1 - 0.25 * t;

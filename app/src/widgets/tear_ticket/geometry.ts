@@ -156,6 +156,7 @@ export interface _TearEnd {
 const CW = true;
 const CCW = false;
 
+// Keeps its given name; the ticket's simulation, state and drawing share it.
 export class _TearGeometry {
   private constructor(
     readonly vertical: boolean,

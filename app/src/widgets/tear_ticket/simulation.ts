@@ -6,7 +6,10 @@ import type { Point, _TearGeometry } from './geometry';
 
 export type TearPhase = 'idle' | 'held' | 'free' | 'drop' | 'return';
 
-/** The simulation's state; one per ticket, reset when the geometry changes. */
+/**
+ * The simulation's state; one per ticket, reset when the geometry changes.
+ * Keeps its given name; the ticket's state and drawing share it.
+ */
 export class _TearSim {
   phase: TearPhase = 'idle';
   pointer: number | null = null;
@@ -99,7 +102,10 @@ export function bodyCopy(sim: _TearSim, geo: _TearGeometry, c: Point): Point {
 /** What a step did that its owner must answer. */
 export type StepEvent = 'none' | 'freed' | 'gone';
 
-/** Advances the simulation by `dt` seconds at time `now` (ms). */
+/**
+ * Advances the simulation by `dt` seconds at time `now` (ms).
+ * Keeps its given name; the ticket's frame loop runs it.
+ */
 export function _stepSim(
   sim: _TearSim,
   geo: _TearGeometry,
@@ -207,7 +213,10 @@ function stepHeld(
   return false;
 }
 
-/** Whether a snapped bridge's two ends are still springing back (drawn for 170 ms). */
+/**
+ * Whether a snapped bridge's two ends are still springing back (drawn for 170 ms).
+ * Keeps its given name; the ticket's frame loop asks it.
+ */
 export function _fibresBusy(sim: _TearSim, now: number, reduceMotion: boolean): boolean {
   if (reduceMotion || sim.phase === 'idle') return false;
   return sim.broken.some((b, i) => {
@@ -233,7 +242,10 @@ const TILT_DAMPING = 24;
 const TILT_MASS = 0.6;
 const TILT_EPSILON = 0.01;
 
-/** Semi-implicit Euler in up to four sub-steps of at most 8 ms, so a long frame stays stable. */
+/**
+ * Semi-implicit Euler in up to four sub-steps of at most 8 ms, so a long frame stays stable.
+ * Keeps its given name; the ticket's frame loop runs it.
+ */
 export function _stepTilt(tilt: TiltState, dt: number): void {
   const n = clamp(Math.ceil(dt / 0.008), 1, 4);
   const h = dt / n;
@@ -255,6 +267,7 @@ export function _stepTilt(tilt: TiltState, dt: number): void {
   }
 }
 
+// Keeps its given name; the ticket's frame loop asks it.
 export function _tiltSettled(tilt: TiltState): boolean {
   return (
     Math.abs(tilt.x - tilt.targetX) < TILT_EPSILON &&

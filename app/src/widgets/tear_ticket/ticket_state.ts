@@ -101,6 +101,7 @@ export interface OuterBox {
   h: number;
 }
 
+// Keeps its given name; the ticket's view and drawer read it.
 export class _TearTicketState {
   _geo: _TearGeometry;
   _sim: _TearSim;

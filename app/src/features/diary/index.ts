@@ -1,0 +1,11 @@
+import type { Feature } from '../feature';
+
+export const diaryFeature: Feature = {
+  id: 'diary',
+  title: 'AI 日记',
+  icon: '📔',
+  card: { w: 2, h: 1 },
+  grid: 2,
+  page: () => import('./diary_page'),
+  cardValue: () => ({ value: 'AI 日记', caption: '写下今天' }),
+};

@@ -1,0 +1,22 @@
+import { asInt, asMap, asStr } from '../../api';
+import type { Feature } from '../feature';
+import { horoscopeStore } from './horoscope_store';
+
+export const horoscopeFeature: Feature<typeof horoscopeStore> = {
+  id: 'horoscope',
+  title: '星座运势',
+  icon: '🔮',
+  card: { w: 2, h: 1 },
+  grid: 12,
+  page: () => import('./horoscope_page'),
+  loads: ['loadHoroscope'],
+  cardValue: (s) => {
+    const horoscope = asMap(s.horoscope);
+    if (Object.keys(horoscope).length === 0) return { value: '--', caption: '先在「我的」填星座' };
+    return {
+      value: String(asInt(horoscope.overall)),
+      caption: asStr(horoscope.name, '综合运势'),
+    };
+  },
+  store: horoscopeStore,
+};

@@ -1,0 +1,21 @@
+import type { Feature } from '../feature';
+import { notesStore } from './notes_store';
+
+export const notesFeature: Feature<typeof notesStore> = {
+  id: 'notes',
+  title: '记录',
+  icon: '💬',
+  tab: 3,
+  loads: ['loadMessages'],
+  live: ['messages', 'misses'],
+  shared: true,
+  store: notesStore,
+  coupleTables: ['messages'],
+};
+
+export const recordFeature: Feature = {
+  id: 'record',
+  title: '记录',
+  icon: '💬',
+  tab: 3,
+};

@@ -1,0 +1,17 @@
+import { asList } from '../../api';
+import type { Feature } from '../feature';
+import { photoStore } from './photo_store';
+
+export const photoFeature: Feature<typeof photoStore> = {
+  id: 'photo',
+  title: '照片回忆',
+  icon: '🖼️',
+  card: { w: 2, h: 1 },
+  tab: 2,
+  loads: ['loadPhotos', 'loadPhotoCategories'],
+  live: ['photos', 'photoCategories'],
+  shared: true,
+  cardValue: (s) => ({ value: `${asList(s.photos).length} 张`, caption: '照片回忆' }),
+  store: photoStore,
+  coupleTables: ['photos', 'photo_categories'],
+};

@@ -1,0 +1,9 @@
+import type { Feature } from '../feature';
+
+export const profileEditFeature: Feature = {
+  id: 'profile-edit',
+  title: '个人资料',
+  icon: '👤',
+  settings: () => '昵称 / 头像 / 签名',
+  page: () => import('./profile_edit_page'),
+};

@@ -1,0 +1,15 @@
+import { asMap, asStr } from '../../api';
+import type { Feature } from '../feature';
+import { reportStore } from './report_store';
+
+export const reportFeature: Feature<typeof reportStore> = {
+  id: 'report',
+  title: '恋爱月报',
+  icon: '📈',
+  card: { w: 2, h: 1 },
+  grid: 10,
+  page: () => import('./report_page'),
+  loads: ['loadReport'],
+  cardValue: (s) => ({ value: asStr(asMap(s.report).month, '本月'), caption: '恋爱月报' }),
+  store: reportStore,
+};

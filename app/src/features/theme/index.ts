@@ -1,0 +1,9 @@
+import type { Feature } from '../feature';
+
+export const themeFeature: Feature = {
+  id: 'theme',
+  title: '主题色',
+  icon: '🎨',
+  settings: () => '跟随壁纸或自选配色',
+  page: () => import('./theme_page'),
+};

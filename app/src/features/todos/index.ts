@@ -1,0 +1,39 @@
+import { asBool, asList, asStr, type JsonMap } from '../../api';
+import type { Feature } from '../feature';
+import { todosStore } from './todos_store';
+
+function doneOf(items: JsonMap[]): string {
+  return `${items.filter((t) => asBool(t.done)).length} / ${items.length}`;
+}
+
+/** The to-do list of every category; its store slice keeps the wishes and the checklist too. */
+export const todosFeature: Feature<typeof todosStore> = {
+  id: 'todos',
+  title: '待办清单',
+  icon: '📝',
+  card: { w: 2, h: 1 },
+  cardValue: (s) => ({ value: doneOf(asList(s.todos)), caption: '待办清单' }),
+  grid: 4,
+  store: todosStore,
+  loads: ['loadTodos'],
+  page: () => import('./todos_page'),
+  live: ['todos'],
+  shared: true,
+  coupleTables: ['todos'],
+};
+
+/** The meet tab's checklist as a home card: to-dos of the category "meet". */
+export const checkinFeature: Feature = {
+  id: 'checkin',
+  title: '打卡',
+  icon: '✅',
+  card: { w: 2, h: 2 },
+  cardValue: (s) => ({
+    value: doneOf(asList(s.todos).filter((t) => asStr(t.category) === 'meet')),
+    caption: '见面清单',
+  }),
+  cardTap: ({ onTab }) => onTab(1),
+  loads: ['loadTodos'],
+  live: ['todos'],
+  shared: true,
+};

@@ -1,0 +1,14 @@
+import type { Feature } from '../feature';
+import { waterStore } from './water_store';
+
+export const waterFeature: Feature<typeof waterStore> = {
+  id: 'water',
+  title: '喝水提醒',
+  icon: '💧',
+  card: { w: 2, h: 1 },
+  loads: ['loadWater'],
+  page: () => import('./water_page'),
+  live: ['water'],
+  shared: true,
+  store: waterStore,
+};
