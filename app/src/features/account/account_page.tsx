@@ -1,5 +1,5 @@
 import { routes } from '@kindora/protocol/routes';
-import { asBool, asStr } from '../../api';
+import { asStr } from '../../api';
 import { KdScope, shallowEqual } from '../../kd_scope';
 import { KpSwitch } from '../../pages/controls';
 import {
@@ -28,8 +28,8 @@ export function AccountPage() {
   const { status, teen, email } = KdScope.useOf(
     (s) => ({
       status: asStr(s.account['status'], 'active'),
-      teen: asBool(s.user['teenMode']),
-      email: asStr(s.user['username']),
+      teen: s.me?.teenMode ?? false,
+      email: s.me?.username ?? '',
     }),
     shallowEqual,
   );
