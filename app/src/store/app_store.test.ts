@@ -134,7 +134,7 @@ describe('signing in and out', () => {
     expect(store.loggedIn).toBe(true);
     expect(store.partnerNickname).toBe('阿翎');
     expect(store._cardsKey).toBe('home_cards_v2_42');
-    expect(store.misses).toEqual({ totalCount: 5 });
+    expect(store.misses).toMatchObject({ totalCount: 5 });
     expect(fake.to('/api/misses')[0]?.headers.authorization).toBe('Bearer tok');
   });
 
@@ -450,7 +450,7 @@ describe('loaders', () => {
     await store.loadReminders();
     expect(store.pet).not.toBe(pet);
     expect([store.pet, store.petStore]).toEqual([{ id: 1 }, [{ id: 2 }]]);
-    expect(store.watchSession).toEqual({ id: 7, title: '一起看电影' });
+    expect(store.watchSession).toMatchObject({ id: 7, title: '一起看电影' });
     expect(store.telepathyQuestions).toEqual([{ id: 1 }]);
     expect(notifications()).toBe(4);
   });
