@@ -1,5 +1,4 @@
 import { routes } from '@kindora/protocol/routes';
-import { asStr } from '../../api';
 import { KdScope, shallowEqual } from '../../kd_scope';
 import { KpSwitch } from '../../pages/controls';
 import {
@@ -27,7 +26,7 @@ export function AccountPage() {
   const store = KdScope.useRead();
   const { status, teen, email } = KdScope.useOf(
     (s) => ({
-      status: asStr(s.account['status'], 'active'),
+      status: s.account.status,
       teen: s.me?.teenMode ?? false,
       email: s.me?.username ?? '',
     }),
