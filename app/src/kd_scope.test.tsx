@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { KdScope, shallowEqual } from './kd_scope';
 import { makeTestStore } from './testing/store';
 import { readPhotos } from './features/photo/photo_store';
+import { readUser } from './store/store_base';
 
 describe('KdScope', () => {
   it('useOf re-renders on every store notification; useRead does not', () => {
@@ -25,7 +26,7 @@ describe('KdScope', () => {
     );
     expect(screen.getByTestId('of').textContent).toBe('我');
     act(() => {
-      store.user = { nickname: '小溪' };
+      store.user = readUser({ nickname: '小溪' });
       store.notifyListeners();
     });
     expect(screen.getByTestId('of').textContent).toBe('小溪');

@@ -5,6 +5,7 @@ import { ApiException } from '../api';
 import { setupFakeServer, type RecordedRequest } from '../testing/msw';
 import { makeTestStore } from '../testing/store';
 import type { AppStore } from './app_store';
+import { readUser } from './store_base';
 
 const fake = setupFakeServer();
 
@@ -44,7 +45,7 @@ describe('boot', () => {
     expect(store.homeCards).toHaveLength(10);
     expect(fake.to('/api/me')[0]?.headers.authorization).toBe('Bearer saved');
     await settle();
-    expect(store.banner).toEqual({ id: 3, title: '公告' });
+    expect(store.banner).toMatchObject({ id: 3, title: '公告' });
   });
 
   it('with a rejected saved token: deletes it and stays signed out', async () => {
@@ -107,7 +108,7 @@ describe('boot', () => {
     const { store, prefs } = makeTestStore();
     await store.boot();
     await store.login('a@b.c', 'pw');
-    expect(JSON.parse(prefs.values.get('me') ?? '{}')).toEqual({ user: USER, pair: PAIR });
+    expect(JSON.parse(prefs.values.get('me') ?? '{}')).toMatchObject({ user: USER, pair: PAIR });
     await store.logout();
     expect(prefs.values.has('me')).toBe(false);
   });
@@ -133,7 +134,7 @@ describe('signing in and out', () => {
     expect(store.loggedIn).toBe(true);
     expect(store.partnerNickname).toBe('阿翎');
     expect(store._cardsKey).toBe('home_cards_v2_42');
-    expect(store.misses).toEqual({ totalCount: 5 });
+    expect(store.misses).toMatchObject({ totalCount: 5 });
     expect(fake.to('/api/misses')[0]?.headers.authorization).toBe('Bearer tok');
   });
 
@@ -142,7 +143,7 @@ describe('signing in and out', () => {
     const { store } = makeTestStore();
     await store.boot();
     await store.login('a@b.c', 'pw');
-    expect(store.user).toEqual(USER);
+    expect(store.user).toMatchObject(USER);
     expect(store.token).toBe('');
     expect(store.loggedIn).toBe(false);
   });
@@ -297,9 +298,9 @@ describe('signing in and out', () => {
     expect(store.token).toBeUndefined();
 
     fake.on('POST', '/api/login', fail(401, '密码错误'));
-    store.user = USER;
+    store.user = readUser(USER);
     await expect(store.login('a@b.c', 'x')).rejects.toThrow('密码错误');
-    expect(store.user).toEqual(USER);
+    expect(store.user).toMatchObject(USER);
   });
 });
 
@@ -368,18 +369,18 @@ describe('settings', () => {
     fake.on('POST', '/api/status', { user: { id: 42, mood: '开心' }, pair: null });
     await store.updateStatus('上海', '开心', '小溪');
     expect(fake.requests[0]?.body).toEqual({ mood: '开心', city: '上海', nickname: '小溪' });
-    expect(store.user).toEqual({ id: 42, mood: '开心' });
-    expect(store.pair).toEqual(PAIR);
+    expect(store.user).toMatchObject({ id: 42, mood: '开心' });
+    expect(store.pair).toMatchObject(PAIR);
     expect(store.loggedIn).toBe(true);
   });
 
   it('dismissBanner hides the banner at once; without an id it does nothing', async () => {
     const { store, notifications } = makeTestStore();
     fake.on('POST', '/api/banner/dismiss', fail(500));
-    store.banner = { id: 0, title: 'x' };
+    store.banner = { id: 0, title: 'x', body: '' };
     await store.dismissBanner();
-    expect(store.banner).toEqual({ id: 0, title: 'x' });
-    store.banner = { id: 9 };
+    expect(store.banner).toEqual({ id: 0, title: 'x', body: '' });
+    store.banner = { id: 9, title: '', body: '' };
     await expect(store.dismissBanner()).rejects.toThrow('出错了');
     expect(store.banner).toEqual({});
     expect(notifications()).toBe(1);
@@ -449,7 +450,7 @@ describe('loaders', () => {
     await store.loadReminders();
     expect(store.pet).not.toBe(pet);
     expect([store.pet, store.petStore]).toEqual([{ id: 1 }, [{ id: 2 }]]);
-    expect(store.watchSession).toEqual({ id: 7, title: '一起看电影' });
+    expect(store.watchSession).toMatchObject({ id: 7, title: '一起看电影' });
     expect(store.telepathyQuestions).toEqual([{ id: 1 }]);
     expect(notifications()).toBe(4);
   });

@@ -6,17 +6,22 @@ import type {
   UsageBody,
 } from '@kindora/protocol';
 import { routes } from '@kindora/protocol/routes';
-import { ApiException, asInt, asList, asMap, asStr, asBool, isJsonMap } from '../api';
-import type { JsonMap } from '../api';
+import type { AnswerOf, Partner, Pair, User } from '@kindora/protocol';
+import { ApiException, asStr, isJsonMap } from '../api';
 import { featureDefinitions, hydratedLoaders } from '../features/registry';
-import { distanceKmOf } from '../location';
 import { composeStore } from './compose_store';
 import { homeLayoutStore } from './home_layout_store';
-import { StoreBase } from './store_base';
+import { int, obj, orEmpty, present, str, type Empty, type Reader } from './lenient';
+import { StoreBase, type Me } from './store_base';
 
 export { HOME_CARDS_KEY } from './home_layout_store';
 export type { AppStoreOptions, ThemeSink } from './store_base';
 export type { TripInput } from '../features/meeting/meeting_store';
+
+type Banner = AnswerOf<typeof routes.home.banner>;
+const readBanner: Reader<Banner> = orEmpty(
+  obj<Exclude<Banner, Empty>>({ id: int(), title: str(), body: str() }),
+);
 
 // The store is the core with each feature's store slice stacked on it, as the registry lists them.
 const Composed = composeStore(homeLayoutStore(StoreBase), featureDefinitions);
@@ -28,40 +33,48 @@ const Composed = composeStore(homeLayoutStore(StoreBase), featureDefinitions);
  * loaders and mutations live in its own store module under features/.
  */
 export class AppStore extends Composed {
-  banner: JsonMap = {};
+  banner: Banner = {};
 
   // ── derived values ──────────────────────────────────────────────────────
 
   get loggedIn(): boolean {
     return !!this.token && Object.keys(this.user).length > 0;
   }
-  get paired(): boolean {
-    return asBool(this.pair.paired);
+  /** The signed-in user's fields; none while nobody is signed in. */
+  get me(): User | undefined {
+    return present(this.user);
   }
-  get partner(): JsonMap {
-    return asMap(this.pair.partner);
+  /** The couple's fields; none before the server has told. */
+  get couple(): Pair | undefined {
+    return present(this.pair);
+  }
+  get paired(): boolean {
+    return this.couple?.paired ?? false;
+  }
+  get partner(): Partner | undefined {
+    return this.couple && present(this.couple.partner);
   }
   get partnerNickname(): string {
-    return asStr(this.partner.nickname, 'TA');
+    return this.partner?.nickname ?? 'TA';
   }
   get partnerAvatar(): string {
-    return asStr(this.partner.avatar);
+    return this.partner?.avatar ?? '';
   }
   get togetherDays(): number {
-    return asInt(this.pair.togetherDays);
+    return this.couple?.togetherDays ?? 0;
   }
   get inviteCode(): string {
-    return asStr(this.pair.inviteCode);
+    return this.couple?.inviteCode ?? '';
   }
   /** None until both positions are known. */
   get distanceKm(): number | undefined {
-    return distanceKmOf(this.pair.distanceKm);
+    return this.couple?.distanceKm ?? undefined;
   }
   get myNickname(): string {
-    return asStr(this.user.nickname, '我');
+    return this.me?.nickname ?? '我';
   }
   get myAvatar(): string {
-    return asStr(this.user.avatar);
+    return this.me?.avatar ?? '';
   }
 
   /** The server's host (and port when the address names one), for the login page. */
@@ -111,7 +124,7 @@ export class AppStore extends Composed {
         }
       }
       if (signedIn) {
-        this._useLayoutOf(asInt(this.user.id));
+        this._useLayoutOf(this.me?.id ?? 0);
         void this.hydrate();
       }
     } else {
@@ -143,7 +156,7 @@ export class AppStore extends Composed {
   private async _signIn(send: () => Promise<SessionAnswer>): Promise<void> {
     this.notifyListeners();
     try {
-      const answer = asMap(await send());
+      const answer = await send();
       await this._persistToken(asStr(answer.token));
       this._takeMe(answer.user, answer.pair);
       await this._afterLogin();
@@ -155,7 +168,7 @@ export class AppStore extends Composed {
   }
 
   private async _afterLogin(): Promise<void> {
-    this._useLayoutOf(asInt(this.user.id));
+    this._useLayoutOf(this.me?.id ?? 0);
     await this.hydrate();
   }
 
@@ -200,7 +213,10 @@ export class AppStore extends Composed {
 
   async updateStatus(city: string, mood: string, nickname: string): Promise<void> {
     const body = { mood, city, nickname } satisfies StatusBody;
-    const answer = asMap(await this.api.call(routes.me.setStatus, body));
+    const answer: Partial<Record<keyof Me, unknown>> = await this.api.call(
+      routes.me.setStatus,
+      body,
+    );
     // Only an object replaces: a null "user" must not sign the user out.
     this._takeMe(
       isJsonMap(answer.user) ? answer.user : this.user,
@@ -211,12 +227,12 @@ export class AppStore extends Composed {
 
   loadBanner(): Promise<void> {
     return this._load(async (get) => {
-      this.banner = await get(routes.home.banner);
+      this.banner = readBanner(await get(routes.home.banner));
     });
   }
 
   async dismissBanner(): Promise<void> {
-    const id = asInt(this.banner.id);
+    const id = present(this.banner)?.id ?? 0;
     if (id <= 0) return;
     this.banner = {};
     this.notifyListeners();
@@ -226,7 +242,7 @@ export class AppStore extends Composed {
   /** The pending reminders are read and not kept. */
   loadReminders(): Promise<void> {
     return this._load(async (get) => {
-      asList((await get(routes.home.reminders)).items);
+      await get(routes.home.reminders);
     });
   }
 

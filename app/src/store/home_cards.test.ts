@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { makeTestStore } from '../testing/store';
 import { CardPlacement, CardType, compactHomeCards, parseHomeCards } from './home_cards';
+import { readUser } from './store_base';
 
 type Cell = [id: string, c: number, r: number, w?: number, h?: number];
 
@@ -101,7 +102,7 @@ describe('loading the layout', () => {
 
   it('each account keeps its own layout key', async () => {
     const { store } = await bootWith({ home_cards_v2_42: layout([['pet', 0, 0]]) });
-    store.user = { id: 42 };
+    store.user = readUser({ id: 42 });
     store._cardsKey = 'home_cards_v2_42';
     store._loadHomeCards();
     expect(store.homeCards.map((p) => p.id)).toEqual(['pet']);

@@ -53,9 +53,9 @@ describe('lenient readers', () => {
 
   it.each([
     ['the empty object', {}, undefined],
-    ['an object without the key', { title: 'x' }, undefined],
+    ['not an object', [1], undefined],
     ['an object with it', { id: '4' }, { ...DEFAULT_ROW, id: 4 }],
   ])('tell %s from a present object', (_name, sent, shown) => {
-    expect(present(orEmpty('id', readRow)(sent))).toEqual(shown);
+    expect(present(orEmpty(readRow)(sent))).toEqual(shown);
   });
 });

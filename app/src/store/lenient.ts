@@ -61,13 +61,13 @@ export function obj<T>(shape: Shape<T>): Reader<T> {
 export type Empty = Record<string, never>;
 
 /**
- * An object that may be the empty one (no partner, no banner): it is read by `of` when it has
- * the field `key`, else it is {}. `present` then tells the two apart.
+ * An object that may be the empty one (no partner, no banner, nobody signed in): an object with
+ * any field is read by `of`, anything else is {}. `present` then tells the two apart.
  */
 export const orEmpty =
-  <T>(key: keyof T & string, of: Reader<T>): Reader<T | Empty> =>
+  <T>(of: Reader<T>): Reader<T | Empty> =>
   (v) =>
-    isJsonMap(v) && v[key] !== undefined && v[key] !== null ? of(v) : {};
+    isJsonMap(v) && Object.keys(v).length > 0 ? of(v) : {};
 
 /** The object of a value read by `orEmpty`; none for the empty one. */
 export function present<T extends object>(value: T | Empty): T | undefined {

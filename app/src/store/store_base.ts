@@ -1,8 +1,10 @@
-import type { AnswerOf, Route } from '@kindora/protocol';
+import type { AnswerOf, Pair, Partner, Route, User } from '@kindora/protocol';
 import { routes } from '@kindora/protocol/routes';
-import { Api, ApiException, asMap, isJsonMap, type CallArgs, type JsonMap } from '../api';
+import { Api, ApiException, asMap, type CallArgs } from '../api';
 import { config } from '../config';
+import { distanceKmOf } from '../location';
 import { reportError } from '../report_error';
+import { bool, int, nullable, obj, orEmpty, present, readSaved, str, type Empty } from './lenient';
 import { Observable } from './observable';
 import { openDevicePrefs, type Prefs } from './preferences';
 
@@ -23,6 +25,33 @@ export interface AppStoreOptions {
 
 /** A loader's GET: the answer object of one request of the loader's session. */
 export type SessionGet = <R extends Route>(route: R, ...input: CallArgs<R>) => Promise<AnswerOf<R>>;
+
+export const readUser = obj<User>({
+  id: int(),
+  nickname: nullable(str()),
+  avatar: str(),
+  mood: str(),
+  city: str(),
+  username: str(),
+  teenMode: bool(),
+});
+
+export const readPair = obj<Pair>({
+  paired: bool(),
+  partner: orEmpty(obj<Partner>({ id: int(), nickname: nullable(str()), avatar: str() })),
+  togetherDays: int(),
+  inviteCode: str(),
+  // A distance sent as text counts, as the positions' own do.
+  distanceKm: (v) => distanceKmOf(v) ?? null,
+  sinceDate: nullable(str()),
+});
+
+/** Who is signed in and the couple, as the store keeps them: {} for none. */
+export interface Me {
+  user: User | Empty;
+  pair: Pair | Empty;
+}
+const readMe = obj<Me>({ user: orEmpty(readUser), pair: orEmpty(readPair) });
 
 /** The last answer of who is signed in, for an app opened without a network. */
 export const SAVED_ME_KEY = 'me';
@@ -52,8 +81,8 @@ export class StoreBase extends Observable {
   protected readonly _now: () => number;
 
   token: string | undefined;
-  user: JsonMap = {};
-  pair: JsonMap = {};
+  user: Me['user'] = {};
+  pair: Me['pair'] = {};
   /**
    * The app opened on the saved sign-in because the server could not be reached: what it shows
    * is last time's, until the server answers who is signed in.
@@ -104,24 +133,17 @@ export class StoreBase extends Observable {
    * opened without a network shows them instead of the login page.
    */
   protected _takeMe(user: unknown, pair: unknown): void {
-    this.user = asMap(user);
-    this.pair = asMap(pair);
+    ({ user: this.user, pair: this.pair } = readMe({ user, pair }));
     const saved = JSON.stringify({ user: this.user, pair: this.pair });
     this._writeLater(this._prefs?.setString(SAVED_ME_KEY, saved));
   }
 
   /** The copy `_takeMe` kept; false when there is none worth showing. */
   protected _restoreMe(): boolean {
-    let saved: unknown;
-    try {
-      saved = JSON.parse(this._prefs?.getString(SAVED_ME_KEY) ?? 'null');
-    } catch {
-      return false;
-    }
-    const { user, pair } = asMap(saved);
-    if (!isJsonMap(user) || Object.keys(user).length === 0) return false;
+    const { user, pair } = readSaved(this._prefs?.getString(SAVED_ME_KEY), readMe);
+    if (!present(user)) return false;
     this.user = user;
-    this.pair = asMap(pair);
+    this.pair = pair;
     return true;
   }
 
@@ -135,8 +157,8 @@ export class StoreBase extends Observable {
   }
 
   async refreshMe(): Promise<void> {
-    const answer = asMap(await this.api.call(routes.me.get));
-    this._takeMe(answer.user, answer.pair);
+    const { user, pair } = await this.api.call(routes.me.get);
+    this._takeMe(user, pair);
     this.awaitingServer = false;
     this.notifyListeners();
   }

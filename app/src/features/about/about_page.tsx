@@ -1,4 +1,4 @@
-import { ApiException, asStr } from '../../api';
+import { ApiException } from '../../api';
 import { config } from '../../config';
 import { KdScope, shallowEqual } from '../../kd_scope';
 import { editServerAddress } from '../../widgets/server_dialog';
@@ -37,7 +37,7 @@ function RowValue({ text, opens = false }: { text: string; opens?: boolean }) {
 export function AboutPage() {
   const store = KdScope.useRead();
   const { baseUrl, username } = KdScope.useOf(
-    (s) => ({ baseUrl: s.api.baseUrl, username: asStr(s.user['username']) }),
+    (s) => ({ baseUrl: s.api.baseUrl, username: s.me?.username ?? '' }),
     shallowEqual,
   );
   const isMounted = useIsMounted();

@@ -1,5 +1,4 @@
 import { routes } from '@kindora/protocol/routes';
-import { asBool, asStr } from '../../api';
 import { KdScope, shallowEqual } from '../../kd_scope';
 import { KpSwitch } from '../../widgets/kd/controls';
 import {
@@ -27,9 +26,9 @@ export function AccountPage() {
   const store = KdScope.useRead();
   const { status, teen, email } = KdScope.useOf(
     (s) => ({
-      status: asStr(s.account['status'], 'active'),
-      teen: asBool(s.user['teenMode']),
-      email: asStr(s.user['username']),
+      status: s.account.status,
+      teen: s.me?.teenMode ?? false,
+      email: s.me?.username ?? '',
     }),
     shallowEqual,
   );

@@ -1,15 +1,18 @@
 import { routes } from '@kindora/protocol/routes';
-import type { JsonMap } from '../../api';
+import type { AccountStatusAnswer } from '@kindora/protocol';
+import { nullable, obj, str } from '../../store/lenient';
 import type { StoreClass } from '../../store/store_base';
+
+const readAccount = obj<AccountStatusAnswer>({ status: str('active'), deleteAt: nullable(str()) });
 
 /** The account's status: active, or deactivated and in its cooling-off week. */
 export function accountStore<B extends StoreClass>(Base: B) {
   return class AccountStore extends Base {
-    account: JsonMap = {};
+    account: AccountStatusAnswer = readAccount({});
 
     loadAccount(): Promise<void> {
       return this._load(async (get) => {
-        this.account = await get(routes.account.status);
+        this.account = readAccount(await get(routes.account.status));
       });
     }
 
@@ -31,7 +34,7 @@ export function accountStore<B extends StoreClass>(Base: B) {
 
     protected override _signedOut(): void {
       super._signedOut();
-      this.account = {};
+      this.account = readAccount({});
     }
   };
 }

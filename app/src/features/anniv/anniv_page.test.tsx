@@ -2,6 +2,7 @@ import { cleanup, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderOnCaches } from '../../testing/cache_page';
 import { AnnivPage } from './anniv_page';
+import { readPair } from '../../store/store_base';
 
 afterEach(() => {
   cleanup();
@@ -10,7 +11,7 @@ afterEach(() => {
 
 const show = (pair: unknown) =>
   renderOnCaches(<AnnivPage />, (s) => {
-    s.pair = pair as typeof s.pair;
+    s.pair = readPair(pair);
   });
 
 const milestones = () =>

@@ -7,7 +7,7 @@ import '../info_pages.css';
 /** Days together, the next anniversary of the start date and the milestones still ahead. */
 export function AnnivPage() {
   const { sinceDate, days } = KdScope.useOf(
-    (s) => ({ sinceDate: s.pair['sinceDate'], days: s.togetherDays }),
+    (s) => ({ sinceDate: s.couple?.sinceDate, days: s.togetherDays }),
     shallowEqual,
   );
   const since = parseDt(sinceDate);

@@ -10,6 +10,7 @@ import { makeTestStore } from '../../testing/store';
 import { kdToast } from '../../widgets/kd';
 import { _width, bubblePlace, shortTime } from './notes_logic';
 import { readMessages } from './notes_store';
+import { readUser } from '../../store/store_base';
 
 vi.mock('../../widgets/kd/toast', () => ({ kdToast: vi.fn(), kdHideToast: vi.fn() }));
 
@@ -38,7 +39,7 @@ async function onNotesPage(items: unknown[], cache: unknown = items) {
   const { store } = makeTestStore();
   store.token = 'token';
   store.api.token = 'token';
-  store.user = { id: ME };
+  store.user = readUser({ id: ME });
   store.messages = readMessages({ items: cache }).items;
   render(
     <KdScope store={store}>

@@ -1,5 +1,4 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { asInt } from '../../api';
 import { Composer, PhrasePills } from './composer';
 import { MessageList } from './message_list';
 import './notes.css';
@@ -30,7 +29,7 @@ function useScreenWidth(): number {
 export function NotesPage() {
   const store = KdScope.useRead();
   const messages = KdScope.useOf((s) => s.messages);
-  const myId = KdScope.useOf((s) => asInt(s.user.id));
+  const myId = KdScope.useOf((s) => s.me?.id ?? 0);
   const partnerImage = KdScope.useOf((s) => s.mediaUrl(s.partnerAvatar));
   const screenWidth = useScreenWidth();
   const isMounted = useIsMounted();

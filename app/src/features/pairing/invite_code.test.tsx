@@ -6,6 +6,7 @@ import { setupFakeServer } from '../../testing/msw';
 import { makeTestStore } from '../../testing/store';
 import { kdToast } from '../../widgets/kd';
 import { PairingPage } from './pairing_page';
+import { readPair } from '../../store/store_base';
 
 const clipboard = vi.hoisted(() => ({
   write: vi.fn<(options: { string: string }) => Promise<void>>(),
@@ -55,7 +56,7 @@ describe('copying the invitation code', () => {
   )('on %s, when the clipboard %s', async (_where, _outcome, page, copy, write, message) => {
     clipboard.write.mockReset().mockImplementation(write);
     const { store } = makeTestStore();
-    store.pair = { paired: false, inviteCode: 'K7Q2' };
+    store.pair = readPair({ paired: false, inviteCode: 'K7Q2' });
     render(<KdScope store={store}>{page()}</KdScope>);
     await act(async () => copy());
     await wait(10);

@@ -30,7 +30,7 @@ export function PairingPage() {
       paired: s.paired,
       code: s.inviteCode,
       partnerNickname: s.partnerNickname,
-      sinceDate: s.pair['sinceDate'],
+      sinceDate: s.couple?.sinceDate,
     }),
     shallowEqual,
   );

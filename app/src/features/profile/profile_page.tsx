@@ -1,5 +1,4 @@
 import { useEffect } from 'react';
-import { asInt } from '../../api';
 import { copyInviteCode } from '../pairing/invite_code';
 import { gridFeatures, settingsFeatures } from '../registry';
 import { KdScope, shallowEqual } from '../../kd_scope';
@@ -67,7 +66,7 @@ function ProfileCard() {
       togetherDays: s.togetherDays,
       photos: s.photos.length,
       messages: s.messages.length,
-      misses: asInt(s.misses['totalCount']),
+      misses: s.misses.totalCount,
     }),
     shallowEqual,
   );

@@ -2,7 +2,7 @@ import type { AvatarPreset } from '@kindora/protocol';
 import { AVATAR_PRESETS, HOROSCOPE_SIGNS } from '@kindora/protocol/constants';
 import { routes } from '@kindora/protocol/routes';
 import { useReducer, useState } from 'react';
-import { ApiException, asStr } from '../../api';
+import { ApiException } from '../../api';
 import { KdScope, shallowEqual } from '../../kd_scope';
 import { avatarFallback } from '../../lib/device';
 import {
@@ -38,8 +38,8 @@ export function ProfileEditPage() {
   const isMounted = useIsMounted();
   // Taken once: later store changes must not overwrite what the user is typing.
   const [nickname, setNickname] = useState(() => store.myNickname);
-  const [mood, setMood] = useState(() => asStr(store.user['mood']));
-  const [city, setCity] = useState(() => asStr(store.user['city']));
+  const [mood, setMood] = useState(() => store.me?.mood ?? '');
+  const [city, setCity] = useState(() => store.me?.city ?? '');
   const { busy, run } = useBusy();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
 

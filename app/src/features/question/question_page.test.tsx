@@ -6,6 +6,7 @@ import { closePushedPages, settle } from '../../testing/pages';
 import { showSignedInPage } from '../../testing/signed_in';
 import { kdToast } from '../../widgets/kd';
 import { QuestionPage, partnerLine } from './question_page';
+import { readDailyQuestion } from './question_store';
 
 vi.mock('../../widgets/kd/toast', () => ({ kdToast: vi.fn(), kdHideToast: vi.fn() }));
 
@@ -33,7 +34,7 @@ async function onQuestionPage(partnerAnswer = '') {
     return view();
   });
   await showSignedInPage(<QuestionPage />, (store) => {
-    store.dailyQuestion = view();
+    store.dailyQuestion = readDailyQuestion(view());
   });
 }
 
@@ -98,7 +99,7 @@ describe('the daily question', () => {
     ['absent keys', {}, '今天的问题', '今天有没有哪一刻特别想 TA？'],
   ])('shows a question with %s', async (_name, cache, subtitle, text) => {
     await showSignedInPage(<QuestionPage />, (store) => {
-      store.dailyQuestion = cache;
+      store.dailyQuestion = readDailyQuestion(cache);
     });
     expect(document.querySelector('.kd-page__subtitle')?.textContent).toBe(subtitle);
     expect(screen.getByText(text)).toBeTruthy();

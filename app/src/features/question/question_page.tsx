@@ -1,5 +1,4 @@
 import { useState } from 'react';
-import { asBool, asStr } from '../../api';
 import { KdScope, shallowEqual } from '../../kd_scope';
 import {
   KdButton,
@@ -30,11 +29,11 @@ export function QuestionPage() {
   const store = KdScope.useRead();
   const q = KdScope.useOf(
     (s) => ({
-      category: asStr(s.dailyQuestion.category, '今天的问题'),
-      text: asStr(s.dailyQuestion.text, '今天有没有哪一刻特别想 TA？'),
-      myAnswer: asStr(s.dailyQuestion.myAnswer),
-      partnerAnswer: asStr(s.dailyQuestion.partnerAnswer),
-      partnerAnswered: asBool(s.dailyQuestion.partnerAnswered),
+      category: s.dailyQuestion.category,
+      text: s.dailyQuestion.text,
+      myAnswer: s.dailyQuestion.myAnswer,
+      partnerAnswer: s.dailyQuestion.partnerAnswer,
+      partnerAnswered: s.dailyQuestion.partnerAnswered,
     }),
     shallowEqual,
   );

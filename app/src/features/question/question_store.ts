@@ -1,15 +1,27 @@
 import { routes } from '@kindora/protocol/routes';
-import type { JsonMap } from '../../api';
+import type { DailyQuestionAnswer } from '@kindora/protocol';
+import { bool, int, obj, str } from '../../store/lenient';
 import type { StoreClass } from '../../store/store_base';
+
+/** Today's question, read leniently; a question not sent yet shows the usual one. */
+export const readDailyQuestion = obj<DailyQuestionAnswer>({
+  id: int(),
+  date: str(),
+  text: str('今天有没有哪一刻特别想 TA？'),
+  category: str('今天的问题'),
+  myAnswer: str(),
+  partnerAnswer: str(),
+  partnerAnswered: bool(),
+});
 
 /** Today's question and the two answers to it. */
 export function questionStore<B extends StoreClass>(Base: B) {
   return class QuestionStore extends Base {
-    dailyQuestion: JsonMap = {};
+    dailyQuestion: DailyQuestionAnswer = readDailyQuestion({});
 
     loadDailyQuestion(): Promise<void> {
       return this._load(async (get) => {
-        this.dailyQuestion = await get(routes.features.dailyQuestion);
+        this.dailyQuestion = readDailyQuestion(await get(routes.features.dailyQuestion));
       });
     }
 
@@ -20,7 +32,7 @@ export function questionStore<B extends StoreClass>(Base: B) {
 
     protected override _signedOut(): void {
       super._signedOut();
-      this.dailyQuestion = {};
+      this.dailyQuestion = readDailyQuestion({});
     }
   };
 }

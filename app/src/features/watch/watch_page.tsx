@@ -1,7 +1,7 @@
 import { DEFAULT_WATCH_TITLE } from '@kindora/protocol/constants';
 import { routes } from '@kindora/protocol/routes';
 import { useEffect } from 'react';
-import { asInt, asStr } from '../../api';
+import { present } from '../../store/lenient';
 import { KdScope } from '../../kd_scope';
 import { quietly } from '../../lib/device';
 import { KdButton, KdCard, KdPageScaffold, kdIcon, useBusyAction } from '../../widgets/kd';
@@ -13,7 +13,8 @@ export function WatchPage() {
   const store = KdScope.useRead();
   const session = KdScope.useOf((s) => s.watchSession);
   const { busy, act } = useBusyAction();
-  const exists = asInt(session['id']) >= 1;
+  const room = present(session);
+  const exists = (room?.id ?? 0) >= 1;
 
   // The partner may have made a room since the home page last asked: ask again on opening.
   useEffect(() => quietly(store.loadWatch()), [store]);
@@ -30,9 +31,7 @@ export function WatchPage() {
         <KdCard padding={24}>
           <div className="ki-hero">
             {kdIcon('🍿', 56, { color: 'var(--kd-primary)' })}
-            <div className="kp-bold">
-              {exists ? asStr(session['title'], DEFAULT_WATCH_TITLE) : '还没有进行中的一起看'}
-            </div>
+            <div className="kp-bold">{room && exists ? room.title : '还没有进行中的一起看'}</div>
             <div className="kp-secondary">
               {exists ? '把链接发给 TA，一起开始吧' : '创建房间后，你们的进度会同步'}
             </div>
