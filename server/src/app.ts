@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { constants as zlibConstants } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
@@ -21,6 +22,7 @@ import { authPlugin } from './plugins/auth.js';
 import { CallerCache } from './plugins/caller-cache.js';
 import { databasePlugin } from './plugins/database.js';
 import { mailPlugin } from './plugins/mail.js';
+import { etagPlugin } from './plugins/etag.js';
 import { idempotencyPlugin, sweepIdempotencyKeys } from './plugins/idempotency.js';
 import { databaseRateStore, sweepRateCounts } from './plugins/rate-store.js';
 import { registerSecurityHeaders } from './security-headers.js';
@@ -56,6 +58,14 @@ export const DEFAULT_APP_DIST = path.resolve(here, '../../app/dist');
 
 /** Answers below this many bytes go out as they are: compressing them would save next to nothing. */
 export const COMPRESS_THRESHOLD = 1024;
+
+/**
+ * Brotli at its lowest quality for the answers of the routes, compressed anew for each request:
+ * on the couple's real answers it took a third to a half of the time of gzip at any level and
+ * still came out smaller (see the README's benchmarks). The built app's files were compressed
+ * at the highest quality when they were built, and go out as they are.
+ */
+export const BROTLI_QUALITY = 1;
 
 /**
  * The build names the files under assets/ by their content, so they never change and may be
@@ -235,9 +245,15 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   }
   // Its answers are recorded as they are sent: before compression and the wait for the commit.
   await app.register(idempotencyPlugin);
+  // Tags the text of an answer before it is compressed.
+  await app.register(etagPlugin);
   // Registered after the static files, which were compressed when they were built: from here on
   // it compresses the JSON answers of the routes.
-  await app.register(compress, { threshold: COMPRESS_THRESHOLD, encodings: ['br', 'gzip'] });
+  await app.register(compress, {
+    threshold: COMPRESS_THRESHOLD,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } },
+  });
 
   // The app's own plugins.
   await app.register(databasePlugin, options.pgSchema ? { pgSchema: options.pgSchema } : {});
