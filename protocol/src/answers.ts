@@ -111,9 +111,14 @@ export const Message = z.strictObject({
 });
 export type Message = z.output<typeof Message>;
 
+const hasMore = () =>
+  z.boolean().optional().describe('On a page only: whether there are older items than these.');
+
 export const MessagesAnswer = z
-  .strictObject({ items: z.array(Message) })
-  .describe("The couple's newest messages, oldest first.");
+  .strictObject({ items: z.array(Message), hasMore: hasMore() })
+  .describe(
+    "The couple's newest messages (or a page of older ones), oldest first; without paging the newest 500.",
+  );
 export type MessagesAnswer = z.output<typeof MessagesAnswer>;
 
 export const EventStream = z
@@ -145,7 +150,9 @@ export const Photo = z.strictObject({
 });
 export type Photo = z.output<typeof Photo>;
 
-export const PhotosAnswer = z.strictObject({ items: z.array(Photo) });
+export const PhotosAnswer = z
+  .strictObject({ items: z.array(Photo), hasMore: hasMore() })
+  .describe("The couple's photos (or a page of older ones), newest first; without paging all.");
 export type PhotosAnswer = z.output<typeof PhotosAnswer>;
 
 export const PhotoUploadAnswer = z.strictObject({

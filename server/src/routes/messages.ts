@@ -1,17 +1,24 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { MessageBody } from '@kindora/protocol';
-import { parse } from '../lib/validate.js';
-import { listMessagesJson, sendMessage } from '../services/messages-service.js';
+import { endpoints } from '@kindora/protocol';
+import { route } from '../lib/route.js';
+import { isPaged } from '../lib/page.js';
+import { listMessagesJson, messagesPage, sendMessage } from '../services/messages-service.js';
 import { idempotent } from '../plugins/idempotency.js';
 
 export const messageRoutes: FastifyPluginAsync = async (app) => {
   const { ctx } = app;
-  app.get('/api/messages', async (request, reply) => {
+  const { messages } = endpoints;
+  route(app, messages.list, async ({ request, reply, query }) => {
+    if (isPaged(query)) return messagesPage(ctx, request.user, query);
+    // Without paging, the newest messages as an older app reads them, kept serialized.
     const json = await listMessagesJson(ctx, request.user);
     return reply.type('application/json; charset=utf-8').send(json);
   });
-  app.post('/api/messages', idempotent, async (request) => {
-    return sendMessage(ctx, request.user, parse(MessageBody, request.body).text);
-  });
+  route(
+    app,
+    messages.send,
+    async ({ request, body }) => sendMessage(ctx, request.user, body.text),
+    idempotent,
+  );
   await Promise.resolve();
 };

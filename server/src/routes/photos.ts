@@ -1,11 +1,14 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { IdBody, PhotoBody, PhotoCategoryBody } from '@kindora/protocol';
+import { endpoints, IdBody, PhotoBody, PhotoCategoryBody } from '@kindora/protocol';
+import { route } from '../lib/route.js';
 import { parse } from '../lib/validate.js';
+import { isPaged } from '../lib/page.js';
 import {
   addCategory,
   categoriesOf,
   deletePhoto,
   photosOf,
+  photosPage,
   uploadPhoto,
 } from '../services/photos-service.js';
 import { thumbnailBackfill } from '../services/photo-thumbnails.js';
@@ -15,7 +18,9 @@ export const photoRoutes: FastifyPluginAsync = async (app) => {
   const { ctx } = app;
   // Before the database closes.
   app.addHook('onClose', () => thumbnailBackfill(ctx).stop());
-  app.get('/api/pair/photos', async (request) => photosOf(ctx, request.user));
+  route(app, endpoints.photos.list, async ({ request, query }) =>
+    isPaged(query) ? photosPage(ctx, request.user, query) : photosOf(ctx, request.user),
+  );
   app.post('/api/pair/photos', idempotent, async (request) => {
     const body = parse(PhotoBody, request.body);
     return uploadPhoto(ctx, request.user, { data: body.data, category: body.category });

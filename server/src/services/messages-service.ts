@@ -4,10 +4,12 @@ import type { MessagesTable } from '../db/schema.js';
 import {
   insertMessage,
   lastMessages,
+  messagesBefore,
   messageListStamp,
   messageListStampAndAfter,
   messagesAfter,
 } from '../repositories/messages.js';
+import { readPage, type Page } from '../lib/page.js';
 import { isoInZone } from '../time.js';
 import { emitActivity } from './activity.js';
 import { notifyCouple } from '../events/publish.js';
@@ -151,6 +153,14 @@ export async function listMessagesJson(ctx: AppContext, caller: AuthUser): Promi
   // Kept only once what it was read from is committed: a lost batch may give its ids again.
   void ctx.afterCommit(() => kept.set(caller.coupleId, list));
   return json;
+}
+
+/** One page of the couple's messages, oldest first: the newest ones, or those before an id. */
+export async function messagesPage(ctx: AppContext, caller: AuthUser, page: Page) {
+  const { rows, hasMore } = await readPage(page, (before, limit) =>
+    messagesBefore(ctx.db, caller.coupleId, before, limit),
+  );
+  return { items: rows.reverse().map((r) => messageView(ctx, r)), hasMore };
 }
 
 export async function sendMessage(ctx: AppContext, caller: AuthUser, text: string) {

@@ -8,6 +8,7 @@ import { rateCounts } from './0510_rate_counts.js';
 import { photoThumbnails } from './0520_photo_thumbnails.js';
 import { idempotencyKeys } from './0530_idempotency_keys.js';
 import { tryCounts } from './0540_try_counts.js';
+import { photoPages } from './0550_photo_pages.js';
 
 /**
  * Every migration, for SQLite and PostgreSQL alike. Names sort in the order they run;
@@ -23,4 +24,5 @@ export const migrations: Record<string, Migration> = {
   '0520_photo_thumbnails': photoThumbnails,
   '0530_idempotency_keys': idempotencyKeys,
   '0540_try_counts': tryCounts,
+  '0550_photo_pages': photoPages,
 };
