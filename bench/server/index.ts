@@ -1,6 +1,7 @@
 // npm run bench:server [-- throughput | scaling [sqlite | postgres | flat ...] | durability |
-// fanout | thumbnails | uploads]: all of them by default.
+// fanout | thumbnails | uploads | compression]: all of them by default.
 import { buildServer } from './processes.js';
+import { runCompression } from './compression.js';
 import { runDurability } from './durability.js';
 import { runScaling } from './scaling.js';
 import { runFanOut } from './fanout.js';
@@ -16,6 +17,7 @@ const parts: Record<string, () => Promise<boolean>> = {
   fanout: runFanOut,
   thumbnails: runThumbnails,
   uploads: runUploads,
+  compression: runCompression,
 };
 if (only !== undefined && !(only in parts)) {
   console.error(`unknown part "${only}": one of ${Object.keys(parts).join(', ')}`);
