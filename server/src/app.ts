@@ -1,6 +1,5 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { constants as zlibConstants } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
@@ -18,6 +17,7 @@ import { eventsPlugin } from './events/plugin.js';
 import type { LiveTimings } from './events/live-hub.js';
 import { clientErrorHandler, frameworkErrors, installErrorHandler } from './error-handler.js';
 import { HttpError, TOO_OFTEN } from './errors.js';
+import { BROTLI_OPTIONS, COMPRESS_THRESHOLD } from './lib/compression.js';
 import { authPlugin } from './plugins/auth.js';
 import { CallerCache } from './plugins/caller-cache.js';
 import { databasePlugin } from './plugins/database.js';
@@ -56,16 +56,7 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 /** The built app, beside the server in the repository (server/dist or server/src → app/dist). */
 export const DEFAULT_APP_DIST = path.resolve(here, '../../app/dist');
 
-/** Answers below this many bytes go out as they are: compressing them would save next to nothing. */
-export const COMPRESS_THRESHOLD = 1024;
-
-/**
- * Brotli at its lowest quality for the answers of the routes, compressed anew for each request:
- * on the couple's real answers it took a third to a half of the time of gzip at any level and
- * still came out smaller (see the README's benchmarks). The built app's files were compressed
- * at the highest quality when they were built, and go out as they are.
- */
-export const BROTLI_QUALITY = 1;
+export { COMPRESS_THRESHOLD } from './lib/compression.js';
 
 /**
  * The build names the files under assets/ by their content, so they never change and may be
@@ -252,7 +243,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(compress, {
     threshold: COMPRESS_THRESHOLD,
     encodings: ['br', 'gzip'],
-    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } },
+    brotliOptions: BROTLI_OPTIONS,
   });
 
   // The app's own plugins.

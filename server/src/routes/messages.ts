@@ -3,6 +3,7 @@ import { endpoints } from '@kindora/protocol';
 import { route } from '../lib/route.js';
 import { isPaged } from '../lib/page.js';
 import { listMessagesJson, messagesPage, sendMessage } from '../services/messages-service.js';
+import { sendKept } from '../plugins/etag.js';
 import { idempotent } from '../plugins/idempotency.js';
 
 export const messageRoutes: FastifyPluginAsync = async (app) => {
@@ -11,8 +12,8 @@ export const messageRoutes: FastifyPluginAsync = async (app) => {
   route(app, messages.list, async ({ request, reply, query }) => {
     if (isPaged(query)) return messagesPage(ctx, request.user, query);
     // Without paging, the newest messages as an older app reads them, kept serialized.
-    const json = await listMessagesJson(ctx, request.user);
-    return reply.type('application/json; charset=utf-8').send(json);
+    const { json, forms } = await listMessagesJson(ctx, request.user);
+    return sendKept(request, reply, json, forms);
   });
   route(
     app,

@@ -10,6 +10,7 @@ import {
   messagesAfter,
 } from '../repositories/messages.js';
 import { readPage, type Page } from '../lib/page.js';
+import type { SentForms } from '../plugins/etag.js';
 import { isoInZone } from '../time.js';
 import { emitActivity } from './activity.js';
 import { notifyCouple } from '../events/publish.js';
@@ -39,6 +40,8 @@ interface KeptList {
   /** The JSON of each listed message, oldest first. */
   items: string[];
   json: string;
+  /** Its tag and compressed forms, made when it is first sent. */
+  forms: SentForms;
   /** Messages this process stored since, committed, in id order. */
   added: { id: number; json: string }[];
 }
@@ -101,8 +104,14 @@ function extendedJson(old: KeptList, more: string[]): string {
   return `${head}${old.items.length ? ',' : ''}${more.join(',')}]}`;
 }
 
-/** The couple's message list as its JSON text: {"items": [...]}. */
-export async function listMessagesJson(ctx: AppContext, caller: AuthUser): Promise<string> {
+/**
+ * The couple's message list as its JSON text, {"items": [...]}, and the forms it was sent in
+ * so far (the same object while the list is unchanged).
+ */
+export async function listMessagesJson(
+  ctx: AppContext,
+  caller: AuthUser,
+): Promise<{ json: string; forms: SentForms }> {
   let kept = keptAnswers.get(ctx.db);
   if (!kept) {
     kept = new KeptAnswers();
@@ -115,7 +124,7 @@ export async function listMessagesJson(ctx: AppContext, caller: AuthUser): Promi
     old && ctx.dialect === 'postgres'
       ? await messageListStampAndAfter(ctx.db, caller.coupleId, old.lastId, CATCH_UP)
       : { ...(await messageListStamp(ctx.db, caller.coupleId)), after: undefined };
-  if (old?.count === count && old.lastId === lastId) return old.json;
+  if (old?.count === count && old.lastId === lastId) return old;
   let items: string[] | undefined;
   let more: string[] | undefined;
   const mine = old?.added ?? [];
@@ -149,10 +158,10 @@ export async function listMessagesJson(ctx: AppContext, caller: AuthUser): Promi
     items = rows.map((r) => JSON.stringify(messageView(ctx, r)));
   }
   json ??= listJson(items);
-  const list = { count, lastId, items, json, added: [] };
+  const list = { count, lastId, items, json, forms: {}, added: [] };
   // Kept only once what it was read from is committed: a lost batch may give its ids again.
   void ctx.afterCommit(() => kept.set(caller.coupleId, list));
-  return json;
+  return list;
 }
 
 /** One page of the couple's messages, oldest first: the newest ones, or those before an id. */
