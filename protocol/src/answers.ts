@@ -126,9 +126,29 @@ export const EventStream = z
   .describe(
     'Server-sent events (text/event-stream) that stay open while the caller is signed in: ' +
       '"ready" when the stream opens, then one event named after each cache that changed for ' +
-      'the caller (see the live event names), each with the data {}; a comment line every ' +
+      'the caller (see the live event names); its data is a JSON object: for a message sent, a ' +
+      'photo uploaded or deleted, a water log added or deleted, a to-do or a trip added, ' +
+      'toggled or deleted, the change itself (see LiveChange), else {}. A comment line every ' +
       '20 s keeps proxies from closing the idle connection. The stream ends when the session does.',
   );
+
+/** The data of a live event that carries its change; an app may apply it instead of reloading. */
+export const LiveChange = z
+  .strictObject({
+    by: int().describe(
+      'The user whose change it was (the caller on another device, or the partner).',
+    ),
+    item: z
+      .looseObject({ id: int() })
+      .optional()
+      .describe(
+        "The item added or changed, as its list's answer has it (a message, a photo, a water " +
+          'log of today, a to-do, a trip); one too large for an event has its id alone.',
+      ),
+    removedId: int().optional().describe('The id of the item deleted.'),
+  })
+  .describe('What "messages", "photos", "water", "todos" and "trips" events carry.');
+export type LiveChange = z.output<typeof LiveChange>;
 export type EventStream = z.output<typeof EventStream>;
 
 // Photos.

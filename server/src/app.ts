@@ -17,7 +17,7 @@ import { eventsPlugin } from './events/plugin.js';
 import type { LiveTimings } from './events/live-hub.js';
 import { clientErrorHandler, frameworkErrors, installErrorHandler } from './error-handler.js';
 import { HttpError, TOO_OFTEN } from './errors.js';
-import { BROTLI_OPTIONS, COMPRESS_THRESHOLD } from './lib/compression.js';
+import { BROTLI_OPTIONS, COMPRESS_THRESHOLD, SYNC_COMPRESS_LIMIT } from './lib/compression.js';
 import { authPlugin } from './plugins/auth.js';
 import { CallerCache } from './plugins/caller-cache.js';
 import { databasePlugin } from './plugins/database.js';
@@ -244,6 +244,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     threshold: COMPRESS_THRESHOLD,
     encodings: ['br', 'gzip'],
     brotliOptions: BROTLI_OPTIONS,
+    syncThreshold: SYNC_COMPRESS_LIMIT,
   });
 
   // The app's own plugins.

@@ -12,6 +12,15 @@ export const COMPRESS_THRESHOLD = 1024;
 export const BROTLI_QUALITY = 1;
 export const BROTLI_OPTIONS = { params: { [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } };
 
+/**
+ * Answers up to this size are compressed in one call on the event loop, larger ones through a
+ * stream. A stream per answer (its own zlib context, its chunks through the thread pool) cost
+ * several times the compression itself on the answers of a couple's lists: the plugin's own
+ * bound, 4 KB on a machine of many cores, sent nearly every list answer that way. At brotli's
+ * lowest quality 256 KB takes about a millisecond.
+ */
+export const SYNC_COMPRESS_LIMIT = 256 * 1024;
+
 export type Encoding = 'br' | 'gzip';
 
 export const compressors: Record<Encoding, (text: string) => Buffer> = {

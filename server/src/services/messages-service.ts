@@ -42,6 +42,8 @@ interface KeptList {
   json: string;
   /** Its tag and compressed forms, made when it is first sent. */
   forms: SentForms;
+  /** Pages of its newest messages by their length, made when first asked for. */
+  pages: Map<number, { json: string; forms: SentForms }>;
   /** Messages this process stored since, committed, in id order. */
   added: { id: number; json: string }[];
 }
@@ -108,10 +110,7 @@ function extendedJson(old: KeptList, more: string[]): string {
  * The couple's message list as its JSON text, {"items": [...]}, and the forms it was sent in
  * so far (the same object while the list is unchanged).
  */
-export async function listMessagesJson(
-  ctx: AppContext,
-  caller: AuthUser,
-): Promise<{ json: string; forms: SentForms }> {
+export async function listMessagesJson(ctx: AppContext, caller: AuthUser): Promise<KeptList> {
   let kept = keptAnswers.get(ctx.db);
   if (!kept) {
     kept = new KeptAnswers();
@@ -158,10 +157,37 @@ export async function listMessagesJson(
     items = rows.map((r) => JSON.stringify(messageView(ctx, r)));
   }
   json ??= listJson(items);
-  const list = { count, lastId, items, json, forms: {}, added: [] };
+  const list = { count, lastId, items, json, forms: {}, pages: new Map(), added: [] };
   // Kept only once what it was read from is committed: a lost batch may give its ids again.
   void ctx.afterCommit(() => kept.set(caller.coupleId, list));
   return list;
+}
+
+/** Most lengths of newest page that a kept list keeps (apps ask for one or two). */
+const KEPT_PAGE_LENGTHS = 4;
+
+/**
+ * The couple's newest `limit` messages (at most MESSAGE_LIMIT) as a page's JSON text, taken from
+ * the kept list and kept beside it with the forms it was sent in, so that the page the app
+ * opens on costs what the kept list does.
+ */
+export async function newestPageJson(
+  ctx: AppContext,
+  caller: AuthUser,
+  limit: number,
+): Promise<{ json: string; forms: SentForms }> {
+  const list = await listMessagesJson(ctx, caller);
+  let page = list.pages.get(limit);
+  if (!page) {
+    const items = list.items.slice(-limit);
+    page = {
+      json: `{"items":[${items.join(',')}],"hasMore":${list.count > items.length}}`,
+      forms: {},
+    };
+    if (list.pages.size >= KEPT_PAGE_LENGTHS) list.pages.clear();
+    list.pages.set(limit, page);
+  }
+  return page;
 }
 
 /** One page of the couple's messages, oldest first: the newest ones, or those before an id. */
@@ -183,7 +209,7 @@ export async function sendMessage(ctx: AppContext, caller: AuthUser, text: strin
   });
   const view = messageView(ctx, row);
   keepAdded(ctx, caller.coupleId, row.id, JSON.stringify(view));
-  notifyCouple(ctx, caller, 'messages');
+  notifyCouple(ctx, caller, 'messages', { item: view });
   await emitActivity(ctx, {
     kind: 'message',
     userId: caller.id,

@@ -98,16 +98,24 @@ export async function uploadPhoto(
       [names.file_name, photo.full],
       [names.thumb_name, photo.thumb],
     ]);
+    const now = ctx.clock.now();
     const row = await insertPhoto(ctx.db, {
       couple_id: caller.coupleId,
       ...names,
       category: input.category,
       uploaded_by: caller.id,
       size_bytes: photo.full.length,
-      created_at: ctx.clock.now(),
+      created_at: now,
     });
-    notifyCouple(ctx, caller, 'photos');
-    return { id: row.id, ...photoUrls(ctx, names) };
+    const urls = photoUrls(ctx, names);
+    const item = {
+      id: row.id,
+      ...urls,
+      category: input.category,
+      createdAt: isoInZone(now, ctx.config.timeZone),
+    };
+    notifyCouple(ctx, caller, 'photos', { item });
+    return { id: row.id, ...urls };
   } catch (err) {
     await deleteUploads(ctx.uploadStore, [names.file_name, names.thumb_name], ctx.log);
     throw err;
@@ -125,7 +133,7 @@ export async function deletePhoto(ctx: AppContext, caller: AuthUser, id: number)
   if (!photo) throw notFound();
   await deletePhotoRow(ctx.db, photo.id);
   await removePhotoFiles(ctx, photoFiles(photo));
-  notifyCouple(ctx, caller, 'photos');
+  notifyCouple(ctx, caller, 'photos', { removedId: photo.id });
   return {};
 }
 

@@ -84,6 +84,15 @@ describe('pages of the long lists', () => {
     expect([past.ids, past.hasMore]).toEqual([[], false]);
   });
 
+  it('puts a message just sent on the newest page at once', async () => {
+    await list('/api/messages?limit=3');
+    const { id } = (await a.post('/api/messages', { text: '刚刚' })).body as { id: number };
+    const page = await list('/api/messages?limit=3');
+    expect(page.ids[2]).toBe(id);
+    expect(page.hasMore).toBe(true);
+    all['/api/messages']!.push(id);
+  });
+
   it.each(
     lists.flatMap(([url]) =>
       ['limit=0', 'limit=201', 'limit=abc', 'limit=1.5', 'before=0', 'before=-3', 'before=x'].map(
