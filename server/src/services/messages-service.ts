@@ -11,6 +11,7 @@ import {
 } from '../repositories/messages.js';
 import { readPage, type Page } from '../lib/page.js';
 import type { SentForms } from '../plugins/etag.js';
+import { StampedAnswers } from '../lib/stamped-answers.js';
 import { isoInZone } from '../time.js';
 import { emitActivity } from './activity.js';
 import { notifyCouple } from '../events/publish.js';
@@ -42,8 +43,6 @@ interface KeptList {
   json: string;
   /** Its tag and compressed forms, made when it is first sent. */
   forms: SentForms;
-  /** Pages of its newest messages by their length, made when first asked for. */
-  pages: Map<number, { json: string; forms: SentForms }>;
   /** Messages this process stored since, committed, in id order. */
   added: { id: number; json: string }[];
 }
@@ -157,36 +156,31 @@ export async function listMessagesJson(ctx: AppContext, caller: AuthUser): Promi
     items = rows.map((r) => JSON.stringify(messageView(ctx, r)));
   }
   json ??= listJson(items);
-  const list = { count, lastId, items, json, forms: {}, pages: new Map(), added: [] };
+  const list = { count, lastId, items, json, forms: {}, added: [] };
   // Kept only once what it was read from is committed: a lost batch may give its ids again.
   void ctx.afterCommit(() => kept.set(caller.coupleId, list));
   return list;
 }
 
-/** Most lengths of newest page that a kept list keeps (apps ask for one or two). */
-const KEPT_PAGE_LENGTHS = 4;
+/** The newest page of recent couples, as it was sent; a page is a few KB, so thousands fit. */
+const keptPages = new StampedAnswers();
 
 /**
- * The couple's newest `limit` messages (at most MESSAGE_LIMIT) as a page's JSON text, taken from
- * the kept list and kept beside it with the forms it was sent in, so that the page the app
- * opens on costs what the kept list does.
+ * The couple's newest `limit` messages as a page's JSON text. The page the app opens on is
+ * kept, with the forms it was sent in, while the couple's messages are unchanged (the same
+ * stamp as the kept lists'), so reading it again costs the stamp alone.
  */
 export async function newestPageJson(
   ctx: AppContext,
   caller: AuthUser,
   limit: number,
 ): Promise<{ json: string; forms: SentForms }> {
-  const list = await listMessagesJson(ctx, caller);
-  let page = list.pages.get(limit);
-  if (!page) {
-    const items = list.items.slice(-limit);
-    page = {
-      json: `{"items":[${items.join(',')}],"hasMore":${list.count > items.length}}`,
-      forms: {},
-    };
-    if (list.pages.size >= KEPT_PAGE_LENGTHS) list.pages.clear();
-    list.pages.set(limit, page);
-  }
+  const { count, lastId } = await messageListStamp(ctx.db, caller.coupleId);
+  const stamp = `${count}:${lastId}:${limit}`;
+  const kept = keptPages.getSent(ctx, caller.coupleId, stamp);
+  if (kept) return kept;
+  const page = { json: JSON.stringify(await messagesPage(ctx, caller, { limit })), forms: {} };
+  keptPages.keep(ctx, caller.coupleId, stamp, page.json, page.forms);
   return page;
 }
 
