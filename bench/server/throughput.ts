@@ -34,6 +34,10 @@ export const READS: Step[] = [
   { method: 'GET', path: '/api/messages' },
   { method: 'GET', path: '/api/water?days=7' },
 ];
+/** The read mix as an app that reads messages a page at a time sends it. */
+export const PAGED_READS: Step[] = READS.map((step) =>
+  step.path === '/api/messages' ? { ...step, path: '/api/messages?limit=50' } : step,
+);
 // The feature pages' reads, in a line of their own so the core figures stay comparable.
 export const FEATURE_READS: Step[] = [
   { method: 'GET', path: '/api/wallet' },
@@ -208,7 +212,13 @@ async function measureConfigurations(
   seeded: string,
   users: SeededUser[],
   readSize: number,
-): Promise<{ runs: Running[]; bare: Bare; features: Figures; singles: Figures[][] }> {
+): Promise<{
+  runs: Running[];
+  bare: Bare;
+  paged: Bare;
+  features: Figures;
+  singles: Figures[][];
+}> {
   const runs: Running[] = [];
   let bare: Bare | undefined;
   try {
@@ -236,12 +246,11 @@ async function measureConfigurations(
         for (const run of round % 2 ? [...turns].reverse() : turns) await measure(run);
       }
     };
-    await rounds<Running | Bare>([...runs, started], async (run) => {
-      const figures =
-        run === started
-          ? await load(run.name, run.port, BARE_ROUTE, [])
-          : await load(run.name, run.port, READS, users);
-      run.reads.push(figures);
+    // The default once more, with the messages read a page at a time.
+    const paged: Bare = { ...runs[0]!, name: `${runs[0]!.name}, paged`, reads: [] };
+    await rounds<Running | Bare>([...runs, paged, started], async (run) => {
+      const steps = run === started ? BARE_ROUTE : run === paged ? PAGED_READS : READS;
+      run.reads.push(await load(run.name, run.port, steps, run === started ? [] : users));
     });
     // Each read alone, in turns, on the default configuration (still the data all read).
     const byDefault = runs[0]!;
@@ -266,7 +275,7 @@ async function measureConfigurations(
       runs,
       async (run) => void run.writeHeavy.push(await load(run.name, run.port, WRITE_HEAVY, users)),
     );
-    return { runs, bare: started, features, singles };
+    return { runs, bare: started, paged, features, singles };
   } finally {
     const servers = [...runs, ...(bare ? [bare] : [])].map((run) => run.server);
     for (const server of servers) server.kill('SIGTERM');
@@ -291,7 +300,7 @@ export async function runThroughput(): Promise<boolean> {
     console.log(
       `warming up, then ${ROUNDS} rounds of ${DURATION_S} s runs of each mix on: ${CONFIGURATIONS.map((c) => c.name).join(' / ')} (the read mix beside a bare route); every request takes "${BROWSER_HEADERS['accept-encoding']}"`,
     );
-    const { runs, bare, features, singles } = await measureConfigurations(
+    const { runs, bare, paged, features, singles } = await measureConfigurations(
       seeded,
       users,
       sizes.reads,
@@ -301,7 +310,8 @@ export async function runThroughput(): Promise<boolean> {
     const reads = runs.map((r) => medianOf(r.name, r.reads));
     const mix = runs.map((r) => medianOf(r.name, r.mix));
     const writeHeavy = runs.map((r) => medianOf(r.name, r.writeHeavy));
-    print(`read mix (median of ${ROUNDS})`, [...reads, bareFigures]);
+    const pagedFigures = medianOf(paged.name, paged.reads);
+    print(`read mix (median of ${ROUNDS})`, [...reads, pagedFigures, bareFigures]);
     print(`read + write mix (median of ${ROUNDS})`, mix);
     print(`write-heavy mix, 60 % writes (median of ${ROUNDS})`, writeHeavy);
     console.log('\n req/s of each round:');
@@ -311,6 +321,7 @@ export async function runThroughput(): Promise<boolean> {
         ` ${run.name.padEnd(20)} read mix ${each(run.reads)}; full mix ${each(run.mix)}; write-heavy ${each(run.writeHeavy)}`,
       );
     }
+    console.log(` ${'paged'.padEnd(20)} ${each(paged.reads)}`);
     console.log(` ${'bare route'.padEnd(20)} ${each(bare.reads)}`);
     const single = singles.map((runs, i) => {
       const step = SINGLE_READS[i]!;
@@ -329,10 +340,11 @@ export async function runThroughput(): Promise<boolean> {
     const batchingGain = mixDefault.reqPerSec / mix[2]!.reqPerSec;
     // The bare route's rounds ran beside the default's: the median of the rounds' ratios.
     const ratio = median(byDefault!.reads.map((r, i) => r.reqPerSec / bare.reads[i]!.reqPerSec));
+    const pagedRatio = median(paged.reads.map((r, i) => r.reqPerSec / bare.reads[i]!.reqPerSec));
     const me = single[0]!;
     const messages = single[1]!;
     console.log(
-      `\n read mix / bare route (median of the rounds' ratios): ${ratio.toFixed(2)} (target ≥ 0.5)`,
+      `\n read mix / bare route (median of the rounds' ratios): ${ratio.toFixed(2)} (target ≥ 0.5); paged ${pagedRatio.toFixed(2)}, p99 ${pagedFigures.p99} ms`,
     );
     console.log(
       ` GET /api/me / GET /api/messages: ${(me.reqPerSec / messages.reqPerSec).toFixed(2)} (target ≤ 1.5); with ?limit=50: ${(me.reqPerSec / single[2]!.reqPerSec).toFixed(2)}`,
