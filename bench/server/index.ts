@@ -1,6 +1,8 @@
 // npm run bench:server [-- throughput | scaling [sqlite | postgres | flat ...] | durability |
-// fanout | thumbnails | uploads | export]: all of them by default.
+// fanout | thumbnails | uploads | export |
+// compression]: all of them by default.
 import { buildServer } from './processes.js';
+import { runCompression } from './compression.js';
 import { runDurability } from './durability.js';
 import { runExport } from './export.js';
 import { runScaling } from './scaling.js';
@@ -18,6 +20,7 @@ const parts: Record<string, () => Promise<boolean>> = {
   thumbnails: runThumbnails,
   uploads: runUploads,
   export: runExport,
+  compression: runCompression,
 };
 if (only !== undefined && !(only in parts)) {
   console.error(`unknown part "${only}": one of ${Object.keys(parts).join(', ')}`);

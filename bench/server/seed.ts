@@ -15,12 +15,27 @@ export interface SeededUser {
 /** The benchmark's couples as every run seeds them: a few weeks into using the app. */
 export const STANDARD_SEED = { couples: 1000, messagesPerCouple: 40, waterLogsPerUser: 12 };
 
+/** A year of use as it looks: five messages a day, and a big album (520 photos) for one in ten. */
+export const YEAR_SEED = {
+  ...STANDARD_SEED,
+  historyDays: 365,
+  messagesPerDay: 5,
+  albumEvery: 10,
+} as const;
+
+/** The photos of a big album, spread over the history. */
+export const ALBUM_PHOTOS = 520;
+
 export interface SeedOptions {
   dataDir: string;
   /** PostgreSQL instead of SQLite in the data folder. */
   databaseUrl?: string;
   /** Days of older history per couple before the recent rows: messages, water, photos, places. */
   historyDays?: number;
+  /** Messages a day in the older history (one by default). */
+  messagesPerDay?: number;
+  /** Every this many couples (the first among them) have a big album instead of a photo a week. */
+  albumEvery?: number;
   couples: number;
   messagesPerCouple: number;
   waterLogsPerUser: number;
@@ -186,6 +201,7 @@ async function seedFeatures(
       Array.from({ length: 8 }, (_, k) => ({
         couple_id: coupleId,
         file_name: `bench-${coupleId}-${k}.jpg`,
+        thumb_name: `bench-${coupleId}-${k}.webp`,
         category: '日常',
         uploaded_by: k % 2 ? a : b,
         size_bytes: 200_000,
@@ -232,31 +248,38 @@ function chunks<T>(rows: T[], size = 2000): T[][] {
   return out;
 }
 
+const HISTORY_TEXTS = ['今天也要好好吃饭', '下班了吗', '想你了', '晚上一起看电影吧', '晚安'];
+
 /**
- * A couple's older history, before the recent rows: a message a day, two glasses of water a day
- * each, a photo a week and a place a day each, going back `days` days.
+ * A couple's older history, before the recent rows: `perDay` messages a day, two glasses of
+ * water a day each, a photo a week (or `albumPhotos` over the days) and a place a day each,
+ * going back `days` days. Rows go oldest first, as the app would have written them.
  */
 async function seedHistory(
   trx: Db,
   coupleId: number,
   [a, b]: [number, number],
   now: number,
-  days: number,
+  history: { days: number; perDay: number; albumPhotos: number },
 ): Promise<void> {
+  const { days, perDay, albumPhotos } = history;
   const start = now - 2 * DAY_MS;
   const messages = [];
   const water = [];
   const photos = [];
   const places = [];
-  for (let d = 1; d <= days; d++) {
+  const photoEvery = albumPhotos ? days / albumPhotos : 7;
+  for (let d = days; d >= 1; d--) {
     const day = start - d * DAY_MS;
-    messages.push({
-      couple_id: coupleId,
-      sender_id: d % 2 ? a : b,
-      kind: 'text',
-      text: `${d} 天前的消息`,
-      created_at: day,
-    });
+    for (let m = 0; m < perDay; m++) {
+      messages.push({
+        couple_id: coupleId,
+        sender_id: (d + m) % 2 ? a : b,
+        kind: 'text',
+        text: `${d} 天前：${HISTORY_TEXTS[(d + m) % HISTORY_TEXTS.length] ?? ''}`,
+        created_at: day + m * 3_000_000,
+      });
+    }
     for (const userId of [a, b]) {
       water.push({ user_id: userId, amount_ml: 250, created_at: day + 3_600_000 });
       water.push({ user_id: userId, amount_ml: 300, created_at: day + 7_200_000 });
@@ -268,14 +291,16 @@ async function seedHistory(
         created_at: day + 600_000,
       });
     }
-    if (d % 7 === 0) {
+    const photosToday = Math.floor(d / photoEvery) - Math.floor((d - 1) / photoEvery);
+    for (let k = 0; k < photosToday; k++) {
       photos.push({
         couple_id: coupleId,
-        file_name: `history-${coupleId}-${d}.jpg`,
+        file_name: `history-${coupleId}-${d}-${k}.jpg`,
+        thumb_name: `history-${coupleId}-${d}-${k}.webp`,
         category: '',
         uploaded_by: d % 2 ? a : b,
         size_bytes: 200_000,
-        created_at: day,
+        created_at: day + k * 60_000,
       });
     }
   }
@@ -339,10 +364,16 @@ export async function seed(options: SeedOptions): Promise<SeededUser[]> {
             })
             .execute();
           users.push({ id: user.id, token });
-          for (let w = 0; w < options.waterLogsPerUser; w++) {
+          if (options.waterLogsPerUser > 0) {
             await trx
               .insertInto('water_logs')
-              .values({ user_id: user.id, amount_ml: 250, created_at: now - w * 3_600_000 })
+              .values(
+                Array.from({ length: options.waterLogsPerUser }, (_, w) => ({
+                  user_id: user.id,
+                  amount_ml: 250,
+                  created_at: now - w * 3_600_000,
+                })),
+              )
               .execute();
           }
         }
@@ -352,22 +383,29 @@ export async function seed(options: SeedOptions): Promise<SeededUser[]> {
           .set({ member_a: a, member_b: b })
           .where('id', '=', couple.id)
           .execute();
-        for (let m = 0; m < options.messagesPerCouple; m++) {
+        // The older history first, so that ids go with time as the app would have written them.
+        if (options.historyDays) {
+          await seedHistory(trx, couple.id, [a, b], now, {
+            days: options.historyDays,
+            perDay: options.messagesPerDay ?? 1,
+            albumPhotos: options.albumEvery && i % options.albumEvery === 0 ? ALBUM_PHOTOS : 0,
+          });
+        }
+        if (options.messagesPerCouple > 0) {
           await trx
             .insertInto('messages')
-            .values({
-              couple_id: couple.id,
-              sender_id: m % 2 ? a : b,
-              kind: 'text',
-              text: `第 ${m} 条消息，今天也要好好吃饭`,
-              created_at: now - (options.messagesPerCouple - m) * 60_000,
-            })
+            .values(
+              Array.from({ length: options.messagesPerCouple }, (_, m) => ({
+                couple_id: couple.id,
+                sender_id: m % 2 ? a : b,
+                kind: 'text',
+                text: `第 ${m} 条消息，今天也要好好吃饭`,
+                created_at: now - (options.messagesPerCouple - m) * 60_000,
+              })),
+            )
             .execute();
         }
         await seedFeatures(trx, i, couple.id, [a, b], now, timeZone);
-        if (options.historyDays) {
-          await seedHistory(trx, couple.id, [a, b], now, options.historyDays);
-        }
       });
     }
   } finally {

@@ -111,14 +111,20 @@ export const Message = z.strictObject({
 });
 export type Message = z.output<typeof Message>;
 
+const hasMore = () =>
+  z.boolean().optional().describe('On a page only: whether there are older items than these.');
+
 export const MessagesAnswer = z
   .strictObject({
     items: z.array(Message),
+    hasMore: hasMore(),
     partnerLastReadId: int()
       .nullable()
       .describe("The newest of the caller's messages the partner has seen, or null."),
   })
-  .describe("The couple's newest messages, oldest first.");
+  .describe(
+    "The couple's newest messages (or a page of older ones), oldest first; without paging the newest 500.",
+  );
 export type MessagesAnswer = z.output<typeof MessagesAnswer>;
 
 export const ReadAnswer = z
@@ -135,9 +141,29 @@ export const EventStream = z
   .describe(
     'Server-sent events (text/event-stream) that stay open while the caller is signed in: ' +
       '"ready" when the stream opens, then one event named after each cache that changed for ' +
-      'the caller (see the live event names), each with the data {}; a comment line every ' +
+      'the caller (see the live event names); its data is a JSON object: for a message sent, a ' +
+      'photo uploaded or deleted, a water log added or deleted, a to-do or a trip added, ' +
+      'toggled or deleted, the change itself (see LiveChange), else {}. A comment line every ' +
       '20 s keeps proxies from closing the idle connection. The stream ends when the session does.',
   );
+
+/** The data of a live event that carries its change; an app may apply it instead of reloading. */
+export const LiveChange = z
+  .strictObject({
+    by: int().describe(
+      'The user whose change it was (the caller on another device, or the partner).',
+    ),
+    item: z
+      .looseObject({ id: int() })
+      .optional()
+      .describe(
+        "The item added or changed, as its list's answer has it (a message, a photo, a water " +
+          'log of today, a to-do, a trip); one too large for an event has its id alone.',
+      ),
+    removedId: int().optional().describe('The id of the item deleted.'),
+  })
+  .describe('What "messages", "photos", "water", "todos" and "trips" events carry.');
+export type LiveChange = z.output<typeof LiveChange>;
 export type EventStream = z.output<typeof EventStream>;
 
 // Photos.
@@ -159,7 +185,9 @@ export const Photo = z.strictObject({
 });
 export type Photo = z.output<typeof Photo>;
 
-export const PhotosAnswer = z.strictObject({ items: z.array(Photo) });
+export const PhotosAnswer = z
+  .strictObject({ items: z.array(Photo), hasMore: hasMore() })
+  .describe("The couple's photos (or a page of older ones), newest first; without paging all.");
 export type PhotosAnswer = z.output<typeof PhotosAnswer>;
 
 export const PhotoUploadAnswer = z.strictObject({

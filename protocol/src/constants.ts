@@ -72,6 +72,10 @@ export const PET_ACTIONS = ['feed', 'play', 'clean', 'pet'] as const;
 export type PetAction = (typeof PET_ACTIONS)[number];
 
 /** The room name the app sends, and the one the server gives a room created without a name. */
+/** The most items one page of a long list may ask for; without a limit a page has PAGE_DEFAULT. */
+export const PAGE_MAX = 200;
+export const PAGE_DEFAULT = 50;
+
 export const DEFAULT_WATCH_TITLE = '一起看电影';
 
 /**

@@ -215,6 +215,7 @@ const table = {
   messages: {
     list: {
       summary: "The couple's messages",
+      query: requests.PageQuery,
       answer: answers.MessagesAnswer,
     },
     send: {
@@ -231,6 +232,7 @@ const table = {
   photos: {
     list: {
       summary: "The couple's photos, newest first",
+      query: requests.PageQuery,
       answer: answers.PhotosAnswer,
     },
     upload: {

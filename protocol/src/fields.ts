@@ -14,7 +14,7 @@ export function text(max: number, messages: { empty?: string; long: string }) {
 }
 
 /** The largest id a database column holds. */
-const MAX_ID = 2_147_483_647;
+export const MAX_ID = 2_147_483_647;
 
 /** A positive integer id, as a JSON number. */
 export const id = z.number().int().positive({ error: NOT_FOUND }).max(MAX_ID, { error: NOT_FOUND });

@@ -4,13 +4,15 @@
 import { z } from 'zod';
 import {
   AVATAR_PRESETS,
+  PAGE_DEFAULT,
+  PAGE_MAX,
   PET_ACTIONS,
   TODO_CATEGORIES,
   TRIP_KINDS,
   WATER_HISTORY_DAYS,
   WATER_LIMITS,
 } from './constants.js';
-import { BAD_DATE, calendarDate, id, pathId, text, wholeNumber } from './fields.js';
+import { BAD_DATE, calendarDate, id, MAX_ID, pathId, text, wholeNumber } from './fields.js';
 
 export const EmptyBody = z
   .object({})
@@ -24,6 +26,34 @@ export const IdParams = z
   .object({ id: pathId })
   .describe('A record named by the decimal id at the end of the path.');
 export type IdParams = z.input<typeof IdParams>;
+
+// Pages of a long list (messages, photos).
+
+const BAD_BEFORE = '翻页位置需为正整数';
+const BAD_LIMIT = `每页条数需为 1 ~ ${PAGE_MAX} 之间的数字`;
+
+/** A positive decimal query value up to `max`, as a number. */
+const queryNumber = (max: number, error: string) =>
+  z
+    .string({ error })
+    .regex(/^[1-9][0-9]{0,9}$/, { error })
+    .transform(Number)
+    .pipe(z.number().max(max, { error }));
+
+export const PageQuery = z
+  .object({
+    before: queryNumber(MAX_ID, BAD_BEFORE)
+      .optional()
+      .describe('The page ends before the item with this id (older items only).'),
+    limit: queryNumber(PAGE_MAX, BAD_LIMIT)
+      .optional()
+      .describe(`How many items at most (default ${PAGE_DEFAULT}).`),
+  })
+  .describe(
+    'With either value the answer is one page, with "hasMore" telling whether older items ' +
+      'remain; with neither it is the list as it always was.',
+  );
+export type PageQuery = z.input<typeof PageQuery>;
 
 // Authentication.
 

@@ -18,10 +18,12 @@ import type { LiveTimings } from './events/live-hub.js';
 import { clientErrorHandler, frameworkErrors, installErrorHandler } from './error-handler.js';
 import { HttpError, TOO_OFTEN } from './errors.js';
 import { Listeners } from './lib/listeners.js';
+import { BROTLI_OPTIONS, COMPRESS_THRESHOLD, SYNC_COMPRESS_LIMIT } from './lib/compression.js';
 import { authPlugin } from './plugins/auth.js';
 import { CallerCache } from './plugins/caller-cache.js';
 import { databasePlugin } from './plugins/database.js';
 import { mailPlugin } from './plugins/mail.js';
+import { etagPlugin } from './plugins/etag.js';
 import { idempotencyPlugin, sweepIdempotencyKeys } from './plugins/idempotency.js';
 import { databaseRateStore, sweepRateCounts } from './plugins/rate-store.js';
 import { registerSecurityHeaders } from './security-headers.js';
@@ -57,8 +59,7 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 /** The built app, beside the server in the repository (server/dist or server/src → app/dist). */
 export const DEFAULT_APP_DIST = path.resolve(here, '../../app/dist');
 
-/** Answers below this many bytes go out as they are: compressing them would save next to nothing. */
-export const COMPRESS_THRESHOLD = 1024;
+export { COMPRESS_THRESHOLD } from './lib/compression.js';
 
 /**
  * The build names the files under assets/ by their content, so they never change and may be
@@ -246,9 +247,16 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   }
   // Its answers are recorded as they are sent: before compression and the wait for the commit.
   await app.register(idempotencyPlugin);
+  // Tags the text of an answer before it is compressed.
+  await app.register(etagPlugin);
   // Registered after the static files, which were compressed when they were built: from here on
   // it compresses the JSON answers of the routes.
-  await app.register(compress, { threshold: COMPRESS_THRESHOLD, encodings: ['br', 'gzip'] });
+  await app.register(compress, {
+    threshold: COMPRESS_THRESHOLD,
+    encodings: ['br', 'gzip'],
+    brotliOptions: BROTLI_OPTIONS,
+    syncThreshold: SYNC_COMPRESS_LIMIT,
+  });
 
   // The app's own plugins.
   await app.register(databasePlugin, options.pgSchema ? { pgSchema: options.pgSchema } : {});

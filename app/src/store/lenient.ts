@@ -36,6 +36,12 @@ export const nullable =
   (v) =>
     v === null || v === undefined ? null : of(v);
 
+/** A field the answer may leave out: missing and null read as absent. */
+export const optional =
+  <T>(of: Reader<T>): Reader<T | undefined> =>
+  (v) =>
+    v === null || v === undefined ? undefined : of(v);
+
 /** A list of objects: anything but a list is the empty list, and an entry not an object drops. */
 export const list =
   <T>(of: Reader<T>): Reader<T[]> =>

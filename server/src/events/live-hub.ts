@@ -49,7 +49,12 @@ interface OpenStream {
 const isLiveEvent = (value: unknown): value is LiveEventName =>
   typeof value === 'string' && (LIVE_EVENTS as readonly string[]).includes(value);
 
-const frame = (event: string) => `event: ${event}\ndata: {}\n\n`;
+/** An event's lines; its data is a JSON object on one line ({} when it carries nothing). */
+const frame = (event: string, data: BusPayload = {}) =>
+  `event: ${event}\ndata: ${JSON.stringify(data)}\n\n`;
+
+const isObject = (value: BusPayload | undefined): value is { [key: string]: BusPayload } =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 const idsOf = (streams: Set<OpenStream>) => [...streams].map((s) => s.id);
 
@@ -228,9 +233,9 @@ export class LiveHub {
 
   private _deliver(payload: BusPayload): void {
     if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) return;
-    const { users, event } = payload;
+    const { users, event, data } = payload;
     if (!isLiveEvent(event) || !Array.isArray(users)) return;
-    const text = frame(event);
+    const text = frame(event, isObject(data) ? data : {});
     for (const user of users) {
       if (typeof user !== 'number') continue;
       for (const stream of this._byUser.get(user) ?? []) this._write(stream, text);

@@ -1,3 +1,5 @@
+import type { SentForms } from '../plugins/etag.js';
+
 declare const serializedFrom: unique symbol;
 
 /**
@@ -9,4 +11,15 @@ export type JsonText<T> = string & { readonly [serializedFrom]: T };
 /** The JSON text of a value, keeping its type. */
 export function jsonText<T>(value: T): JsonText<T> {
   return JSON.stringify(value) as JsonText<T>;
+}
+
+/**
+ * An answer kept serialized with the forms it went out in (its tag, its compressed copies), so
+ * that sending it again costs neither; a route sends it through `sendKept`.
+ */
+export class KeptText<T> {
+  constructor(
+    readonly json: JsonText<T>,
+    readonly forms: SentForms = {},
+  ) {}
 }

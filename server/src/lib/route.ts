@@ -1,7 +1,8 @@
 import type { Endpoint } from '@kindora/protocol';
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
 import type { z } from 'zod';
-import type { JsonText } from './json-text.js';
+import { KeptText, type JsonText } from './json-text.js';
+import { sendKept } from '../plugins/etag.js';
 import { parse } from './validate.js';
 
 type Parsed<S> = S extends z.ZodType ? z.output<S> : undefined;
@@ -32,7 +33,9 @@ export function fastifyPath(e: Pick<Endpoint, 'path'>): string {
 export function route<E extends Endpoint>(
   app: FastifyInstance,
   e: E,
-  handler: (input: RouteInput<E>) => Promise<RouteAnswer<E> | JsonText<RouteAnswer<E>>>,
+  handler: (
+    input: RouteInput<E>,
+  ) => Promise<RouteAnswer<E> | JsonText<RouteAnswer<E>> | KeptText<RouteAnswer<E>>>,
   options: RouteShorthandOptions = {},
 ): void {
   const config = { ...options.config, ...(e.public ? { public: true } : {}) };
@@ -49,6 +52,7 @@ export function route<E extends Endpoint>(
         request,
         reply,
       });
+      if (answer instanceof KeptText) return sendKept(request, reply, answer.json, answer.forms);
       if (typeof answer !== 'string') return answer;
       return reply.type('application/json; charset=utf-8').send(answer);
     },

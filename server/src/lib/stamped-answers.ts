@@ -1,5 +1,6 @@
 import type { AppContext } from '../context.js';
 import type { JsonText } from './json-text.js';
+import type { SentForms } from '../plugins/etag.js';
 
 /** Answers above this size are not kept; a few thousand typical ones fit in the budget. */
 const MAX_KEPT_ANSWER = 256 * 1024;
@@ -8,6 +9,8 @@ const DEFAULT_BUDGET = 16 * 1024 * 1024;
 interface Kept<T> {
   stamp: string;
   json: JsonText<T>;
+  /** The tag and compressed forms it was sent in (see sendKept). */
+  forms: SentForms;
 }
 
 /**
@@ -25,12 +28,27 @@ export class StampedAnswers<T> {
 
   /** The kept answer for `key` when it was made from rows with this stamp. */
   get(ctx: Pick<AppContext, 'db'>, key: number, stamp: string): JsonText<T> | undefined {
+    return this.getSent(ctx, key, stamp)?.json;
+  }
+
+  /** The kept answer with the forms it was sent in, when it was made from rows with this stamp. */
+  getSent(
+    ctx: Pick<AppContext, 'db'>,
+    key: number,
+    stamp: string,
+  ): { json: JsonText<T>; forms: SentForms } | undefined {
     const kept = this._byDb.get(ctx.db)?.byKey.get(key);
-    return kept?.stamp === stamp ? kept.json : undefined;
+    return kept?.stamp === stamp ? kept : undefined;
   }
 
   /** Keeps an answer once the transaction it was read in is committed. */
-  keep(ctx: Pick<AppContext, 'db' | 'afterCommit'>, key: number, stamp: string, json: JsonText<T>) {
+  keep(
+    ctx: Pick<AppContext, 'db' | 'afterCommit'>,
+    key: number,
+    stamp: string,
+    json: JsonText<T>,
+    forms: SentForms = {},
+  ) {
     // A lost write batch may give its ids again, so nothing read before it commits is kept.
     void ctx.afterCommit(() => {
       let store = this._byDb.get(ctx.db);
@@ -50,7 +68,7 @@ export class StampedAnswers<T> {
         store.bytes -= kept.json.length;
         store.byKey.delete(oldKey);
       }
-      store.byKey.set(key, { stamp, json });
+      store.byKey.set(key, { stamp, json, forms });
       store.bytes += json.length;
     });
   }

@@ -41,6 +41,29 @@ export async function lastMessages(db: Db, coupleId: number, limit: number) {
   return (await newest(db, coupleId, limit)).reverse();
 }
 
+/** The couple's last messages before an id, newest first. */
+const older = prepared(3, (db, coupleId: number, beforeId: number, limit: number) =>
+  db
+    .selectFrom('messages')
+    .select(['id', 'sender_id', 'kind', 'text', 'created_at'])
+    .where('couple_id', '=', coupleId)
+    .where('id', '<', beforeId)
+    .orderBy('id', 'desc')
+    .limit(limit),
+);
+
+/** The couple's last messages before an id (or the last of all), newest first. */
+export function messagesBefore(
+  db: Db,
+  coupleId: number,
+  beforeId: number | undefined,
+  limit: number,
+) {
+  return beforeId === undefined
+    ? newest(db, coupleId, limit)
+    : older(db, coupleId, beforeId, limit);
+}
+
 /** The couple's messages after an id, oldest first. */
 export const messagesAfter = prepared(3, (db, coupleId: number, afterId: number, limit: number) =>
   db

@@ -1,5 +1,6 @@
 import type { Insertable } from 'kysely';
 import type { Db, PhotosTable } from '../db/schema.js';
+import { prepared } from '../lib/prepared.js';
 
 export function listPhotos(db: Db, coupleId: number) {
   return db
@@ -8,6 +9,37 @@ export function listPhotos(db: Db, coupleId: number) {
     .where('couple_id', '=', coupleId)
     .orderBy('id', 'desc')
     .execute();
+}
+
+const newestPhotos = prepared(2, (db, coupleId: number, limit: number) =>
+  db
+    .selectFrom('photos')
+    .selectAll()
+    .where('couple_id', '=', coupleId)
+    .orderBy('id', 'desc')
+    .limit(limit),
+);
+
+const olderPhotos = prepared(3, (db, coupleId: number, beforeId: number, limit: number) =>
+  db
+    .selectFrom('photos')
+    .selectAll()
+    .where('couple_id', '=', coupleId)
+    .where('id', '<', beforeId)
+    .orderBy('id', 'desc')
+    .limit(limit),
+);
+
+/** The couple's last photos before an id (or the last of all), newest first. */
+export function photosBefore(
+  db: Db,
+  coupleId: number,
+  beforeId: number | undefined,
+  limit: number,
+) {
+  return beforeId === undefined
+    ? newestPhotos(db, coupleId, limit)
+    : olderPhotos(db, coupleId, beforeId, limit);
 }
 
 export function insertPhoto(db: Db, values: Insertable<PhotosTable>) {

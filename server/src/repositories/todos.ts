@@ -22,7 +22,8 @@ export function insertTodo(
       done: 0,
       created_at: values.now,
     })
-    .execute();
+    .returning('id')
+    .executeTakeFirstOrThrow();
 }
 
 /** Flips done in one statement, so two quick toggles never lose one; answers the new row. */

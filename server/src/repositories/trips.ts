@@ -11,7 +11,7 @@ export function listTrips(db: Db, coupleId: number) {
 }
 
 export function insertTrip(db: Db, values: Insertable<TripsTable>) {
-  return db.insertInto('trips').values(values).execute();
+  return db.insertInto('trips').values(values).returning('id').executeTakeFirstOrThrow();
 }
 
 export async function deleteTrip(db: Db, coupleId: number, id: number) {

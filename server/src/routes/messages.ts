@@ -1,13 +1,26 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { endpoints } from '@kindora/protocol';
+import { endpoints, PAGE_DEFAULT } from '@kindora/protocol';
 import { route } from '../lib/route.js';
-import { listMessagesWithReadJson, markRead, sendMessage } from '../services/messages-service.js';
+import { isPaged } from '../lib/page.js';
+import {
+  listMessagesWithReadJson,
+  markRead,
+  messagesPage,
+  newestPageJson,
+  sendMessage,
+} from '../services/messages-service.js';
 import { idempotent } from '../plugins/idempotency.js';
 
 export const messageRoutes: FastifyPluginAsync = async (app) => {
   const { ctx } = app;
   const { messages } = endpoints;
-  route(app, messages.list, async ({ request }) => listMessagesWithReadJson(ctx, request.user));
+  route(app, messages.list, async ({ request, query }) => {
+    if (query.before !== undefined) return messagesPage(ctx, request.user, query);
+    // The newest, as a page or, without paging, as an older app reads them: kept serialized.
+    return isPaged(query)
+      ? newestPageJson(ctx, request.user, query.limit ?? PAGE_DEFAULT)
+      : listMessagesWithReadJson(ctx, request.user);
+  });
   route(
     app,
     messages.send,

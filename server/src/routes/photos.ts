@@ -1,11 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { endpoints } from '@kindora/protocol';
 import { route } from '../lib/route.js';
+import { isPaged } from '../lib/page.js';
 import {
   addCategory,
   categoriesOf,
   deletePhoto,
   photosOf,
+  photosPage,
   uploadPhoto,
 } from '../services/photos-service.js';
 import { thumbnailBackfill } from '../services/photo-thumbnails.js';
@@ -16,7 +18,9 @@ export const photoRoutes: FastifyPluginAsync = async (app) => {
   const { photos } = endpoints;
   // Before the database closes.
   app.addHook('onClose', () => thumbnailBackfill(ctx).stop());
-  route(app, photos.list, async ({ request }) => photosOf(ctx, request.user));
+  route(app, photos.list, async ({ request, query }) =>
+    isPaged(query) ? photosPage(ctx, request.user, query) : photosOf(ctx, request.user),
+  );
   route(
     app,
     photos.upload,

@@ -5,11 +5,16 @@ import {
   insertMessage,
   lastMessages,
   messageListCheck,
+  messagesBefore,
+  messageListStamp,
   messagesAfter,
 } from '../repositories/messages.js';
+import { readPage, type Page } from '../lib/page.js';
+import type { SentForms } from '../plugins/etag.js';
+import { StampedAnswers } from '../lib/stamped-answers.js';
 import { isoInZone } from '../time.js';
 import type { MessagesAnswer } from '@kindora/protocol';
-import type { JsonText } from '../lib/json-text.js';
+import { jsonText, KeptText, type JsonText } from '../lib/json-text.js';
 import { emitActivity } from './activity.js';
 import { notifyCouple, notifyUsers } from '../events/publish.js';
 import { lastRead, recordRead } from '../repositories/message-reads.js';
@@ -40,6 +45,10 @@ interface KeptList {
   /** The JSON of each listed message, oldest first. */
   items: string[];
   json: string;
+  /** Its tag and compressed forms, made when it is first sent. */
+  forms: SentForms;
+  /** The answers sent of it, each with how far the caller's partner had read. */
+  sent: Map<string, KeptText<MessagesAnswer>>;
   /** Messages this process stored since, committed, in id order. */
   added: { id: number; json: string }[];
 }
@@ -96,19 +105,17 @@ function keepAdded(ctx: AppContext, coupleId: number, id: number, json: string):
 
 const listJson = (items: string[]) => `{"items":[${items.join(',')}]}`;
 
-type ListText = JsonText<{ items: ReturnType<typeof messageView>[] }>;
-
-/** A list joined from the JSON of message views is the JSON of the list of those views. */
-const listText = (json: string) => json as ListText;
-
 /** The kept answer with more messages at its end, without joining the earlier ones again. */
 function extendedJson(old: KeptList, more: string[]): string {
   const head = old.json.slice(0, -2);
   return `${head}${old.items.length ? ',' : ''}${more.join(',')}]}`;
 }
 
-/** The couple's message list as its JSON text: {"items": [...]}. */
-export async function listMessagesJson(ctx: AppContext, caller: AuthUser): Promise<ListText> {
+/**
+ * The couple's message list as its JSON text, {"items": [...]}, and the forms it was sent in
+ * so far (the same object while the list is unchanged).
+ */
+export async function listMessagesJson(ctx: AppContext, caller: AuthUser): Promise<KeptList> {
   let kept = keptAnswers.get(ctx.db);
   if (!kept) {
     kept = new KeptAnswers();
@@ -121,7 +128,7 @@ export async function listMessagesJson(ctx: AppContext, caller: AuthUser): Promi
     old?.lastId,
     CATCH_UP,
   );
-  if (old?.count === count && old.lastId === lastId) return listText(old.json);
+  if (old?.count === count && old.lastId === lastId) return old;
   let items: string[] | undefined;
   let more: string[] | undefined;
   const mine = old?.added ?? [];
@@ -155,10 +162,60 @@ export async function listMessagesJson(ctx: AppContext, caller: AuthUser): Promi
     items = rows.map((r) => JSON.stringify(messageView(ctx, r)));
   }
   json ??= listJson(items);
-  const list = { count, lastId, items, json, added: [] };
+  const list: KeptList = { count, lastId, items, json, forms: {}, sent: new Map(), added: [] };
   // Kept only once what it was read from is committed: a lost batch may give its ids again.
   void ctx.afterCommit(() => kept.set(caller.coupleId, list));
-  return listText(json);
+  return list;
+}
+
+/** The newest page of recent readers, as it was sent; a page is a few KB, so thousands fit. */
+const keptPages = new StampedAnswers<MessagesAnswer>();
+
+/** How far the caller's partner has read; null without a partner or before their first read. */
+function partnerRead(ctx: AppContext, caller: AuthUser): Promise<number | null> {
+  if (caller.partnerId === null) return Promise.resolve(null);
+  return lastRead(ctx.db, caller.coupleId, caller.partnerId);
+}
+
+/** A list's JSON text with how far the partner has read added at its end. */
+function withRead(json: string, read: number | null): JsonText<MessagesAnswer> {
+  const text = `${json.slice(0, -1)},"partnerLastReadId":${read === null ? 'null' : String(read)}}`;
+  return text as JsonText<MessagesAnswer>;
+}
+
+/**
+ * The couple's newest `limit` messages as a page's JSON text. The page the app opens on is
+ * kept for each reader, with the forms it was sent in, while the couple's messages and the
+ * partner's reading are unchanged, so reading it again costs the two look-ups alone.
+ */
+export async function newestPageJson(
+  ctx: AppContext,
+  caller: AuthUser,
+  limit: number,
+): Promise<KeptText<MessagesAnswer>> {
+  const [{ count, lastId }, read] = await Promise.all([
+    messageListStamp(ctx.db, caller.coupleId),
+    partnerRead(ctx, caller),
+  ]);
+  const stamp = `${count}:${lastId}:${limit}:${read}`;
+  const kept = keptPages.getSent(ctx, caller.id, stamp);
+  if (kept) return new KeptText(kept.json, kept.forms);
+  const page = new KeptText(jsonText(await messagesPage(ctx, caller, { limit })));
+  keptPages.keep(ctx, caller.id, stamp, page.json, page.forms);
+  return page;
+}
+
+/** One page of the couple's messages, oldest first: the newest ones, or those before an id. */
+export async function messagesPage(
+  ctx: AppContext,
+  caller: AuthUser,
+  page: Page,
+): Promise<MessagesAnswer> {
+  const [{ rows, hasMore }, partnerLastReadId] = await Promise.all([
+    readPage(page, (before, limit) => messagesBefore(ctx.db, caller.coupleId, before, limit)),
+    partnerRead(ctx, caller),
+  ]);
+  return { items: rows.reverse().map((r) => messageView(ctx, r)), hasMore, partnerLastReadId };
 }
 
 export async function sendMessage(ctx: AppContext, caller: AuthUser, text: string) {
@@ -172,7 +229,7 @@ export async function sendMessage(ctx: AppContext, caller: AuthUser, text: strin
   });
   const view = messageView(ctx, row);
   keepAdded(ctx, caller.coupleId, row.id, JSON.stringify(view));
-  notifyCouple(ctx, caller, 'messages');
+  notifyCouple(ctx, caller, 'messages', { item: view });
   pushToPartner(ctx, caller, messageNote(text));
   await emitActivity(ctx, {
     kind: 'message',
@@ -184,17 +241,24 @@ export async function sendMessage(ctx: AppContext, caller: AuthUser, text: strin
   return view;
 }
 
-/** The message list with how far the partner has read: {"items": [...], "partnerLastReadId"}. */
+/**
+ * The message list with how far the partner has read, {"items": [...], "partnerLastReadId"},
+ * kept beside the list with the forms it was sent in while neither changes.
+ */
 export async function listMessagesWithReadJson(
   ctx: AppContext,
   caller: AuthUser,
-): Promise<JsonText<MessagesAnswer>> {
-  const [json, read] = await Promise.all([
-    listMessagesJson(ctx, caller),
-    caller.partnerId === null ? null : lastRead(ctx.db, caller.coupleId, caller.partnerId),
-  ]);
-  const text = `${json.slice(0, -1)},"partnerLastReadId":${read === null ? 'null' : String(read)}}`;
-  return text as JsonText<MessagesAnswer>;
+): Promise<KeptText<MessagesAnswer>> {
+  const [list, read] = await Promise.all([listMessagesJson(ctx, caller), partnerRead(ctx, caller)]);
+  const key = `${caller.partnerId}:${read}`;
+  let sent = list.sent.get(key);
+  if (!sent) {
+    // The two partners' answers differ only in this; a few are plenty.
+    if (list.sent.size >= 4) list.sent.clear();
+    sent = new KeptText(withRead(list.json, read));
+    list.sent.set(key, sent);
+  }
+  return sent;
 }
 
 /** The caller has seen the messages up to `lastId`: the partner's chat shows them as read. */

@@ -6,6 +6,7 @@ import type { AppContext, AuthUser } from '../context.js';
 import type { PhotosTable } from '../db/schema.js';
 import { HttpError, notFound } from '../errors.js';
 import { randomName } from '../lib/crypto.js';
+import { readPage, type Page } from '../lib/page.js';
 import { isUniqueViolation } from '../lib/db-errors.js';
 import { PhotoRefused, processPhoto } from '../lib/photo-images.js';
 import {
@@ -16,6 +17,7 @@ import {
   listCategories,
   listPhotos,
   photoFiles,
+  photosBefore,
 } from '../repositories/photos.js';
 import { isoInZone } from '../time.js';
 import { notifyCouple } from '../events/publish.js';
@@ -49,11 +51,23 @@ function photoView(ctx: AppContext, row: Selectable<PhotosTable>) {
   };
 }
 
-export async function photosOf(ctx: AppContext, caller: AuthUser) {
-  const rows = await listPhotos(ctx.db, caller.coupleId);
+/** The views of listed photos; those still without a thumbnail get one in the background. */
+function listedPhotos(ctx: AppContext, rows: Selectable<PhotosTable>[]) {
   const unthumbed = rows.filter((r) => r.thumb_name === null).map((r) => r.id);
   if (unthumbed.length > 0) thumbnailBackfill(ctx).request(unthumbed);
-  return { items: rows.map((r) => photoView(ctx, r)) };
+  return rows.map((r) => photoView(ctx, r));
+}
+
+export async function photosOf(ctx: AppContext, caller: AuthUser) {
+  return { items: listedPhotos(ctx, await listPhotos(ctx.db, caller.coupleId)) };
+}
+
+/** One page of the couple's photos, newest first: the newest ones, or those before an id. */
+export async function photosPage(ctx: AppContext, caller: AuthUser, page: Page) {
+  const { rows, hasMore } = await readPage(page, (before, limit) =>
+    photosBefore(ctx.db, caller.coupleId, before, limit),
+  );
+  return { items: listedPhotos(ctx, rows), hasMore };
 }
 
 /** Decodes standard Base64; the size is checked before decoding so a huge text costs nothing. */
@@ -84,16 +98,24 @@ export async function uploadPhoto(
       [names.file_name, photo.full],
       [names.thumb_name, photo.thumb],
     ]);
+    const now = ctx.clock.now();
     const row = await insertPhoto(ctx.db, {
       couple_id: caller.coupleId,
       ...names,
       category: input.category,
       uploaded_by: caller.id,
       size_bytes: photo.full.length,
-      created_at: ctx.clock.now(),
+      created_at: now,
     });
-    notifyCouple(ctx, caller, 'photos');
-    return { id: row.id, ...photoUrls(ctx, names) };
+    const urls = photoUrls(ctx, names);
+    const item = {
+      id: row.id,
+      ...urls,
+      category: input.category,
+      createdAt: isoInZone(now, ctx.config.timeZone),
+    };
+    notifyCouple(ctx, caller, 'photos', { item });
+    return { id: row.id, ...urls };
   } catch (err) {
     await deleteUploads(ctx.uploadStore, [names.file_name, names.thumb_name], ctx.log);
     throw err;
@@ -111,7 +133,7 @@ export async function deletePhoto(ctx: AppContext, caller: AuthUser, id: number)
   if (!photo) throw notFound();
   await deletePhotoRow(ctx.db, photo.id);
   await removePhotoFiles(ctx, photoFiles(photo));
-  notifyCouple(ctx, caller, 'photos');
+  notifyCouple(ctx, caller, 'photos', { removedId: photo.id });
   return {};
 }
 

@@ -17,16 +17,20 @@ export async function todosOf(ctx: AppContext, caller: AuthUser) {
 }
 
 export async function addTodo(ctx: AppContext, caller: AuthUser, title: string, category: string) {
-  await insertTodo(ctx.db, { coupleId: caller.coupleId, title, category, now: ctx.clock.now() });
-  notifyCouple(ctx, caller, 'todos');
-  return todosOf(ctx, caller);
+  const now = ctx.clock.now();
+  const { id } = await insertTodo(ctx.db, { coupleId: caller.coupleId, title, category, now });
+  const list = await todosOf(ctx, caller);
+  const item = list.items.find((t) => t.id === id);
+  notifyCouple(ctx, caller, 'todos', item ? { item } : undefined);
+  return list;
 }
 
 export async function toggle(ctx: AppContext, caller: AuthUser, id: number) {
   const now = ctx.clock.now();
   const row = await toggleTodo(ctx.db, caller.coupleId, id, now);
   if (!row) throw notFound();
-  notifyCouple(ctx, caller, 'todos');
+  const item = { id: row.id, title: row.title, done: row.done === 1, category: row.category };
+  notifyCouple(ctx, caller, 'todos', { item });
   if (row.done === 1) {
     await emitActivity(ctx, {
       kind: 'todo_done',
@@ -36,11 +40,11 @@ export async function toggle(ctx: AppContext, caller: AuthUser, id: number) {
       at: now,
     });
   }
-  return { id: row.id, title: row.title, done: row.done === 1, category: row.category };
+  return item;
 }
 
 export async function remove(ctx: AppContext, caller: AuthUser, id: number) {
   if (!(await deleteTodo(ctx.db, caller.coupleId, id))) throw notFound();
-  notifyCouple(ctx, caller, 'todos');
+  notifyCouple(ctx, caller, 'todos', { removedId: id });
   return {};
 }

@@ -25,7 +25,7 @@ export async function tripsOf(ctx: AppContext, caller: AuthUser) {
 }
 
 export async function addTrip(ctx: AppContext, caller: AuthUser, trip: TripInput) {
-  await insertTrip(ctx.db, {
+  const { id } = await insertTrip(ctx.db, {
     couple_id: caller.coupleId,
     kind: trip.kind,
     title: trip.title,
@@ -36,12 +36,14 @@ export async function addTrip(ctx: AppContext, caller: AuthUser, trip: TripInput
     note: trip.note,
     created_at: ctx.clock.now(),
   });
-  notifyCouple(ctx, caller, 'trips');
-  return tripsOf(ctx, caller);
+  const list = await tripsOf(ctx, caller);
+  const item = list.items.find((t) => t.id === id);
+  notifyCouple(ctx, caller, 'trips', item ? { item } : undefined);
+  return list;
 }
 
 export async function removeTrip(ctx: AppContext, caller: AuthUser, id: number) {
   if (!(await deleteTrip(ctx.db, caller.coupleId, id))) throw notFound();
-  notifyCouple(ctx, caller, 'trips');
+  notifyCouple(ctx, caller, 'trips', { removedId: id });
   return {};
 }

@@ -98,8 +98,9 @@ async function settingsOf(ctx: AppContext, userId: number): Promise<WaterSetting
 export async function logWater(ctx: AppContext, caller: AuthUser, amountMl: number | undefined) {
   const now = ctx.clock.now();
   const { id } = await insertWaterLog(ctx.db, caller.id, amountMl, now, WATER_DEFAULTS.cupMl);
-  notifyCouple(ctx, caller, 'water');
   const view = await waterView(ctx, caller);
+  const item = view.today.logs.find((l) => l.id === id);
+  notifyCouple(ctx, caller, 'water', item ? { item } : undefined);
   // This log reached the goal when the day's total is past it and the logs stored before this
   // one were not. Logs sent at once may read one another, so the total less this cup would put
   // each of them past the goal already; counting only earlier ids leaves at least one (rarely
@@ -120,7 +121,7 @@ export async function logWater(ctx: AppContext, caller: AuthUser, amountMl: numb
 
 export async function removeWaterLog(ctx: AppContext, caller: AuthUser, id: number) {
   if (!(await deleteWaterLog(ctx.db, caller.id, id))) throw notFound();
-  notifyCouple(ctx, caller, 'water');
+  notifyCouple(ctx, caller, 'water', { removedId: id });
   return waterView(ctx, caller);
 }
 

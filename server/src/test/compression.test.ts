@@ -122,6 +122,25 @@ describe('JSON answers', () => {
     },
   );
 
+  it('sends the kept message list in each encoding asked for, the same text each time', async () => {
+    await send('/api/messages', '', { text: long });
+    const texts = [];
+    for (const [accept, encoding] of [
+      ['gzip;q=1, br;q=0', 'gzip'],
+      ['br', 'br'],
+      ['identity', undefined],
+      ['br, gzip', 'br'],
+      ['gzip', 'gzip'],
+    ] as const) {
+      const res = await send('/api/messages', accept);
+      expect(res.headers['content-encoding']).toBe(encoding);
+      expect(res.headers['content-type']).toMatch(/^application\/json/);
+      texts.push(decode(encoding, res.rawPayload));
+    }
+    expect(new Set(texts).size).toBe(1);
+    expect(texts[0]).toContain(long);
+  });
+
   it('leaves a small answer alone', async () => {
     const res = await send('/api/me', 'br, gzip');
     expect(res.statusCode).toBe(200);

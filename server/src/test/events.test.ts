@@ -1,4 +1,4 @@
-/* eslint-disable @typescript-eslint/no-unsafe-member-access, @typescript-eslint/no-unsafe-assignment -- answers are JSON */
+/* eslint-disable @typescript-eslint/no-unsafe-member-access, @typescript-eslint/no-unsafe-assignment, @typescript-eslint/no-unsafe-return, @typescript-eslint/no-unsafe-argument, @typescript-eslint/no-explicit-any -- answers are JSON */
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { BusPayload } from '../events/bus.js';
@@ -95,6 +95,16 @@ describe('the event stream', () => {
     await partner.quiet(200);
   });
 
+  const trip = {
+    kind: 'train',
+    title: '回家',
+    fromCity: '上海',
+    toCity: '杭州',
+    departAt: '2030-01-01 08:00',
+    code: 'G1',
+    note: '',
+  };
+
   it.each<[string, (a: TestUser, b: TestUser) => Promise<unknown>, string]>([
     ['a message', (a) => a.post('/api/messages', { text: '在干嘛呢' }), 'messages'],
     ['a miss', (a) => a.post('/api/misses', { kind: 'miss' }), 'misses'],
@@ -104,20 +114,7 @@ describe('the event stream', () => {
       'meeting',
     ],
     ['a to-do', (a) => a.post('/api/todos', { title: '看电影', category: 'wish' }), 'todos'],
-    [
-      'a trip',
-      (a) =>
-        a.post('/api/pair/trips', {
-          kind: 'train',
-          title: '回家',
-          fromCity: '上海',
-          toCity: '杭州',
-          departAt: '2030-01-01 08:00',
-          code: 'G1',
-          note: '',
-        }),
-      'trips',
-    ],
+    ['a trip', (a) => a.post('/api/pair/trips', trip), 'trips'],
     ['water', (a) => a.post('/api/water/log', {}), 'water'],
     [
       'a daily answer',
@@ -159,6 +156,130 @@ describe('the event stream', () => {
     const res = (await act(a, b)) as { status: number; body: unknown };
     expect(res.status, JSON.stringify(res.body)).toBe(200);
     await partner.next(event);
+  });
+
+  const photo = { data: PIXEL_PNG, ext: 'png', category: '日常' };
+  const idOf = (list: { items: { id: number }[] }) => list.items[list.items.length - 1]!.id;
+
+  it.each<
+    [
+      string,
+      string,
+      (a: TestUser) => Promise<{ body: any }>,
+      string,
+      (body: any) => any[],
+      ((a: TestUser) => Promise<unknown>)?,
+    ]
+  >([
+    [
+      'a message',
+      'messages',
+      (a) => a.post('/api/messages', { text: '在干嘛呢' }),
+      '/api/messages',
+      (b) => b.items,
+    ],
+    [
+      'a photo',
+      'photos',
+      (a) => a.post('/api/pair/photos', photo),
+      '/api/pair/photos',
+      (b) => b.items,
+    ],
+    [
+      'water',
+      'water',
+      (a) => a.post('/api/water/log', { amountMl: 150 }),
+      '/api/water',
+      (b) => b.today.logs,
+    ],
+    [
+      'a to-do',
+      'todos',
+      (a) => a.post('/api/todos', { title: '看电影', category: 'wish' }),
+      '/api/todos',
+      (b) => b.items,
+    ],
+    [
+      'a to-do done',
+      'todos',
+      async (a) => {
+        const [todo] = (await a.get('/api/todos')).body.items;
+        return a.post('/api/todos/toggle', { id: todo.id });
+      },
+      '/api/todos',
+      (b) => b.items,
+      (a) => a.post('/api/todos', { title: '爬山' }),
+    ],
+    ['a trip', 'trips', (a) => a.post('/api/pair/trips', trip), '/api/pair/trips', (b) => b.items],
+  ])(
+    'tells the partner %s itself, as the list then shows it',
+    async (_name, event, act, url, items, before) => {
+      const { a, b } = await pairUsers(t);
+      const partner = await open(b.token);
+      // The earlier write's own event is heard first, so it cannot be taken for the act's.
+      if (before) {
+        await before(a);
+        await partner.next(event);
+      }
+      await act(a);
+      const data = JSON.parse((await partner.next(event)).data);
+      const listed = items((await a.get(url)).body).find(
+        (i: { id: number }) => i.id === data.item?.id,
+      );
+      expect(listed).toBeDefined();
+      expect(data).toEqual({ by: a.id, item: listed });
+    },
+  );
+
+  it.each<
+    [
+      string,
+      string,
+      (a: TestUser) => Promise<number>,
+      (a: TestUser, id: number) => Promise<unknown>,
+    ]
+  >([
+    [
+      'a photo',
+      'photos',
+      async (a) => (await a.post('/api/pair/photos', photo)).body.id,
+      (a, id) => a.post('/api/pair/photos/delete', { id }),
+    ],
+    [
+      'a water log',
+      'water',
+      async (a) => (await a.post('/api/water/log', {})).body.today.logs[0].id,
+      (a, id) => a.delete(`/api/water/log/${id}`),
+    ],
+    [
+      'a to-do',
+      'todos',
+      async (a) => idOf((await a.post('/api/todos', { title: '看电影' })).body),
+      (a, id) => a.post('/api/todos/delete', { id }),
+    ],
+    [
+      'a trip',
+      'trips',
+      async (a) => idOf((await a.post('/api/pair/trips', trip)).body),
+      (a, id) => a.post('/api/pair/trips/delete', { id }),
+    ],
+  ])('tells the partner the id of %s deleted', async (_name, event, create, remove) => {
+    const { a, b } = await pairUsers(t);
+    const partner = await open(b.token);
+    const id = await create(a);
+    await partner.next(event);
+    await remove(a, id);
+    expect(JSON.parse((await partner.next(event)).data)).toEqual({ by: a.id, removedId: id });
+  });
+
+  it('sends a message too long for an event as its id alone', async () => {
+    const { a, b } = await pairUsers(t);
+    const partner = await open(b.token);
+    const sent = await a.post('/api/messages', { text: '想'.repeat(2000) });
+    expect(JSON.parse((await partner.next('messages')).data)).toEqual({
+      by: a.id,
+      item: { id: sent.body.id },
+    });
   });
 
   it('announces a deleted photo, and sends nothing for a refused write', async () => {

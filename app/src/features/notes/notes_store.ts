@@ -1,6 +1,6 @@
 import { routes } from '@kindora/protocol/routes';
 import type { AnswerOf, Message } from '@kindora/protocol';
-import { int, list, nullable, obj, str } from '../../store/lenient';
+import { bool, int, list, nullable, obj, optional, str } from '../../store/lenient';
 import type { StoreClass } from '../../store/store_base';
 
 /** The answer of the messages, read leniently. */
@@ -9,6 +9,7 @@ export const readMessages = obj<AnswerOf<typeof routes.messages.list>>({
     obj<Message>({ id: int(), senderId: int(), text: str(), kind: str('text'), createdAt: str() }),
   ),
   partnerLastReadId: nullable(int()),
+  hasMore: optional(bool()),
 });
 
 /** The couple's messages. */

@@ -1,6 +1,6 @@
 import type { AnswerOf, Photo, PhotoBody } from '@kindora/protocol';
 import { routes } from '@kindora/protocol/routes';
-import { int, list, obj, str } from '../../store/lenient';
+import { bool, int, list, obj, optional, str } from '../../store/lenient';
 import type { StoreClass } from '../../store/store_base';
 
 function bytesToBase64(bytes: Uint8Array): string {
@@ -16,6 +16,7 @@ export const readPhotos = obj<AnswerOf<typeof routes.photos.list>>({
   items: list(
     obj<Photo>({ id: int(), url: str(), thumbUrl: str(), category: str(), createdAt: str() }),
   ),
+  hasMore: optional(bool()),
 });
 
 type PhotoCategories = AnswerOf<typeof routes.photos.categories>;

@@ -10,6 +10,7 @@ import { idempotencyKeys } from './0530_idempotency_keys.js';
 import { tryCounts } from './0540_try_counts.js';
 import { messageReads } from './0550_message_reads.js';
 import { pushSubscriptions } from './0560_push_subscriptions.js';
+import { photoPages } from './0570_photo_pages.js';
 
 /**
  * Every migration, for SQLite and PostgreSQL alike. Names sort in the order they run;
@@ -27,4 +28,5 @@ export const migrations: Record<string, Migration> = {
   '0540_try_counts': tryCounts,
   '0550_message_reads': messageReads,
   '0560_push_subscriptions': pushSubscriptions,
+  '0570_photo_pages': photoPages,
 };
