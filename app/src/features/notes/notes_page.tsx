@@ -2,6 +2,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import { asInt } from '../../api';
 import { Composer, PhrasePills } from './composer';
 import { MessageList } from './message_list';
+import { readMarkId, useMarkRead } from './read_receipts';
 import './notes.css';
 import { KdScope } from '../../kd_scope';
 import { KdCard, KdEmpty, kdIcon, toastError, useBusy, useIsMounted } from '../../widgets/kd';
@@ -31,6 +32,7 @@ export function NotesPage() {
   const store = KdScope.useRead();
   const messages = KdScope.useOf((s) => s.messages);
   const myId = KdScope.useOf((s) => asInt(s.user.id));
+  const partnerLastReadId = KdScope.useOf((s) => s.partnerLastReadId);
   const partnerImage = KdScope.useOf((s) => s.mediaUrl(s.partnerAvatar));
   const screenWidth = useScreenWidth();
   const isMounted = useIsMounted();
@@ -44,6 +46,7 @@ export function NotesPage() {
     return () => cancelAnimationFrame(id);
   }, [store]);
   useEffect(() => () => cancelAnimationFrame(frame.current), []);
+  useMarkRead(store, messages, myId);
 
   const scrollToEnd = useCallback(() => {
     cancelAnimationFrame(frame.current);
@@ -130,6 +133,7 @@ export function NotesPage() {
         <MessageList
           messages={messages}
           myId={myId}
+          readId={readMarkId(messages, myId, partnerLastReadId)}
           partnerImage={partnerImage}
           screenWidth={screenWidth}
           scrollerRef={listRef}
