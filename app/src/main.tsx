@@ -21,6 +21,8 @@ import { WaterReminder } from './features/water/water_reminder';
 import { reportError } from './report_error';
 import { AppStore } from './store';
 import { LiveUpdates } from './store/live_updates';
+import { BackgroundNotifier } from './features/notifications/background_notifier';
+import { showThroughWorker } from './features/notifications/permission';
 import {
   KdThemeController,
   applyKdContrast,
@@ -128,14 +130,17 @@ export function KindoraApp() {
   useEffect(() => {
     const water = new WaterReminder(store);
     const live = new LiveUpdates(store);
+    const notifier = new BackgroundNotifier(store, showThroughWorker);
     store.addListener(water._syncWaterTimer);
     store.addListener(live._syncLive);
+    store.addListener(notifier._onChange);
     void store.boot();
     return () => {
       water.dispose();
       live.dispose();
       store.removeListener(water._syncWaterTimer);
       store.removeListener(live._syncLive);
+      store.removeListener(notifier._onChange);
       store.dispose();
       theme.dispose();
     };
