@@ -23,6 +23,9 @@ import { AppStore } from './store';
 import { LiveUpdates } from './store/live_updates';
 import { BackgroundNotifier } from './features/notifications/background_notifier';
 import { showThroughWorker } from './features/notifications/permission';
+import { subscribePush } from './features/notifications/push_subscription';
+import { quietly } from './lib/device';
+import { pageVisible } from './lib/page_visible';
 import {
   KdThemeController,
   applyKdContrast,
@@ -130,7 +133,9 @@ export function KindoraApp() {
   useEffect(() => {
     const water = new WaterReminder(store);
     const live = new LiveUpdates(store);
-    const notifier = new BackgroundNotifier(store, showThroughWorker);
+    const notifier = new BackgroundNotifier(store, showThroughWorker, pageVisible, () =>
+      quietly(subscribePush(store.api)),
+    );
     store.addListener(water._syncWaterTimer);
     store.addListener(live._syncLive);
     store.addListener(notifier._onChange);

@@ -45,6 +45,7 @@ async function watched(
   store._prefs = await CachedPrefs.open(prefs);
   const shown: [Note, string][] = [];
   const state = { hidden: options.hidden ?? true };
+  const signIns = { count: 0 };
   const notifier = new BackgroundNotifier(
     store,
     (note, tag) => {
@@ -52,6 +53,7 @@ async function watched(
       return Promise.resolve();
     },
     () => !state.hidden,
+    () => signIns.count++,
   );
   store.addListener(notifier._onChange);
   store.token = 'token';
@@ -61,7 +63,7 @@ async function watched(
   store.notifyListeners();
   await store.loadMessages();
   await store.loadMeeting();
-  return { store, shown, state };
+  return { store, shown, state, signIns };
 }
 
 const tag = 'kindora-1-2';
@@ -110,6 +112,20 @@ describe('notifications of what the partner did while the app was in the backgro
     await store.loadMessages();
     expect(shown).toEqual([]);
   });
+
+  it.each([
+    [true, 'granted' as const, 1],
+    [false, 'granted' as const, 0],
+    [true, 'denied' as const, 0],
+  ])(
+    'with the setting on: %s and the browser %s, subscribes again %i time(s) at a sign-in',
+    async (on, allowed, count) => {
+      permission = allowed;
+      const { store, signIns } = await watched({ items: [], meeting: meeting(null) }, { on });
+      await store.loadMessages();
+      expect(signIns.count).toBe(count);
+    },
+  );
 
   it('takes the first load after a sign-in as known, not as news', async () => {
     const server = { items: [message(1, PARTNER)], meeting: meeting(1_800_000_000_000) };

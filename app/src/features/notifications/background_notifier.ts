@@ -38,6 +38,11 @@ export class BackgroundNotifier {
     private readonly _store: NotifierStore,
     private readonly _show: ShowNote,
     private readonly _inView: () => boolean = pageVisible,
+    /**
+     * Runs at each sign-in while notifications are on: the server's push subscriptions end
+     * with the session they were made in, so each new one subscribes again.
+     */
+    private readonly _signedIn: () => void = () => undefined,
   ) {}
 
   readonly _onChange = (): void => {
@@ -50,6 +55,7 @@ export class BackgroundNotifier {
       this._newest = undefined;
       this._meetingOf = store.meeting;
       this._meeting = undefined;
+      if (who !== undefined && this._enabled()) this._signedIn();
       return;
     }
     if (who === undefined) return;
