@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { asInt } from '../../api';
 import { Composer, PhrasePills } from './composer';
 import { MessageList } from './message_list';
@@ -47,6 +47,11 @@ export function NotesPage() {
   }, [store]);
   useEffect(() => () => cancelAnimationFrame(frame.current), []);
   useMarkRead(store, messages, myId);
+  // Not on every keystroke of the composer: the list may be thousands long.
+  const readId = useMemo(
+    () => readMarkId(messages, myId, partnerLastReadId),
+    [messages, myId, partnerLastReadId],
+  );
 
   const scrollToEnd = useCallback(() => {
     cancelAnimationFrame(frame.current);
@@ -133,7 +138,7 @@ export function NotesPage() {
         <MessageList
           messages={messages}
           myId={myId}
-          readId={readMarkId(messages, myId, partnerLastReadId)}
+          readId={readId}
           partnerImage={partnerImage}
           screenWidth={screenWidth}
           scrollerRef={listRef}

@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useMemo } from 'react';
 import type { Message } from '@kindora/protocol';
 import { quietly } from '../../lib/device';
 import { usePageVisible } from '../../lib/page_visible';
@@ -41,7 +41,7 @@ export function useMarkRead(
 ): void {
   const shown = useShellTabShown('notes');
   const visible = usePageVisible();
-  const newest = newestFromPartner(messages, myId);
+  const newest = useMemo(() => newestFromPartner(messages, myId), [messages, myId]);
   useEffect(() => {
     if (shown && visible && newest > 0) quietly(store.markMessagesRead(newest));
   }, [store, shown, visible, newest]);
