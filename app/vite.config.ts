@@ -156,6 +156,8 @@ function installableWebApp() {
       navigateFallback: '/index.html',
       navigateFallbackDenylist: [/^\/api(?:\/|$)/, /^\/uploads\//, /^\/updates\//, /^\/assets\//],
       runtimeCaching: [],
+      // The notifications: pushes from the server, and what a tap on one opens.
+      importScripts: ['/push-sw.js'],
       cleanupOutdatedCaches: true,
     },
   });

@@ -21,6 +21,11 @@ import { WaterReminder } from './features/water/water_reminder';
 import { reportError } from './report_error';
 import { AppStore } from './store';
 import { LiveUpdates } from './store/live_updates';
+import { BackgroundNotifier } from './features/notifications/background_notifier';
+import { showThroughWorker } from './features/notifications/permission';
+import { subscribePush } from './features/notifications/push_subscription';
+import { quietly } from './lib/device';
+import { pageVisible } from './lib/page_visible';
 import {
   KdThemeController,
   applyKdContrast,
@@ -128,14 +133,19 @@ export function KindoraApp() {
   useEffect(() => {
     const water = new WaterReminder(store);
     const live = new LiveUpdates(store);
+    const notifier = new BackgroundNotifier(store, showThroughWorker, pageVisible, () =>
+      quietly(subscribePush(store.api)),
+    );
     store.addListener(water.syncWaterTimer);
     store.addListener(live.syncLive);
+    store.addListener(notifier.onChange);
     void store.boot();
     return () => {
       water.dispose();
       live.dispose();
       store.removeListener(water.syncWaterTimer);
       store.removeListener(live.syncLive);
+      store.removeListener(notifier.onChange);
       store.dispose();
       theme.dispose();
     };

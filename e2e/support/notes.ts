@@ -1,4 +1,10 @@
-import { expect, type Browser, type Page, type Response } from '@playwright/test';
+import {
+  expect,
+  type Browser,
+  type BrowserContextOptions,
+  type Page,
+  type Response,
+} from '@playwright/test';
 import { phone } from './device.js';
 import { newAccount, openApp, registerViaUi, tabChip } from './app.js';
 import type { RunningServer } from './server.js';
@@ -50,10 +56,11 @@ export interface Partner {
 export async function coupleOnNotesTab(
   browser: Browser,
   server: RunningServer,
+  contextOptions: BrowserContextOptions = {},
 ): Promise<[Partner, Partner]> {
   const people: Partner[] = [];
   for (const nickname of ['小鹿', '阿杰']) {
-    const context = await browser.newContext({ ...phone, baseURL: server.url });
+    const context = await browser.newContext({ ...phone, baseURL: server.url, ...contextOptions });
     const page = await context.newPage();
     await openApp(page);
     await registerViaUi(page, server, newAccount(nickname));

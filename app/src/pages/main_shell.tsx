@@ -26,6 +26,7 @@ import { NotesPage } from '../features/notes/notes_page';
 import { PhotoPage } from '../features/photo/photo_page';
 import { ProfilePage } from '../features/profile/profile_page';
 import { TabHeader } from '../widgets/tab_header';
+import { ShellTabContext } from '../lib/shell_tab';
 import '../styles/pages.css';
 
 interface Tab {
@@ -220,7 +221,9 @@ export function MainShell() {
                 aria-labelledby={jellyTabId(tabsIdBase, i)}
                 aria-hidden={i !== tab}
               >
-                {passing && entry.header ? <PassingPage header={entry.header} /> : pages[i]}
+                <ShellTabContext.Provider value={shellTabs[tab]?.id}>
+                  {passing && entry.header ? <PassingPage header={entry.header} /> : pages[i]}
+                </ShellTabContext.Provider>
               </div>
             );
           })}

@@ -16,6 +16,8 @@ import {
 } from '../../widgets/kd';
 import { popToRoot } from '../../widgets/page_stack';
 import { changePasswordDialog } from './change_password_dialog';
+import { confirmDeletion } from '../export/deletion_dialog';
+import { ExportRow, useExporter } from '../export/export_row';
 import '../../styles/pages.css';
 
 /**
@@ -34,6 +36,7 @@ export function AccountPage() {
   );
   const isMounted = useIsMounted();
   const { busy, run } = useBusy();
+  const exporter = useExporter(store);
 
   const setTeenMode = async (enabled: boolean) => {
     const text = await kdPrompt({
@@ -80,11 +83,9 @@ export function AccountPage() {
   // Once the server has deleted the account its token is refused too: the session ends here and
   // the login page is shown, rather than reloading the status and meeting a 401.
   const remove = async () => {
-    const ok = await kdConfirm('该操作不可撤销。', '确定注销并删除数据？', {
-      okText: '删除',
-      danger: true,
-    });
-    if (!ok) return;
+    const choice = await confirmDeletion();
+    if (choice === 'export') await exporter.start();
+    if (choice !== 'delete') return;
     await run(async () => {
       try {
         await store.deleteAccount();
@@ -202,6 +203,11 @@ export function AccountPage() {
               </button>
             }
           />
+        </KdCard>
+
+        <KdSectionTitle title="我们的回忆" />
+        <KdCard padding={8}>
+          <ExportRow exporter={exporter} />
         </KdCard>
 
         <KdSectionTitle title="注销账号" />

@@ -11,6 +11,8 @@ export interface BubbleProps {
   showAvatar: boolean;
   joined: boolean;
   screenWidth: number;
+  /** The partner has seen it, and it is the caller's newest they have. */
+  read?: boolean;
 }
 
 const AVATAR_TINT = 'color-mix(in srgb, var(--kd-primary) 90%, transparent)';
@@ -23,6 +25,7 @@ export const Bubble = memo(function Bubble({
   showAvatar,
   joined,
   screenWidth,
+  read = false,
 }: BubbleProps) {
   const { text, poke, time } = bubbleContent(message);
   // The corner towards the sender joins a bubble to the one above it.
@@ -47,6 +50,7 @@ export const Bubble = memo(function Bubble({
           {text}
         </div>
         {time ? <div className="kp-note__time">{time}</div> : null}
+        {read ? <div className="kp-note__read">已读</div> : null}
       </div>
     </div>
   );

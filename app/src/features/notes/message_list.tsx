@@ -7,6 +7,8 @@ import { bubblePlace } from './notes_logic';
 export interface MessageListProps {
   messages: readonly Message[];
   myId: number;
+  /** The caller's message that shows "已读", if any. */
+  readId?: number;
   partnerImage: string;
   screenWidth: number;
   /** The scrolling element, for the page's scroll to the end. */
@@ -24,6 +26,7 @@ const estimateSize = () => 62;
 export const MessageList = memo(function MessageList({
   messages,
   myId,
+  readId,
   partnerImage,
   screenWidth,
   scrollerRef,
@@ -61,6 +64,7 @@ export const MessageList = memo(function MessageList({
                 showAvatar={place.showAvatar}
                 partnerImage={partnerImage}
                 screenWidth={screenWidth}
+                read={message.id === readId}
               />
             </div>
           );

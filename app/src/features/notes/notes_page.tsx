@@ -1,6 +1,7 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Composer, PhrasePills } from './composer';
 import { MessageList } from './message_list';
+import { readMarkId, useMarkRead } from './read_receipts';
 import './notes.css';
 import { KdScope } from '../../kd_scope';
 import { KdCard, KdEmpty, kdIcon, toastError, useBusy, useIsMounted } from '../../widgets/kd';
@@ -30,6 +31,7 @@ export function NotesPage() {
   const store = KdScope.useRead();
   const messages = KdScope.useOf((s) => s.messages);
   const myId = KdScope.useOf((s) => s.me?.id ?? 0);
+  const partnerLastReadId = KdScope.useOf((s) => s.partnerLastReadId);
   const partnerImage = KdScope.useOf((s) => s.mediaUrl(s.partnerAvatar));
   const screenWidth = useScreenWidth();
   const isMounted = useIsMounted();
@@ -43,6 +45,12 @@ export function NotesPage() {
     return () => cancelAnimationFrame(id);
   }, [store]);
   useEffect(() => () => cancelAnimationFrame(frame.current), []);
+  useMarkRead(store, messages, myId);
+  // Not on every keystroke of the composer: the list may be thousands long.
+  const readId = useMemo(
+    () => readMarkId(messages, myId, partnerLastReadId),
+    [messages, myId, partnerLastReadId],
+  );
 
   const scrollToEnd = useCallback(() => {
     cancelAnimationFrame(frame.current);
@@ -129,6 +137,7 @@ export function NotesPage() {
         <MessageList
           messages={messages}
           myId={myId}
+          readId={readId}
           partnerImage={partnerImage}
           screenWidth={screenWidth}
           scrollerRef={listRef}

@@ -13,6 +13,7 @@ import {
 } from '../../widgets/kd';
 import { avatarFallback, quietly, selectionClick } from '../../lib/device';
 import { openFeature } from '../feature_router';
+import { NotificationsRow } from '../notifications/notifications_row';
 import { PullToRefresh } from '../../widgets/pull_refresh';
 import '../../styles/pages.css';
 
@@ -138,6 +139,7 @@ function SettingsCard() {
           onTap={() => void openFeature(f.id)}
         />
       ))}
+      <NotificationsRow iconColor={primary} />
     </KdCard>
   );
 }
