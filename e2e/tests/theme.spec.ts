@@ -102,7 +102,9 @@ test('tints of the primary colour fade with the theme instead of jumping', async
   // The profile tab's "编辑" pill, under the theme page, is the primary colour at 10 %. The fade
   // is held half-way: the pill must be between the old colour and the new one.
   const colours = await page.evaluate(async () => {
-    const pill = document.querySelector('.kp-pill');
+    const pill = Array.from(document.querySelectorAll('.kp-pill')).find(
+      (p) => p.textContent?.trim() === '编辑',
+    );
     const ocean = Array.from(document.querySelectorAll('.kd-row')).find((row) =>
       row.textContent?.includes('海盐蓝'),
     );
