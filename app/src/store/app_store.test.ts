@@ -5,6 +5,7 @@ import { ApiException } from '../api';
 import { setupFakeServer, type RecordedRequest } from '../testing/msw';
 import { makeTestStore } from '../testing/store';
 import type { AppStore } from './app_store';
+import { readTrip } from '../features/meeting/meeting_store';
 import { readUser } from './store_base';
 
 const fake = setupFakeServer();
@@ -430,7 +431,7 @@ describe('loaders', () => {
 
   it('a failing loader leaves its cache alone and does not notify', async () => {
     const { store, notifications } = makeTestStore();
-    const trips = [{ id: 1 }];
+    const trips = [readTrip({ id: 1 })];
     store.trips = trips;
     await expect(store.loadTrips()).rejects.toBeInstanceOf(ApiException);
     expect(store.trips).toBe(trips);
