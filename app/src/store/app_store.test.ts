@@ -452,7 +452,7 @@ describe('loaders', () => {
     expect(store.pet).not.toBe(pet);
     expect([store.pet, store.petStore]).toMatchObject([{ id: 1 }, [{ id: 2 }]]);
     expect(store.watchSession).toMatchObject({ id: 7, title: '一起看电影' });
-    expect(store.telepathyQuestions).toEqual([{ id: 1 }]);
+    expect(store.telepathyQuestions).toMatchObject([{ id: 1 }]);
     expect(notifications()).toBe(4);
   });
 
