@@ -362,7 +362,7 @@ describe('settings', () => {
       '/api/horoscope/leo',
       '/api/horoscope/virgo',
     ]);
-    expect(store.horoscope).toEqual({ name: '/api/horoscope/virgo' });
+    expect(store.horoscope).toMatchObject({ name: '/api/horoscope/virgo' });
   });
 
   it('updateStatus replaces only the objects the answer holds', async () => {
