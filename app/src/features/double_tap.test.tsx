@@ -13,6 +13,7 @@ import { PetPage } from './pet/pet_page';
 import { TelepathyPage } from './telepathy/telepathy_page';
 import { WaterPage } from './water/water_page';
 import { readCouponTemplates } from './coupon/coupon_store';
+import { readPets } from './pet/pet_store';
 
 vi.mock('../widgets/kd/toast', () => ({ kdToast: vi.fn(), kdHideToast: vi.fn() }));
 
@@ -66,7 +67,7 @@ const places: [string, Place][] = [
     {
       open: () => {
         fake.on('GET', '/api/pets', { pet: {}, store: [CREAM_CAT] });
-        return onPage(<PetPage />, (s) => (s.petStore = [CREAM_CAT]))();
+        return onPage(<PetPage />, (s) => (s.petStore = readPets({ store: [CREAM_CAT] }).store))();
       },
       method: 'POST',
       path: '/api/pets/adopt',
@@ -79,7 +80,7 @@ const places: [string, Place][] = [
     {
       open: () => {
         fake.on('GET', '/api/pets', { pet: PET, store: [] });
-        return onPage(<PetPage />, (s) => (s.pet = PET))();
+        return onPage(<PetPage />, (s) => (s.pet = readPets({ pet: PET }).pet))();
       },
       method: 'POST',
       path: '/api/pets/action',

@@ -5,6 +5,7 @@ import { ApiException } from '../api';
 import { setupFakeServer, type RecordedRequest } from '../testing/msw';
 import { makeTestStore } from '../testing/store';
 import type { AppStore } from './app_store';
+import { readTrip } from '../features/meeting/meeting_store';
 import { readUser } from './store_base';
 
 const fake = setupFakeServer();
@@ -361,7 +362,7 @@ describe('settings', () => {
       '/api/horoscope/leo',
       '/api/horoscope/virgo',
     ]);
-    expect(store.horoscope).toEqual({ name: '/api/horoscope/virgo' });
+    expect(store.horoscope).toMatchObject({ name: '/api/horoscope/virgo' });
   });
 
   it('updateStatus replaces only the objects the answer holds', async () => {
@@ -430,7 +431,7 @@ describe('loaders', () => {
 
   it('a failing loader leaves its cache alone and does not notify', async () => {
     const { store, notifications } = makeTestStore();
-    const trips = [{ id: 1 }];
+    const trips = [readTrip({ id: 1 })];
     store.trips = trips;
     await expect(store.loadTrips()).rejects.toBeInstanceOf(ApiException);
     expect(store.trips).toBe(trips);
@@ -449,9 +450,9 @@ describe('loaders', () => {
     await store.loadTelepathy();
     await store.loadReminders();
     expect(store.pet).not.toBe(pet);
-    expect([store.pet, store.petStore]).toEqual([{ id: 1 }, [{ id: 2 }]]);
+    expect([store.pet, store.petStore]).toMatchObject([{ id: 1 }, [{ id: 2 }]]);
     expect(store.watchSession).toMatchObject({ id: 7, title: '一起看电影' });
-    expect(store.telepathyQuestions).toEqual([{ id: 1 }]);
+    expect(store.telepathyQuestions).toMatchObject([{ id: 1 }]);
     expect(notifications()).toBe(4);
   });
 

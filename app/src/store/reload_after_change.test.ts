@@ -168,6 +168,6 @@ describe('a reload that fails after the change was made', () => {
     serverIsBack();
     await store.loadWallet();
     await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(store.mensesItems).toEqual([{ id: 1 }]);
+    expect(store.mensesItems).toMatchObject([{ id: 1 }]);
   });
 });

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { KdPickDateOptions, KdPickTimeOptions, KdTime } from '../../widgets/kd';
+import { readMeeting } from '../meeting/meeting_store';
 import { askMeeting, type MeetingQuestions } from './meeting_sheet';
 
 const NOW = new Date(2025, 2, 7, 12, 0, 0);
@@ -30,7 +31,7 @@ function answering(date: Date | null, time: KdTime | null, place: string | null)
 describe('the meeting sheet', () => {
   it('puts the picked day, hour and minute together in local time', async () => {
     const { ask } = answering(new Date(2025, 3, 1), { hour: 9, minute: 5 }, '虹桥火车站');
-    expect(await askMeeting({}, NOW, ask)).toEqual({
+    expect(await askMeeting(readMeeting({}), NOW, ask)).toEqual({
       at: new Date(2025, 3, 1, 9, 5, 0, 0).getTime(),
       place: '虹桥火车站',
     });
@@ -38,7 +39,7 @@ describe('the meeting sheet', () => {
 
   it('"取消" in the place dialog still saves the date and time, with no place', async () => {
     const { ask } = answering(new Date(2025, 3, 1), { hour: 18, minute: 30 }, '');
-    expect(await askMeeting({ place: '机场' }, NOW, ask)).toEqual({
+    expect(await askMeeting(readMeeting({ place: '机场' }), NOW, ask)).toEqual({
       at: new Date(2025, 3, 1, 18, 30).getTime(),
       place: '',
     });
@@ -50,7 +51,7 @@ describe('the meeting sheet', () => {
     ['the place dialog', new Date(2025, 3, 1), { hour: 1, minute: 2 }, null, 1, 1],
   ])('backing out of %s saves nothing', async (_case, date, time, place, dates, times) => {
     const { ask, dateAsked, timeAsked } = answering(date, time, place);
-    expect(await askMeeting({}, NOW, ask)).toBeNull();
+    expect(await askMeeting(readMeeting({}), NOW, ask)).toBeNull();
     expect(dateAsked).toHaveBeenCalledTimes(dates);
     expect(timeAsked).toHaveBeenCalledTimes(times);
   });
@@ -74,7 +75,7 @@ describe('the meeting sheet', () => {
     ],
   ])('starts from the meeting set (%s)', async (_case, meeting, date, time, place) => {
     const { ask, asked } = answering(new Date(2025, 3, 1), time, null);
-    await askMeeting(meeting, NOW, ask);
+    await askMeeting(readMeeting(meeting), NOW, ask);
     expect(asked.date).toEqual({
       first: NOW,
       last: new Date(NOW.getTime() + 900 * DAY),

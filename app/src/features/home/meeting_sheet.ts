@@ -1,4 +1,4 @@
-import { asMap, asStr } from '../../api';
+import type { MeetingAnswer } from '@kindora/protocol';
 import { parseDt } from '../../widgets/kd/dates';
 import { kdPrompt } from '../../widgets/kd/dialog';
 import {
@@ -53,16 +53,17 @@ export function meetingTime(date: Date, time: KdTime): number {
 }
 
 /**
- * Asks for the next meeting's date, time and place, starting from the one set (`meeting`):
+ * Asks for the next meeting's date, time and place, starting from the one set (`meeting`, none
+ * before the server has told it):
  * the moment and place to save, or none when the user backed out of the date, the time or
  * the place dialog.
  */
 export async function askMeeting(
-  meeting: unknown,
+  meeting: MeetingAnswer | undefined,
   now: Date,
   ask: MeetingQuestions = kitQuestions,
 ): Promise<{ at: number; place: string } | null> {
-  const current = parseDt(asMap(meeting).nextMeetAt);
+  const current = parseDt(meeting?.nextMeetAt);
   const date = await ask.date({
     first: now,
     last: new Date(now.getTime() + LAST_DAY_MS),
@@ -74,7 +75,7 @@ export async function askMeeting(
     initial: current ? { hour: current.getHours(), minute: current.getMinutes() } : DEFAULT_TIME,
   });
   if (!time) return null;
-  const place = await ask.place(asStr(asMap(meeting).place));
+  const place = await ask.place(meeting?.place ?? '');
   if (place === null) return null;
   return { at: meetingTime(date, time), place };
 }

@@ -1,14 +1,14 @@
 import { act, cleanup, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { JsonMap } from '../../api';
 import { renderOnCaches } from '../../testing/cache_page';
 import { HoroscopePage } from './horoscope_page';
+import { readHoroscope } from './horoscope_store';
 
 afterEach(cleanup);
 
 const show = (horoscope: unknown) =>
   renderOnCaches(<HoroscopePage />, (s) => {
-    s.horoscope = horoscope as JsonMap;
+    s.horoscope = readHoroscope(horoscope);
   });
 
 /** Each bar's label and how much of its track it fills. */
@@ -82,7 +82,7 @@ describe('the horoscope page', () => {
     const store = show({ overall: 50, text: '好' });
     expect(bars()[0]).toEqual(['综合', 'scaleX(0.5)']);
     act(() => {
-      store.horoscope = { overall: 75, text: '更好' };
+      store.horoscope = readHoroscope({ overall: 75, text: '更好' });
       store.notifyListeners();
     });
     expect(bars()[0]).toEqual(['综合', 'scaleX(0.75)']);

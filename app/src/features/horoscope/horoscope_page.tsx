@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef } from 'react';
-import { asInt, asStr } from '../../api';
+import { present } from '../../store/lenient';
 import { KdScope } from '../../kd_scope';
 import { KdCard, KdEmpty, KdPageScaffold, KdRow, KdSectionTitle } from '../../widgets/kd';
 import '../../styles/pages.css';
@@ -37,10 +37,8 @@ function ScoreBar({ label, value }: { label: string; value: number }) {
 
 /** Today's reading for the sign chosen on the profile tab. */
 export function HoroscopePage() {
-  const h = KdScope.useOf((s) => s.horoscope);
-  const overall = asInt(h['overall']);
-  const text = asStr(h['text']);
-  if (overall === 0 && text === '') {
+  const h = present(KdScope.useOf((s) => s.horoscope));
+  if (!h || (h.overall === 0 && h.text === '')) {
     return (
       <KdPageScaffold title="星座运势" subtitle="暂无数据">
         <div className="kp-page-body">
@@ -51,9 +49,10 @@ export function HoroscopePage() {
       </KdPageScaffold>
     );
   }
-  const name = asStr(h['name'], '星座运势');
+  const { overall, text } = h;
+  const name = h.name || '星座运势';
   return (
-    <KdPageScaffold title={name} subtitle={asStr(h['range'], '今日运势')}>
+    <KdPageScaffold title={name} subtitle={h.range}>
       <div className="kp-page-body">
         <KdCard padding={20}>
           <div className="ki-stack">
@@ -64,23 +63,20 @@ export function HoroscopePage() {
             <div className="ki-text">{text}</div>
             <div className="ki-divider" />
             <ScoreBar label="综合" value={overall} />
-            <ScoreBar label="爱情" value={asInt(h['love'])} />
-            <ScoreBar label="事业" value={asInt(h['career'])} />
-            <ScoreBar label="财运" value={asInt(h['money'])} />
+            <ScoreBar label="爱情" value={h.love} />
+            <ScoreBar label="事业" value={h.career} />
+            <ScoreBar label="财运" value={h.money} />
           </div>
         </KdCard>
         <KdSectionTitle title="贴士" />
         <KdCard padding={8}>
-          <KdRow title="幸运色" trailing={<b className="ki-value">{asStr(h['luckyColor'])}</b>} />
+          <KdRow title="幸运色" trailing={<b className="ki-value">{h.luckyColor}</b>} />
           <div className="ki-divider" />
-          <KdRow
-            title="幸运数字"
-            trailing={<b className="ki-value">{asInt(h['luckyNumber'])}</b>}
-          />
+          <KdRow title="幸运数字" trailing={<b className="ki-value">{h.luckyNumber}</b>} />
           <div className="ki-divider" />
-          <KdRow title="速配星座" trailing={<b className="ki-value">{asStr(h['compatible'])}</b>} />
+          <KdRow title="速配星座" trailing={<b className="ki-value">{h.compatible}</b>} />
           <div className="ki-divider" />
-          <KdRow title="今日避雷" trailing={<b className="ki-value">{asStr(h['avoid'])}</b>} />
+          <KdRow title="今日避雷" trailing={<b className="ki-value">{h.avoid}</b>} />
         </KdCard>
       </div>
     </KdPageScaffold>

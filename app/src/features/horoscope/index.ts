@@ -15,7 +15,8 @@ export const horoscopeFeature: Feature<typeof horoscopeStore> = {
     if (Object.keys(horoscope).length === 0) return { value: '--', caption: '先在「我的」填星座' };
     return {
       value: String(asInt(horoscope.overall)),
-      caption: asStr(horoscope.name, '综合运势'),
+      // a reading without a name (not sent, or the empty one) is 综合运势
+      caption: asStr(horoscope.name) || '综合运势',
     };
   },
   store: horoscopeStore,

@@ -73,8 +73,8 @@ describe('the meet tab', () => {
     expect(screen.queryByText('还没定下次见面时间')).toBeNull();
   });
 
-  it.each<[string, JsonMap, string]>([
-    ['no place at all', { nextMeetAt: Date.now() }, '见面地点待定'],
+  it.each<[string, JsonBodyType, string]>([
+    ['no meeting told', [], '见面地点待定'],
     ['an empty place', { nextMeetAt: Date.now(), place: '' }, ''],
   ])('with %s shows %j as the place', async (_name, meeting, place) => {
     await onMeetPage({ meeting });
@@ -113,7 +113,7 @@ describe('the meet tab', () => {
     const expected = new Date(Date.now() + 7 * 86_400_000);
     expected.setHours(18, 30, 0, 0);
     expect(body.nextMeetAt).toBe(expected.getTime());
-    expect(store.meeting.place).toBe('');
+    expect(store.meeting).toMatchObject({ place: '' });
     expect(vi.mocked(kdToast).mock.calls).toEqual([['已保存']]);
   });
 

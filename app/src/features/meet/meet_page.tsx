@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
-import type { Todo } from '@kindora/protocol';
-import { asBool, asStr, type JsonMap } from '../../api';
+import type { Todo, Trip } from '@kindora/protocol';
 import type { TripInput } from '../../store';
 import type { AppStore } from '../../store';
 import { _countdown, _fmtDateTime, tripIcon, tripSubtitle } from '../meeting/meet_text';
 import { KdScope, shallowEqual } from '../../kd_scope';
+import { present } from '../../store/lenient';
 import { kmText } from '../../location';
 import {
   KD_GLYPHS,
@@ -59,7 +59,8 @@ async function _askText(
 /** "编辑": the date, then the time, then the place; each step may end the flow. */
 async function editMeeting(store: AppStore, isMounted: () => boolean): Promise<void> {
   const now = new Date();
-  const at = parseDt(store.meeting.nextMeetAt);
+  const set = present(store.meeting);
+  const at = parseDt(set?.nextMeetAt);
   const first = new Date(now.getFullYear() - 1, 0, 1);
   const date = await kdPickDate({
     initial: at && at > first ? at : new Date(now.getTime() + 7 * DAY_MS),
@@ -74,7 +75,7 @@ async function editMeeting(store: AppStore, isMounted: () => boolean): Promise<v
     initial: at ? { hour: at.getHours(), minute: at.getMinutes() } : { hour: 18, minute: 30 },
   });
   if (!time || !isMounted()) return;
-  const place = await _askText('保存', asStr(store.meeting.place), '例如 虹桥火车站', '见面地点');
+  const place = await _askText('保存', set?.place ?? '', '例如 虹桥火车站', '见面地点');
   if (place === null || !isMounted()) return;
   const when = new Date(
     date.getFullYear(),
@@ -107,9 +108,9 @@ const art = <_MeetTicketArt />;
 function MeetingSection() {
   const store = KdScope.useRead();
   const isMounted = useIsMounted();
-  const meeting = KdScope.useOf((s) => s.meeting);
+  const meeting = present(KdScope.useOf((s) => s.meeting));
   const { run } = useBusy();
-  const at = parseDt(meeting.nextMeetAt);
+  const at = parseDt(meeting?.nextMeetAt);
   const onTorn = () =>
     void run(async () => {
       mediumImpact();
@@ -136,7 +137,7 @@ function MeetingSection() {
       <div className="kp-meet-ticket">
         <TearTicket
           title={at ? _countdown(at) : '下次见面的票'}
-          place={'place' in meeting ? asStr(meeting.place) : '见面地点待定'}
+          place={meeting ? meeting.place : '见面地点待定'}
           dateText={at ? _fmtDateTime(at) : '点击右上角设置时间'}
           stubLabel="存根"
           art={art}
@@ -204,14 +205,14 @@ async function addTrip(store: AppStore, isMounted: () => boolean): Promise<void>
   }
 }
 
-function _TripTile({ trip, onDelete }: { trip: JsonMap; onDelete: () => void }) {
+function _TripTile({ trip, onDelete }: { trip: Trip; onDelete: () => void }) {
   const subtitle = tripSubtitle(trip);
   return (
     <KdCard padding={14}>
       <div className="kp-trip">
         <span className="kp-trip__icon">{kdIcon(tripIcon(trip), 22, { color: primary })}</span>
         <div className="kp-grow kp-trip__text">
-          <div className="kp-trip__title">{asStr(trip.title)}</div>
+          <div className="kp-trip__title">{trip.title}</div>
           {subtitle !== '' && <div className="kp-trip__subtitle">{subtitle}</div>}
         </div>
         <button
@@ -233,9 +234,9 @@ function TripsSection() {
   const trips = KdScope.useOf((s) => s.trips);
   // from the sheet's opening to the server's answer: a second tap opens no second sheet
   const { busy, run } = useBusy();
-  const remove = async (trip: JsonMap) => {
+  const remove = async (trip: Trip) => {
     const ok = await kdConfirm('', '删除这趟行程？', { okText: '删除' });
-    if (ok) quietly(store.removeTrip(Number(trip.id)));
+    if (ok) quietly(store.removeTrip(trip.id));
   };
   return (
     <>
@@ -251,7 +252,7 @@ function TripsSection() {
       ) : (
         trips.map((trip, i) => (
           <_TripTile
-            key={asStr(trip.id, String(i))}
+            key={trip.id > 0 ? trip.id : `#${i}`}
             trip={trip}
             onDelete={() => void remove(trip)}
           />
@@ -301,7 +302,7 @@ function ChecklistSection() {
   const todos = KdScope.useOf((s) => s.todos);
   // An item without a category is the meet page's.
   const list = todos.filter((t) => t.category === 'meet' || t.category === '');
-  const done = list.filter((t) => asBool(t.done)).length;
+  const done = list.filter((t) => t.done).length;
   const add = async () => {
     const title = await _askText('添加', '', '例如 一起去看海', '要一起做的事');
     if (!title || !isMounted()) return;

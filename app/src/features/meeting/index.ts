@@ -1,4 +1,5 @@
 import { asMap, asStr } from '../../api';
+import { present } from '../../store/lenient';
 import { parseDt } from '../../widgets/kd/dates';
 import type { CardTapContext, Feature } from '../feature';
 import { meetingStore } from './meeting_store';
@@ -15,7 +16,7 @@ export function meetingDays(meeting: unknown, nowMs: number): number | undefined
 export async function editNextMeeting({ store, act }: CardTapContext): Promise<void> {
   // the sheet comes with the home tab's chunk, not with the registry
   const { askMeeting } = await import('../home/meeting_sheet');
-  const answer = await askMeeting(store.meeting, new Date());
+  const answer = await askMeeting(present(store.meeting), new Date());
   if (!answer) return;
   await act(() => store.saveMeeting(answer.at, answer.place), '已保存下次见面时间');
 }

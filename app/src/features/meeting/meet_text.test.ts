@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { JsonMap } from '../../api';
 import { _countdown, _fmtDateTime, tripIcon, tripSubtitle } from './meet_text';
+import { readTrip } from './meeting_store';
 
 describe('_countdown', () => {
   const now = new Date(2025, 5, 18, 14, 30);
@@ -28,7 +28,7 @@ describe('_fmtDateTime', () => {
 });
 
 describe('tripSubtitle', () => {
-  it.each<[string, JsonMap, string]>([
+  it.each<[string, object, string]>([
     ['only a title', { title: '一起去杭州' }, ''],
     [
       'everything',
@@ -40,18 +40,18 @@ describe('tripSubtitle', () => {
     ['a departure and a code', { departAt: '明早', code: 'MU5101' }, '明早 · MU5101'],
     ['fields of the wrong type', { fromCity: null, toCity: 7, code: '' }, ' → 7'],
   ])('with %s reads %j', (_case, trip, text) => {
-    expect(tripSubtitle(trip)).toBe(text);
+    expect(tripSubtitle(readTrip(trip))).toBe(text);
   });
 });
 
 describe('tripIcon', () => {
-  it.each<[JsonMap, string]>([
+  it.each<[object, string]>([
     [{ kind: 'flight' }, '✈️'],
     [{ kind: 'other' }, '🚗'],
     [{ kind: 'train' }, '🚄'],
     [{}, '🚄'],
     [{ kind: 'boat' }, '🚄'],
   ])('draws %j as %s', (trip, icon) => {
-    expect(tripIcon(trip)).toBe(icon);
+    expect(tripIcon(readTrip(trip))).toBe(icon);
   });
 });

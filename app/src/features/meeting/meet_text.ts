@@ -1,4 +1,4 @@
-import { asStr, type JsonMap } from '../../api';
+import type { Trip } from '@kindora/protocol';
 
 const DAY_MS = 86_400_000;
 
@@ -31,21 +31,15 @@ export function _fmtDateTime(at: Date): string {
 }
 
 /** A trip's second line: the route, the departure and the train or flight, where given. */
-export function tripSubtitle(trip: JsonMap): string {
-  const from = asStr(trip.fromCity);
-  const to = asStr(trip.toCity);
-  const items = [
-    from !== '' || to !== '' ? `${from} → ${to}` : '',
-    asStr(trip.departAt),
-    asStr(trip.code),
-  ];
+export function tripSubtitle(trip: Trip): string {
+  const { fromCity: from, toCity: to } = trip;
+  const items = [from !== '' || to !== '' ? `${from} → ${to}` : '', trip.departAt, trip.code];
   return items.filter((item) => item !== '').join(' · ');
 }
 
 /** The emoji of a trip's kind; an unknown or missing kind is a train. */
-export function tripIcon(trip: JsonMap): string {
-  const kind = asStr(trip.kind, 'train');
-  if (kind === 'flight') return '✈️';
-  if (kind === 'other') return '🚗';
+export function tripIcon(trip: Trip): string {
+  if (trip.kind === 'flight') return '✈️';
+  if (trip.kind === 'other') return '🚗';
   return '🚄';
 }

@@ -1,7 +1,31 @@
-import type { MeetingBody, TripBody } from '@kindora/protocol';
+import type { MeetingAnswer, MeetingBody, Trip, TripBody, TripsAnswer } from '@kindora/protocol';
 import { routes } from '@kindora/protocol/routes';
-import { asList, asMap, type JsonMap } from '../../api';
+import { int, list, obj, orEmpty, str, type Empty } from '../../store/lenient';
 import type { StoreClass } from '../../store/store_base';
+import { parseDt } from '../../widgets/kd/dates';
+
+/**
+ * The next meeting, read leniently: its moment may also come as the decimal text of the
+ * milliseconds or as an ISO text; none, zero or anything unreadable is no meeting (null).
+ */
+export const readMeeting = obj<MeetingAnswer>({
+  nextMeetAt: (v) => parseDt(v)?.getTime() ?? null,
+  place: str(),
+});
+/** The meeting as kept: {} until the server has told one (the page then shows its defaults). */
+const readMeetingKept = orEmpty(readMeeting);
+
+export const readTrip = obj<Trip>({
+  id: int(),
+  kind: str('train'),
+  title: str(),
+  fromCity: str(),
+  toCity: str(),
+  departAt: str(),
+  code: str(),
+  note: str(),
+});
+const readTrips = obj<TripsAnswer>({ items: list(readTrip) });
 
 /** A trip as the meet page's sheet fills it in; the note is never asked for. */
 export type TripInput = Required<Omit<TripBody, 'note'>>;
@@ -9,25 +33,25 @@ export type TripInput = Required<Omit<TripBody, 'note'>>;
 /** The next meeting and the trips towards it. */
 export function meetingStore<B extends StoreClass>(Base: B) {
   return class MeetingStore extends Base {
-    meeting: JsonMap = {};
-    trips: JsonMap[] = [];
+    meeting: MeetingAnswer | Empty = {};
+    trips: Trip[] = [];
 
     loadMeeting(): Promise<void> {
       return this._load(async (get) => {
-        this.meeting = await get(routes.home.meeting);
+        this.meeting = readMeetingKept(await get(routes.home.meeting));
       });
     }
 
     loadTrips(): Promise<void> {
       return this._load(async (get) => {
-        this.trips = asList((await get(routes.lists.trips)).items);
+        this.trips = readTrips(await get(routes.lists.trips)).items;
       });
     }
 
     /** `nextMeetAt`: milliseconds since the epoch of the chosen local date and time. */
     async saveMeeting(nextMeetAt: number, place: string): Promise<void> {
       const body = { nextMeetAt: Math.trunc(nextMeetAt), place } satisfies MeetingBody;
-      this.meeting = asMap(await this.api.call(routes.home.setMeeting, body));
+      this.meeting = readMeeting(await this.api.call(routes.home.setMeeting, body));
       this.notifyListeners();
     }
 

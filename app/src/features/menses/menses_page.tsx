@@ -1,4 +1,3 @@
-import { asBool, asInt, asStr, type JsonMap } from '../../api';
 import { KdScope, shallowEqual } from '../../kd_scope';
 import { useLongPress } from '../../lib/long_press';
 import {
@@ -18,23 +17,23 @@ import {
   useIsMounted,
 } from '../../widgets/kd';
 import { focusAfterRemoval } from '../../widgets/kd/focus';
+import type { MensesRecord } from './menses_store';
 import '../../styles/pages.css';
 import '../info_pages.css';
 
-function _line(label: string, value: unknown) {
+function _line(label: string, value: string | null) {
   return (
     <div className="ki-line">
       <span className="ki-line__label">{label}</span>
-      <b>{asStr(value) || '—'}</b>
+      <b>{value || '—'}</b>
     </div>
   );
 }
 
 /** One record; a long press offers to delete it. */
-function RecordRow({ record, isMounted }: { record: JsonMap; isMounted: () => boolean }) {
+function RecordRow({ record, isMounted }: { record: MensesRecord; isMounted: () => boolean }) {
   const store = KdScope.useRead();
-  const startDate = asStr(record['startDate']);
-  const endDate = asStr(record['endDate']);
+  const { startDate, endDate } = record;
   const remove = async () => {
     // from the keyboard's delete button: once the record is gone, on to the next one's
     const refocus = focusAfterRemoval(document.activeElement, '.kd-press-item__action');
@@ -44,7 +43,7 @@ function RecordRow({ record, isMounted }: { record: JsonMap; isMounted: () => bo
     });
     if (!ok || !isMounted()) return;
     try {
-      await store.deleteMenses(asInt(record['id']));
+      await store.deleteMenses(record.id);
       refocus();
       if (isMounted()) kdToast('已删除');
     } catch (e) {
@@ -74,16 +73,14 @@ export function MensesPage() {
   const recordToday = () => act(() => store.addMenses(fmtDate(new Date())), '已记录');
 
   return (
-    <KdPageScaffold title="经期助手" subtitle={'周期 ' + asInt(predict['cycleLength'], 28) + ' 天'}>
+    <KdPageScaffold title="经期助手" subtitle={`周期 ${predict.cycleLength} 天`}>
       <div className="kp-page-body">
         <KdCard padding={20}>
           <div className="ki-stack">
-            {_line('上次开始', predict['lastStart'])}
-            {_line('预计下次', predict['nextPeriod'])}
-            {_line('排卵期', predict['ovulation'])}
-            {asBool(predict['estimate']) && (
-              <div className="kp-secondary">（样本不足，按 28 天估算）</div>
-            )}
+            {_line('上次开始', predict.lastStart)}
+            {_line('预计下次', predict.nextPeriod)}
+            {_line('排卵期', predict.ovulation)}
+            {predict.estimate && <div className="kp-secondary">（样本不足，按 28 天估算）</div>}
           </div>
         </KdCard>
         <KdButton

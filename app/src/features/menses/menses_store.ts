@@ -1,18 +1,35 @@
+import type { MensesAnswer, MensesPredictionAnswer } from '@kindora/protocol';
 import { routes } from '@kindora/protocol/routes';
-import { asList, type JsonMap } from '../../api';
+import { bool, int, list, nullable, obj, str } from '../../store/lenient';
 import { idText, type StoreClass } from '../../store/store_base';
+
+export type MensesRecord = MensesAnswer['items'][number];
+
+const readMenses = obj<MensesAnswer>({
+  items: list(obj<MensesRecord>({ id: int(), startDate: str(), endDate: str() })),
+});
+
+/** The prediction, read leniently: a cycle length not sent is the usual 28 days. */
+export const readMensesPrediction = obj<MensesPredictionAnswer>({
+  cycleLength: int(28),
+  estimate: bool(),
+  lastStart: nullable(str()),
+  nextPeriod: nullable(str()),
+  ovulation: nullable(str()),
+  cycles: int(),
+});
 
 /** The period records and the prediction made from them. */
 export function mensesStore<B extends StoreClass>(Base: B) {
   return class MensesStore extends Base {
-    mensesItems: JsonMap[] = [];
-    mensesPredict: JsonMap = {};
+    mensesItems: MensesRecord[] = [];
+    mensesPredict: MensesPredictionAnswer = readMensesPrediction({});
 
     /** Same partial rule as the coupons. */
     loadMenses(): Promise<void> {
       return this._load(async (get) => {
-        this.mensesItems = asList((await get(routes.features.menses)).items);
-        this.mensesPredict = await get(routes.features.mensesPredict);
+        this.mensesItems = readMenses(await get(routes.features.menses)).items;
+        this.mensesPredict = readMensesPrediction(await get(routes.features.mensesPredict));
       });
     }
 
@@ -30,7 +47,7 @@ export function mensesStore<B extends StoreClass>(Base: B) {
     protected override _signedOut(): void {
       super._signedOut();
       this.mensesItems = [];
-      this.mensesPredict = {};
+      this.mensesPredict = readMensesPrediction({});
     }
   };
 }

@@ -15,7 +15,8 @@ export const petFeature: Feature<typeof petStore> = {
   cardValue: (s) => {
     const pet = asMap(s.pet);
     const none = Object.keys(pet).length === 0;
-    return { value: none ? '领养' : asStr(pet.name, '宠物'), caption: '我们的宠物' };
+    // an unnamed pet (a name not sent, or the empty one) is 宠物
+    return { value: none ? '领养' : asStr(pet.name) || '宠物', caption: '我们的宠物' };
   },
   store: petStore,
 };

@@ -1,5 +1,4 @@
 import type { PetAction } from '@kindora/protocol';
-import { asInt, asStr, type JsonMap } from '../../api';
 import { KdScope, shallowEqual } from '../../kd_scope';
 import {
   KD_GLYPHS,
@@ -13,7 +12,8 @@ import {
   singleTap,
   useBusyAction,
 } from '../../widgets/kd';
-import { petExists, speciesOf } from './pet_states';
+import { adoptedPet, speciesOf } from './pet_states';
+import type { PetOffer } from './pet_store';
 import '../../styles/pages.css';
 import '../info_pages.css';
 
@@ -37,7 +37,7 @@ const primary = 'var(--kd-primary)';
 /** The couple's pet with its four actions, or the adoption centre while there is none. */
 export function PetPage() {
   const store = KdScope.useRead();
-  const { pet, shop } = KdScope.useOf((s) => ({ pet: s.pet, shop: s.petStore }), shallowEqual);
+  const { kept, shop } = KdScope.useOf((s) => ({ kept: s.pet, shop: s.petStore }), shallowEqual);
   const { busy, act } = useBusyAction();
 
   // the server words every refusal (a cool-down, too few coins); success says nothing
@@ -57,29 +57,23 @@ export function PetPage() {
     </button>
   );
 
-  const adopt = (item: JsonMap) => {
-    const skinId = asStr(item['skinId']);
-    return _run(() =>
-      store.adoptPet(asStr(item['name'], '小可爱'), skinId, speciesOf(skinId), asInt(item['id'])),
-    );
+  const adopt = (item: PetOffer) => {
+    const { skinId } = item;
+    return _run(() => store.adoptPet(item.name || '小可爱', skinId, speciesOf(skinId), item.id));
   };
 
-  if (petExists(pet)) {
-    const name = asStr(pet['name'], '小可爱');
+  const pet = adoptedPet(kept);
+  if (pet) {
+    const name = pet.name || '小可爱';
     return (
       <KdPageScaffold title="我们的宠物" subtitle={name + ' · 日常喂养'}>
         <div className="kp-page-body">
           <KdCard padding={22}>
             <div className="ki-hero">
-              {_petIconOf(asStr(pet['skinId'], 'cat_cream'), 72, primary)}
+              {_petIconOf(pet.skinId, 72, primary)}
               <div className="kp-bold">{name}</div>
               <div className="kp-secondary">
-                {'等级 ' +
-                  asInt(pet['level'], 1) +
-                  ' · 经验 ' +
-                  asInt(pet['exp']) +
-                  ' · 心情 ' +
-                  asInt(pet['mood'])}
+                {`等级 ${pet.level} · 经验 ${pet.exp} · 心情 ${pet.mood}`}
               </div>
             </div>
           </KdCard>
@@ -104,12 +98,10 @@ export function PetPage() {
         {shop.map((item, i) => (
           <KdCard key={i}>
             <div className="ki-offer">
-              <span className="ki-offer__icon">
-                {_petIconOf(asStr(item['skinId']), 32, primary)}
-              </span>
+              <span className="ki-offer__icon">{_petIconOf(item.skinId, 32, primary)}</span>
               <div className="kp-grow">
-                <div className="kp-bold">{asStr(item['name'])}</div>
-                <div className="kp-secondary">{asInt(item['price']) + ' 爱心币'}</div>
+                <div className="kp-bold">{item.name}</div>
+                <div className="kp-secondary">{`${item.price} 爱心币`}</div>
               </div>
               <KdButton
                 label="领养"

@@ -1,8 +1,10 @@
-import { asInt, type JsonMap } from '../../api';
+import { present, type Empty } from '../../store/lenient';
+import type { Pet } from './pet_store';
 
-/** The server sends {} until the couple adopts; an id below 1 is no pet either. */
-export function petExists(pet: JsonMap): boolean {
-  return asInt(pet['id']) >= 1;
+/** The adopted pet: the server sends {} until the couple adopts; an id below 1 is none either. */
+export function adoptedPet(pet: Pet | Empty): Pet | undefined {
+  const adopted = present(pet);
+  return adopted && adopted.id >= 1 ? adopted : undefined;
 }
 
 /** The species the server is told, from the skin's name. */

@@ -1,14 +1,14 @@
 import { cleanup, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { JsonMap } from '../../api';
 import { renderOnCaches } from '../../testing/cache_page';
 import { ReportPage } from './report_page';
+import { readReport } from './report_store';
 
 afterEach(cleanup);
 
 const show = (report: unknown) =>
   renderOnCaches(<ReportPage />, (s) => {
-    s.report = report as JsonMap;
+    s.report = readReport(report);
   });
 
 const figures = () =>

@@ -1,4 +1,3 @@
-import { asBool, asInt, asStr, asStrList } from '../../api';
 import { KdScope } from '../../kd_scope';
 import { KdCard, KdPageScaffold, KdRow, KdSectionTitle, kdIcon } from '../../widgets/kd';
 import '../../styles/pages.css';
@@ -7,15 +6,15 @@ import '../info_pages.css';
 /** This month's figures of the couple. */
 export function ReportPage() {
   const r = KdScope.useOf((s) => s.report);
-  const month = asStr(r['month'], '本月');
-  const phrases = asStrList(r['topPhrases']);
+  const month = r.month;
+  const phrases = r.topPhrases;
   const figures: [label: string, value: string][] = [
-    ['本月消息', asInt(r['messagesCount']) + ' 条'],
-    ['记录', asInt(r['notesCount']) + ' 篇'],
-    ['打卡', asInt(r['checkinCount']) + ' 次'],
-    ['去过的地点', asInt(r['distinctPlaces']) + ' 个'],
-    ['亲密度变化', String(asInt(r['intimacyDelta']))],
-    ['完成待办', asInt(r['todoDoneCount']) + ' 项'],
+    ['本月消息', `${r.messagesCount} 条`],
+    ['记录', `${r.notesCount} 篇`],
+    ['打卡', `${r.checkinCount} 次`],
+    ['去过的地点', `${r.distinctPlaces} 个`],
+    ['亲密度变化', String(r.intimacyDelta)],
+    ['完成待办', `${r.todoDoneCount} 项`],
   ];
   return (
     <KdPageScaffold title="恋爱月报" subtitle={month}>
@@ -24,7 +23,7 @@ export function ReportPage() {
           <div className="ki-hero">
             {kdIcon('📈', 40, { color: 'var(--kd-primary)' })}
             <div className="kp-bold">{month + ' 的恋爱报告'}</div>
-            {!asBool(r['hasData']) && <div className="kp-secondary">这个月还没有足够数据</div>}
+            {!r.hasData && <div className="kp-secondary">这个月还没有足够数据</div>}
           </div>
         </KdCard>
         <KdCard padding={8}>

@@ -1,27 +1,28 @@
 import { describe, expect, it } from 'vitest';
+import type { TelepathyQuestion } from '@kindora/protocol';
 import type { JsonMap } from '../../api';
 import {
   afterAnswer,
   currentQuestion,
   finalScore,
   gameQuestions,
-  optionsOf,
   quizSubtitle,
   resultLine,
 } from './telepathy_game';
+import { readTelepathyQuestion, readTelepathyRun } from './telepathy_store';
 
-const q = (id: number): JsonMap => ({ id, text: `问题${id}`, options: ['甲', '乙'] });
+const q = (id: number) => readTelepathyQuestion({ id, text: `问题${id}`, options: ['甲', '乙'] });
 const cached = [1, 2, 3, 4, 5, 6, 7].map(q);
 
 describe('a quiz game', () => {
-  it.each<[string, JsonMap, JsonMap[], number[]]>([
+  it.each<[string, object, TelepathyQuestion[], number[]]>([
     ['the run’s own questions', { id: 3, questions: [q(11), q(12)] }, cached, [11, 12]],
     ['object elements only', { questions: [q(11), 'x', null] }, cached, [11]],
     ['the first six cached without any', { id: 3, questions: [] }, cached, [1, 2, 3, 4, 5, 6]],
     ['the first six cached when not a list', { questions: 'none' }, cached, [1, 2, 3, 4, 5, 6]],
     ['nothing with nothing cached', {}, [], []],
   ])('plays %s', (_name, start, fallback, ids) => {
-    expect(gameQuestions(start, fallback).map((x) => x.id)).toEqual(ids);
+    expect(gameQuestions(readTelepathyRun(start), fallback).map((x) => x.id)).toEqual(ids);
   });
 
   it.each([
@@ -43,8 +44,11 @@ describe('a quiz game', () => {
   });
 
   it('numbers the options without the empty ones', () => {
-    expect(optionsOf({ options: ['甲', '', null, '乙'] })).toEqual(['甲', '乙']);
-    expect(optionsOf({ options: 'x' })).toEqual([]);
+    expect(readTelepathyQuestion({ options: ['甲', '', null, '乙'] }).options).toEqual([
+      '甲',
+      '乙',
+    ]);
+    expect(readTelepathyQuestion({ options: 'x' }).options).toEqual([]);
   });
 
   it.each<[JsonMap, number, number, 'next' | 'end']>([

@@ -1,23 +1,22 @@
-import { asBool, asInt, asList, asStrList, type JsonMap } from '../../api';
+import type { TelepathyQuestion, TelepathyRunAnswer } from '@kindora/protocol';
+import { asBool, asInt, type JsonMap } from '../../api';
 
 /** A quiz run holds this many questions; a start without any falls back to the cached ones. */
 export const QUESTIONS_PER_GAME = 6;
 
 /** The questions of a game: the start answer's, else the first six cached ones. */
-export function gameQuestions(start: JsonMap, cached: readonly JsonMap[]): JsonMap[] {
-  const given = asList(start.questions);
+export function gameQuestions(
+  start: TelepathyRunAnswer,
+  cached: readonly TelepathyQuestion[],
+): TelepathyQuestion[] {
+  const given = start.questions;
   return given.length > 0 ? given : cached.slice(0, QUESTIONS_PER_GAME);
 }
 
 /** The question at `index`, held to the list's bounds; none while the list is empty. */
-export function currentQuestion(questions: readonly JsonMap[], index: number): JsonMap | undefined {
+export function currentQuestion<Q>(questions: readonly Q[], index: number): Q | undefined {
   if (questions.length === 0) return undefined;
   return questions[Math.min(Math.max(index, 0), questions.length - 1)];
-}
-
-/** The options shown, empty texts dropped: an answer is a position in this list. */
-export function optionsOf(question: JsonMap): string[] {
-  return asStrList(question.options);
 }
 
 export function quizSubtitle(started: boolean, index: number, count: number): string {

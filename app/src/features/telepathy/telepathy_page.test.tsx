@@ -5,6 +5,7 @@ import { HttpResponse, setupFakeServer } from '../../testing/msw';
 import { closePushedPages, settle } from '../../testing/pages';
 import { showSignedInPage } from '../../testing/signed_in';
 import { kdToast } from '../../widgets/kd';
+import { readTelepathyQuestion } from './telepathy_store';
 import { TelepathyPage } from './telepathy_page';
 
 vi.mock('../../widgets/kd/toast', () => ({ kdToast: vi.fn(), kdHideToast: vi.fn() }));
@@ -24,7 +25,7 @@ const q = (id: number, options: unknown[] = ['猫', '狗']): JsonMap => ({
 
 async function onQuizPage(cached: JsonMap[] = [q(1), q(2), q(3), q(4)]) {
   await showSignedInPage(<TelepathyPage />, (store) => {
-    store.telepathyQuestions = cached;
+    store.telepathyQuestions = cached.map(readTelepathyQuestion);
   });
 }
 

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
-import type { TelepathyAnswerBody } from '@kindora/protocol';
+import type { TelepathyAnswerBody, TelepathyQuestion, TelepathyRunAnswer } from '@kindora/protocol';
 import { routes } from '@kindora/protocol/routes';
-import { ApiException, asInt, asMap, asStr, type JsonMap } from '../../api';
+import { ApiException, asMap, type JsonMap } from '../../api';
 import { KdScope } from '../../kd_scope';
 import type { AppStore } from '../../store';
 import { idText } from '../../store/store_base';
@@ -24,18 +24,18 @@ import {
   currentQuestion,
   finalScore,
   gameQuestions,
-  optionsOf,
   quizSubtitle,
   resultLine,
   type QuizScore,
 } from './telepathy_game';
 import '../../styles/pages.css';
 import './telepathy_page.css';
+import { readTelepathyRun } from './telepathy_store';
 
 interface Game {
   /** The answer of the last start request: the run. */
-  quiz: JsonMap | undefined;
-  questions: JsonMap[];
+  quiz: TelepathyRunAnswer | undefined;
+  questions: TelepathyQuestion[];
   index: number;
 }
 
@@ -75,9 +75,9 @@ export function TelepathyPage() {
 
   const start = () =>
     run(async () => {
-      let quiz: JsonMap;
+      let quiz: TelepathyRunAnswer;
       try {
-        quiz = asMap(await store.api.call(routes.features.startTelepathy));
+        quiz = readTelepathyRun(await store.api.call(routes.features.startTelepathy));
       } catch (e) {
         toastError(e, isMounted);
         return;
@@ -87,15 +87,15 @@ export function TelepathyPage() {
       setScore(undefined);
     });
 
-  const runId = asInt(game.quiz?.id);
+  const runId = game.quiz?.id ?? 0;
 
   // One answer at a time: a second tap on an option while the first is sent answers nothing.
-  const answer = (question: JsonMap, k: number) =>
+  const answer = (question: TelepathyQuestion, k: number) =>
     run(async () => {
-      const id = asInt(gameNow.current.quiz?.id);
+      const id = gameNow.current.quiz?.id ?? 0;
       let reply: JsonMap;
       try {
-        const body: TelepathyAnswerBody = { session_id: id, qid: asInt(question.id), answer: k };
+        const body: TelepathyAnswerBody = { session_id: id, qid: question.id, answer: k };
         reply = asMap(await store.api.call(routes.features.answerTelepathy, body));
       } catch (e) {
         toastError(e, isMounted);
@@ -154,7 +154,7 @@ export function TelepathyPage() {
         <KdSectionTitle title="题目示例" />
         {examples.slice(0, 3).map((q, i) => (
           <KdCard key={i}>
-            <div className="quiz-example">{asStr(q.text)}</div>
+            <div className="quiz-example">{q.text}</div>
           </KdCard>
         ))}
       </>
@@ -163,9 +163,9 @@ export function TelepathyPage() {
     body = (
       <>
         <KdCard padding={22} background="color-mix(in srgb, var(--kd-primary) 9%, #fff)">
-          <div className="quiz-question">{asStr(question.text)}</div>
+          <div className="quiz-question">{question.text}</div>
         </KdCard>
-        {optionsOf(question).map((option, k) => (
+        {question.options.map((option, k) => (
           <button
             key={`${game.index}-${k}`}
             type="button"

@@ -1,14 +1,14 @@
 import { cleanup, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { JsonMap } from '../../api';
 import { renderOnCaches } from '../../testing/cache_page';
 import { WalletPage } from './wallet_page';
+import { readWallet } from './wallet_store';
 
 afterEach(cleanup);
 
 const show = (wallet: unknown) =>
   renderOnCaches(<WalletPage />, (s) => {
-    s.wallet = wallet as JsonMap;
+    s.wallet = readWallet(wallet);
   });
 
 const balances = () => [...document.querySelectorAll('.ki-balance')].map((b) => b.textContent);

@@ -1,5 +1,5 @@
-import { asInt, asList, asStr, type JsonMap } from '../../api';
 import { KdScope } from '../../kd_scope';
+import type { Transaction } from './wallet_store';
 import { KdCard, KdEmpty, KdPageScaffold, KdRow, KdSectionTitle, kdIcon } from '../../widgets/kd';
 import '../../styles/pages.css';
 import '../info_pages.css';
@@ -18,9 +18,9 @@ function _balance(emoji: string, label: string, amount: number, colour: string) 
   );
 }
 
-/** The first of "note", "title", "type" that is there, else "收支". */
-export function transactionTitle(t: JsonMap): string {
-  return asStr(t['note'] ?? t['title'] ?? t['type'], '收支');
+/** The note when there is one, else the first of "title" and "type" not empty, else "收支". */
+export function transactionTitle(t: Transaction): string {
+  return t.note ?? (t.title || t.type || '收支');
 }
 
 /** Zero and more show a plus sign. */
@@ -31,15 +31,15 @@ export function signedAmount(amount: number): string {
 /** The couple's love coins and gold, and every earning and spending (also the shared ledger). */
 export function WalletPage() {
   const wallet = KdScope.useOf((s) => s.wallet);
-  const transactions = asList(wallet['transactions']);
+  const transactions = wallet.transactions;
   return (
     <KdPageScaffold title="恋爱钱包" subtitle="一起攒下的爱心币">
       <div className="kp-page-body">
         <KdCard padding={20}>
           <div className="ki-balances">
-            {_balance('🪙', '爱心币', asInt(wallet['coinBalance']), '#e0a526')}
+            {_balance('🪙', '爱心币', wallet.coinBalance, '#e0a526')}
             <div className="ki-balances__rule" />
-            {_balance('🏅', '金币', asInt(wallet['goldBalance']), 'var(--kd-primary)')}
+            {_balance('🏅', '金币', wallet.goldBalance, 'var(--kd-primary)')}
           </div>
         </KdCard>
         <KdSectionTitle title="收支明细" />
@@ -48,12 +48,12 @@ export function WalletPage() {
             <KdEmpty emoji="👛" title="还没有明细" subtitle="完成打卡、写记录都能获得爱心币" />
           ) : (
             transactions.map((t, i) => {
-              const amount = asInt(t['amount']);
+              const { amount } = t;
               return (
                 <KdRow
                   key={i}
                   title={transactionTitle(t)}
-                  subtitle={asStr(t['createdAt'])}
+                  subtitle={t.createdAt}
                   trailing={
                     <b style={{ color: amount >= 0 ? EARNED : SPENT }}>{signedAmount(amount)}</b>
                   }

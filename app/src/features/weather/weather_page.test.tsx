@@ -1,15 +1,15 @@
 import { cleanup, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { JsonMap } from '../../api';
 import { renderOnCaches } from '../../testing/cache_page';
 import { WeatherPage } from './weather_page';
+import { readWeather } from './weather_store';
 
 afterEach(cleanup);
 
 const body = () => document.body.textContent ?? '';
 const show = (weather: unknown) =>
   renderOnCaches(<WeatherPage />, (s) => {
-    s.weather = weather as JsonMap;
+    s.weather = readWeather(weather);
   });
 
 describe('the weather page', () => {
