@@ -157,6 +157,47 @@ describe('the notes tab', () => {
   });
 });
 
+describe('older messages', () => {
+  it('load when the list nears its top, with a spinner row meanwhile, keeping what was on screen', async () => {
+    let answer: () => void = () => undefined;
+    fake.on('GET', '/api/messages', (r) =>
+      r.query.before === undefined
+        ? { items: [message(3, ME, '三'), message(4, PARTNER, '四')], hasMore: true }
+        : new Promise((done) => {
+            answer = () => done({ items: [message(1, ME, '一'), message(2, ME, '二')] });
+          }),
+    );
+    const { store } = makeTestStore();
+    store.token = 'token';
+    store.api.token = 'token';
+    store.user = readUser({ id: ME });
+    render(
+      <KdScope store={store}>
+        <NotesPage />
+      </KdScope>,
+    );
+    await settle();
+    const list = document.querySelector<HTMLElement>('.kp-notes__list')!;
+    let top = 0;
+    Object.defineProperty(list, 'scrollTop', { get: () => top, set: (v: number) => (top = v) });
+    fireEvent.scroll(list);
+    fireEvent.scroll(list);
+    await settle();
+    expect(screen.getByRole('status', { name: '加载中…' })).toBeInTheDocument();
+    await act(async () => {
+      answer();
+      await new Promise((r) => setTimeout(r, 30));
+    });
+    expect(bubbles().map((b) => b.textContent)).toEqual(['一', '二', '三', '四']);
+    // Two rows of the estimated 62 came in above, and the 40 of the spinner row went.
+    expect(top).toBe(2 * 62 - 40);
+    expect(document.querySelector('.kp-notes__older')).toBeNull();
+    fireEvent.scroll(list);
+    await settle();
+    expect(fake.to('/api/messages').map((r) => r.query.before)).toEqual([undefined, '3']);
+  });
+});
+
 describe('sending', () => {
   it('ignores a field of only blanks', async () => {
     await onNotesPage([]);

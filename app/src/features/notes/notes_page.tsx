@@ -15,6 +15,8 @@ const SCROLL_MS = 240;
 const SCROLL_EXTRA = 80;
 /** Within this of the end the list counts as at its end, and follows new messages. */
 const AT_END_PX = 40;
+/** Within this of the top the older page is asked for, so it is mostly there on arrival. */
+const NEAR_TOP_PX = 300;
 
 function useScreenWidth(): number {
   const [width, setWidth] = useState(() => window.innerWidth);
@@ -32,6 +34,8 @@ export function NotesPage() {
   const messages = KdScope.useOf((s) => s.messages);
   const myId = KdScope.useOf((s) => s.me?.id ?? 0);
   const partnerLastReadId = KdScope.useOf((s) => s.partnerLastReadId);
+  const hasMore = KdScope.useOf((s) => s.messagesHasMore);
+  const loadingOlder = KdScope.useOf((s) => s.olderMessagesBusy);
   const partnerImage = KdScope.useOf((s) => s.mediaUrl(s.partnerAvatar));
   const screenWidth = useScreenWidth();
   const isMounted = useIsMounted();
@@ -80,8 +84,11 @@ export function NotesPage() {
   }, [count, scrollToEnd]);
   const onScroll = useCallback(() => {
     const list = listRef.current;
-    if (list) atEnd.current = list.scrollHeight - list.clientHeight - list.scrollTop < AT_END_PX;
-  }, []);
+    if (!list) return;
+    atEnd.current = list.scrollHeight - list.clientHeight - list.scrollTop < AT_END_PX;
+    // The store asks once at a time, and not at all once the first message is in.
+    if (list.scrollTop < NEAR_TOP_PX) quietly(store.loadOlderMessages());
+  }, [store]);
 
   const send = () => {
     const message = text.trim();
@@ -142,6 +149,8 @@ export function NotesPage() {
           screenWidth={screenWidth}
           scrollerRef={listRef}
           onScroll={onScroll}
+          hasMore={hasMore}
+          loadingOlder={loadingOlder}
         />
       )}
       <Composer

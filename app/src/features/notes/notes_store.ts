@@ -12,6 +12,22 @@ export const readMessages = obj<AnswerOf<typeof routes.messages.list>>({
   hasMore: optional(bool()),
 });
 
+/** How many messages one page of the chat holds. */
+const PAGE = '50';
+
+/**
+ * The newest page merged into the messages already loaded: the page replaces the loaded ones it
+ * overlaps, and the older pages loaded before it stay. When the page does not reach the loaded
+ * ones (more arrived meanwhile than a page holds), the page alone is kept, with no gap.
+ */
+export function mergeNewest(loaded: readonly Message[], page: readonly Message[]): Message[] {
+  const first = page[0];
+  if (!first) return [];
+  const older = loaded.filter((m) => m.id < first.id);
+  const overlaps = older.length < loaded.length;
+  return overlaps ? [...older, ...page] : [...page];
+}
+
 /** The couple's messages. */
 export function notesStore<B extends StoreClass>(Base: B) {
   return class NotesStore extends Base {
@@ -20,12 +36,47 @@ export function notesStore<B extends StoreClass>(Base: B) {
     partnerLastReadId: number | null = null;
     /** The newest of the partner's messages this session has told the server it has seen. */
     private _readSent = 0;
+    /** Whether the server holds messages older than the oldest loaded. */
+    messagesHasMore = true;
+    /** An older page is on its way. */
+    olderMessagesBusy = false;
+    private _olderLoad: Promise<void> | null = null;
 
     loadMessages(): Promise<void> {
       return this._load(async (get) => {
-        const answer = readMessages(await get(routes.messages.list));
-        this.messages = answer.items;
+        const answer = readMessages(await get(routes.messages.list, { limit: PAGE }));
+        const merged = mergeNewest(this.messages, answer.items);
+        // Kept older pages keep their own word on what lies before them.
+        if (merged[0]?.id === answer.items[0]?.id) this.messagesHasMore = answer.hasMore ?? false;
+        this.messages = merged;
         this.partnerLastReadId = answer.partnerLastReadId;
+      });
+    }
+
+    /** The page older than the oldest message loaded, put before it; one request at a time. */
+    loadOlderMessages(): Promise<void> {
+      const oldest = this.messages[0];
+      if (!oldest || !this.messagesHasMore) return Promise.resolve();
+      this._olderLoad ??= this._fetchOlder(oldest.id).finally(() => {
+        this._olderLoad = null;
+        this.olderMessagesBusy = false;
+        this.notifyListeners();
+      });
+      return this._olderLoad;
+    }
+
+    private async _fetchOlder(before: number): Promise<void> {
+      this.olderMessagesBusy = true;
+      this.notifyListeners();
+      await this._load(async (get) => {
+        const answer = readMessages(
+          await get(routes.messages.list, { before: String(before), limit: PAGE }),
+        );
+        // A reload that replaced the list meanwhile makes this page not the one before it.
+        if (this.messages[0]?.id !== before) return;
+        const page = answer.items.filter((m) => m.id < before);
+        this.messages = [...page, ...this.messages];
+        this.messagesHasMore = answer.hasMore ?? false;
       });
     }
 
@@ -56,6 +107,7 @@ export function notesStore<B extends StoreClass>(Base: B) {
       this.messages = [];
       this.partnerLastReadId = null;
       this._readSent = 0;
+      this.messagesHasMore = true;
     }
   };
 }
