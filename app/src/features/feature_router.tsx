@@ -1,3 +1,6 @@
+import { useEffect } from 'react';
+import { KdScope } from '../kd_scope';
+import type { Feature, PageModule } from './feature';
 import { featureById } from './registry';
 import { featureAddress } from './address';
 import { LazyPage } from '../widgets/lazy_page';
@@ -18,6 +21,14 @@ export async function openFeature(id: string, options: { onTab?: OnTab } = {}): 
     return;
   }
   if (feature.page) {
-    await pushPage(<LazyPage load={feature.page} />, { address: featureAddress(feature.id) });
+    const page = <FeaturePage id={feature.id} load={feature.page} />;
+    await pushPage(page, { address: featureAddress(feature.id) });
   }
+}
+
+/** A feature's page; what it shows loads as it opens, the first time since sign-in. */
+function FeaturePage({ id, load }: { id: Feature['id']; load: () => Promise<PageModule> }) {
+  const store = KdScope.useRead();
+  useEffect(() => void store.openFeatureData([id]), [store, id]);
+  return <LazyPage load={load} />;
 }

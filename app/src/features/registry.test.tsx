@@ -7,7 +7,7 @@ import { pushPage } from '../widgets/page_stack';
 import { LIVE_EVENTS } from '@kindora/protocol/constants';
 import { LiveUpdates, type LiveUpdatesStore } from '../store/live_updates';
 import { makeTestStore } from '../testing/store';
-import { features, gridFeatures, hydratedLoaders, type Feature } from './registry';
+import { featureLoaders, features, gridFeatures, type Feature } from './registry';
 
 vi.mock('../widgets/page_stack', () => ({ pushPage: vi.fn(() => Promise.resolve()) }));
 
@@ -96,7 +96,7 @@ describe('the feature registry', () => {
       for (const name of loadersOf(f))
         expect(typeof store[name], `${f.id}: ${name}`).toBe('function');
     }
-    const loaders = hydratedLoaders();
+    const loaders = featureLoaders(new Set(features.map((f) => f.id)));
     expect(new Set(loaders).size).toBe(loaders.length);
     expect(new Set(loaders)).toEqual(new Set(features.flatMap((f) => f.loads ?? [])));
   });
@@ -149,8 +149,9 @@ describe('what the partner can change', () => {
       for (const event of f.live ?? []) {
         expect(LIVE_EVENTS).toContain(event);
         const calls = callsAfter(event);
-        // After "pair" everything is asked for again: the user, the pair and every cache.
-        const refilled = calls.has('hydrate') ? new Set([...calls, ...hydratedLoaders()]) : calls;
+        // After "pair" everything is asked for again: the user, the pair and every cache shown.
+        const every = featureLoaders(new Set(features.map((g) => g.id)));
+        const refilled = calls.has('hydrate') ? new Set([...calls, ...every]) : calls;
         const needed = fillers(f).length > 0 ? fillers(f) : ['refreshMe'];
         expect(
           [...needed].filter((loader) => !refilled.has(loader)),

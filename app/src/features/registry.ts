@@ -87,7 +87,12 @@ export function loadersAfter(event: string): LoaderName[] {
   return [...new Set(of.flatMap((f) => f.reloads ?? f.loads ?? []))];
 }
 
-/** Every loader the features list, each once, in the order of the list. */
-export function hydratedLoaders(): LoaderName[] {
-  return [...new Set(features.flatMap((f) => f.loads ?? []))];
+/** The loaders of the features with these ids, each once, in the order of the list. */
+export function featureLoaders(ids: ReadonlySet<string>): LoaderName[] {
+  return [...new Set(features.flatMap((f) => (ids.has(f.id) ? (f.loads ?? []) : [])))];
+}
+
+/** The features shown on a shell tab (its index in the tab bar). */
+export function tabFeatureIds(tab: number): string[] {
+  return features.filter((f) => f.tab === tab).map((f) => f.id);
 }

@@ -20,6 +20,7 @@ import { kdToast, prefersReducedMotion, useIsMounted } from '../widgets/kd';
 import { quinticEaseOut } from '../lib/easing';
 import { placeOf, tabAddress, tabOfState, type Place } from '../features/address';
 import { openFeature, type OnTab } from '../features/feature_router';
+import { tabFeatureIds } from '../features/registry';
 import { HomePage } from '../features/home/home_page';
 import { MeetPage } from '../features/meet/meet_page';
 import { NotesPage } from '../features/notes/notes_page';
@@ -157,6 +158,8 @@ export function MainShell() {
         setTab(index);
       });
       animateTo(index);
+      // The tab's page loads what it shows as it mounts; from now on sign-in's loads include it.
+      void store.openFeatureData(tabFeatureIds(index), { byPage: true });
       setTimeout(() => void store.reportUsage(target.id), 0);
     },
     [animateTo, store],
@@ -185,8 +188,9 @@ export function MainShell() {
     if (trackRef.current) trackRef.current.style.transform = trackTransform(start.tab);
   }, [start]);
   useEffect(() => {
+    void store.openFeatureData(tabFeatureIds(start.tab), { byPage: true });
     if (start.feature) void openFeature(start.feature, { onTab });
-  }, [start, onTab]);
+  }, [start, onTab, store]);
 
   // Stable elements: a tab switch re-renders the shell, not the page in view.
   const pages = useMemo(() => shellTabs.map((t) => <t.Page key={t.id} onTab={onTab} />), [onTab]);

@@ -123,6 +123,56 @@ describe('boot', () => {
   });
 });
 
+describe('what sign-in loads', () => {
+  const photoCard = JSON.stringify([{ id: 'photo', c: 0, r: 0, w: 2, h: 1, done: false }]);
+  const asked = (path: string) => fake.to(path).length > 0;
+
+  it.each([
+    ['the default home', {}, false, false, false],
+    ['a home with the photo card', { home_cards_v2_42: photoCard }, false, true, false],
+    ['the notifier on, and allowed', { notifications: true }, true, false, true],
+    ['the notifier on, not allowed', { notifications: true }, false, false, false],
+  ])('%s', async (_, prefs, allowed, album, messages) => {
+    if (allowed) {
+      vi.stubGlobal('Notification', { permission: 'granted' });
+      vi.stubGlobal('navigator', { serviceWorker: {} });
+    }
+    try {
+      fake.on('GET', '/api/me', { user: USER, pair: PAIR });
+      const { store } = makeTestStore({ prefs: { token: 'saved', ...prefs } });
+      await store.boot();
+      await settle();
+      expect(asked('/api/pair/photos')).toBe(album);
+      expect(asked('/api/pair/photo-categories')).toBe(album);
+      expect(asked('/api/messages')).toBe(messages);
+      expect(asked('/api/misses')).toBe(!album);
+      expect(asked('/api/banner')).toBe(true);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('a feature opened loads its caches once, and they come back with the others', async () => {
+    const { store } = await signedIn();
+    await store.openFeatureData(['photo']);
+    await store.openFeatureData(['photo']);
+    expect(fake.to('/api/pair/photos')).toHaveLength(1);
+    expect(fake.to('/api/pair/photo-categories')).toHaveLength(1);
+    // A tab's page loads on its own as it mounts.
+    await store.openFeatureData(['notes'], { byPage: true });
+    expect(fake.to('/api/messages')).toEqual([]);
+    await store.hydrate();
+    expect(fake.to('/api/pair/photos')).toHaveLength(2);
+    expect(fake.to('/api/messages')).toHaveLength(1);
+    // The next one to sign in starts from the home again.
+    await store.logout();
+    fake.requests.length = 0;
+    fake.on('POST', '/api/login', { token: 'tok', user: USER, pair: PAIR });
+    await store.login('a@b.c', 'pw');
+    expect(asked('/api/pair/photos') || asked('/api/messages')).toBe(false);
+  });
+});
+
 describe('signing in and out', () => {
   it('login stores the token, loads the user layout and hydrates before resolving', async () => {
     fake.on('POST', '/api/login', { token: 'tok', user: USER, pair: PAIR });
@@ -459,7 +509,8 @@ describe('loaders', () => {
   it('hydrate notifies once per successful loader and once at the end, swallowing failures', async () => {
     const { store, notifications } = await signedIn();
     const before = notifications();
-    // Four loaders succeed (coupons needs both of its requests); the other sixteen fail.
+    // Four loaders succeed (coupons needs both of its requests); the other seven, those of the
+    // default home's cards and the reminders, fail.
     fake.on('GET', '/api/banner', { id: 1 });
     fake.on('GET', '/api/todos', { items: [] });
     fake.on('GET', '/api/coupons', { items: [{ id: 1 }] });
@@ -470,7 +521,9 @@ describe('loaders', () => {
     await expect(store.hydrate()).resolves.toBeUndefined();
     expect(notifications() - before).toBe(5);
     expect(store.waterTodayMl).toBe(250);
-    expect(new Set(fake.requests.map((r) => r.path)).size).toBe(22);
+    expect(new Set(fake.requests.map((r) => r.path)).size).toBe(12);
+    expect(fake.to('/api/pair/photos')).toEqual([]);
+    expect(fake.to('/api/messages')).toEqual([]);
     expect(fake.to('/api/water')[0]?.query).toEqual({ days: '7' });
     expect(fake.to('/api/watch/session')).toEqual([]);
     expect(fake.to('/api/location/map')).toEqual([]);

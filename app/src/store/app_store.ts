@@ -8,7 +8,8 @@ import type {
 import { routes } from '@kindora/protocol/routes';
 import type { AnswerOf, Partner, Pair, User } from '@kindora/protocol';
 import { ApiException, asStr, isJsonMap } from '../api';
-import { featureDefinitions, hydratedLoaders } from '../features/registry';
+import { featureDefinitions, featureLoaders, type LoaderName } from '../features/registry';
+import { NOTIFIER_FEATURES, notifierOn } from '../features/notifications/background_notifier';
 import { composeStore } from './compose_store';
 import { homeLayoutStore } from './home_layout_store';
 import { int, obj, orEmpty, present, str, type Empty, type Reader } from './lenient';
@@ -34,6 +35,8 @@ const Composed = composeStore(homeLayoutStore(StoreBase), featureDefinitions);
  */
 export class AppStore extends Composed {
   banner: Banner = {};
+  /** The features whose tab or page opened since sign-in; their caches follow from then on. */
+  private readonly _opened = new Set<string>();
 
   // ── derived values ──────────────────────────────────────────────────────
 
@@ -134,11 +137,29 @@ export class AppStore extends Composed {
   }
 
   /**
-   * Loads every cache the features list side by side; each loader notifies on its own success.
-   * A server failure is swallowed; a fault is reported.
+   * Loads, side by side, the caches of what the signed-in home shows (the features whose card
+   * is on the layout, the banner), of the features opened since sign-in, and those the
+   * background notifier compares while it is on; each loader notifies on its own success. The
+   * others wait for their tab or page to open. A server failure is swallowed; a fault is reported.
    */
   async hydrate(): Promise<void> {
-    const loaders = ['loadBanner', ...hydratedLoaders(), 'loadReminders'] as const;
+    const shown = new Set([...this.homeCards.map((p) => p.id), ...this._opened]);
+    if (notifierOn(this._prefs)) for (const id of NOTIFIER_FEATURES) shown.add(id);
+    await this._runLoaders(['loadBanner', ...featureLoaders(shown), 'loadReminders']);
+  }
+
+  /**
+   * A feature's tab or page opened (or its card was added): its caches load the first time
+   * since sign-in, and come back with the others after a gap in the live stream. `byPage`: the
+   * page loads them itself on each visit, so they only join the opened ones.
+   */
+  async openFeatureData(ids: readonly string[], { byPage = false } = {}): Promise<void> {
+    const fresh = new Set(ids.filter((id) => !this._opened.has(id)));
+    for (const id of fresh) this._opened.add(id);
+    if (fresh.size > 0 && !byPage) await this._runLoaders(featureLoaders(fresh));
+  }
+
+  private async _runLoaders(loaders: readonly LoaderName[]): Promise<void> {
     await Promise.all(loaders.map((name) => this._safe(() => this[name]())));
     this.notifyListeners();
   }
@@ -271,5 +292,6 @@ export class AppStore extends Composed {
   protected override _signedOut(): void {
     super._signedOut();
     this.banner = {};
+    this._opened.clear();
   }
 }

@@ -100,7 +100,7 @@ describe('live updates', () => {
     await wait(80);
     const paths = pathsSince(from);
     expect(paths[0]).toBe('/api/me');
-    expect(paths).toEqual(expect.arrayContaining(['/api/messages', '/api/pair/photos']));
+    expect(paths).toEqual(expect.arrayContaining(['/api/misses', '/api/pair/meeting']));
   });
 
   it('take a burst of events as one reload, and one more after it', async () => {
@@ -131,7 +131,7 @@ describe('live updates', () => {
     streams.send('ready');
     await expect
       .poll(() => pathsSince(from))
-      .toEqual(expect.arrayContaining(['/api/me', '/api/messages']));
+      .toEqual(expect.arrayContaining(['/api/me', '/api/misses']));
   });
 
   it('wait longer after each failed connection', async () => {

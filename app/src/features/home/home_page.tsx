@@ -111,6 +111,8 @@ export function HomePage(props: { onTab: OnTab }) {
     if (id === undefined) return;
     store.addHomeCard(id);
     store._compactHomeCards();
+    // Sign-in loaded only the cards then on the layout.
+    void store.openFeatureData([id]);
     if (isMounted()) setEditing(true);
   };
 

@@ -80,7 +80,7 @@ export class BackgroundNotifier {
   };
 
   private _enabled(): boolean {
-    return notificationsOn(this._store._prefs) && notificationsAllowed();
+    return notifierOn(this._store._prefs);
   }
 }
 
@@ -90,3 +90,11 @@ export const NOTIFICATIONS_KEY = 'notifications';
 export function notificationsOn(prefs: Prefs | undefined): boolean {
   return prefs?.getBool(NOTIFICATIONS_KEY) === true;
 }
+
+/** Switched on here and allowed by the system: the notifier compares the caches it watches. */
+export function notifierOn(prefs: Prefs | undefined): boolean {
+  return notificationsOn(prefs) && notificationsAllowed();
+}
+
+/** The features whose caches the notifier compares; they load at sign-in while it is on. */
+export const NOTIFIER_FEATURES = ['notes', 'meeting'] as const;
