@@ -1,5 +1,5 @@
 import { pathOf, routes } from '@kindora/protocol/routes';
-import { ApiException, NETWORK_MESSAGE, isJsonMap, type Api } from '../../api';
+import { ApiException, NETWORK_MESSAGE, isJsonMap, joinUrl, type Api } from '../../api';
 
 /** The file name the server gives (`filename*` before `filename`), if any. */
 export function fileNameOf(disposition: string | null): string | undefined {
@@ -48,7 +48,7 @@ export async function downloadExport(
   now: () => Date = () => new Date(),
 ): Promise<{ blob: Blob; name: string }> {
   const token = api.token;
-  const url = api.baseUrl.replace(/\/+$/, '') + pathOf(routes.export.download);
+  const url = joinUrl(api.baseUrl, pathOf(routes.export.download));
   let response: Response;
   try {
     response = await fetch(url, { headers: token ? { authorization: `Bearer ${token}` } : {} });
