@@ -1,5 +1,5 @@
 import type { AppContext } from '../context.js';
-import type { JsonText } from './json-text.js';
+import { KeptText, type JsonText } from './json-text.js';
 import type { SentForms } from '../plugins/etag.js';
 
 /** Answers above this size are not kept; a few thousand typical ones fit in the budget. */
@@ -8,9 +8,8 @@ const DEFAULT_BUDGET = 16 * 1024 * 1024;
 
 interface Kept<T> {
   stamp: string;
-  json: JsonText<T>;
-  /** The tag and compressed forms it was sent in (see sendKept). */
-  forms: SentForms;
+  /** The text with the tag and compressed forms it was sent in (see sendKept). */
+  sent: KeptText<T>;
 }
 
 /**
@@ -32,13 +31,9 @@ export class StampedAnswers<T> {
   }
 
   /** The kept answer with the forms it was sent in, when it was made from rows with this stamp. */
-  getSent(
-    ctx: Pick<AppContext, 'db'>,
-    key: number,
-    stamp: string,
-  ): { json: JsonText<T>; forms: SentForms } | undefined {
+  getSent(ctx: Pick<AppContext, 'db'>, key: number, stamp: string): KeptText<T> | undefined {
     const kept = this._byDb.get(ctx.db)?.byKey.get(key);
-    return kept?.stamp === stamp ? kept : undefined;
+    return kept?.stamp === stamp ? kept.sent : undefined;
   }
 
   /** Keeps an answer once the transaction it was read in is committed. */
@@ -58,17 +53,17 @@ export class StampedAnswers<T> {
       }
       const old = store.byKey.get(key);
       if (old) {
-        store.bytes -= old.json.length;
+        store.bytes -= old.sent.json.length;
         store.byKey.delete(key);
       }
       if (json.length > MAX_KEPT_ANSWER) return;
       // The oldest go first: dropping them all at once would have every couple read again.
       for (const [oldKey, kept] of store.byKey) {
         if (store.bytes + json.length <= this._budget) break;
-        store.bytes -= kept.json.length;
+        store.bytes -= kept.sent.json.length;
         store.byKey.delete(oldKey);
       }
-      store.byKey.set(key, { stamp, json, forms });
+      store.byKey.set(key, { stamp, sent: new KeptText(json, forms) });
       store.bytes += json.length;
     });
   }

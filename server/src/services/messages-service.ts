@@ -199,7 +199,7 @@ export async function newestPageJson(
   ]);
   const stamp = `${count}:${lastId}:${limit}:${read}`;
   const kept = keptPages.getSent(ctx, caller.id, stamp);
-  if (kept) return new KeptText(kept.json, kept.forms);
+  if (kept) return kept;
   const page = new KeptText(jsonText(await messagesPage(ctx, caller, { limit })));
   keptPages.keep(ctx, caller.id, stamp, page.json, page.forms);
   return page;
