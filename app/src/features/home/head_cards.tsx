@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { asInt, asMap, asStr } from '../../api';
 import { KdScope, shallowEqual } from '../../kd_scope';
 import { KD_GLYPHS, KdAvatar, KdCard, kdGlyphIcon, kdIcon } from '../../widgets/kd';
@@ -13,7 +14,7 @@ function DottedLine() {
 }
 
 /** The two of us, linked by a heart, and our days together. */
-export function CoupleHeadCard() {
+export const CoupleHeadCard = memo(function CoupleHeadCard() {
   const c = KdScope.useOf(
     (s) => ({
       myImage: s.mediaUrl(s.myAvatar),
@@ -53,7 +54,7 @@ export function CoupleHeadCard() {
       </p>
     </KdCard>
   );
-}
+});
 
 function Metric(props: { value: string; label: string; onTap: () => void }) {
   return (
@@ -65,7 +66,7 @@ function Metric(props: { value: string; label: string; onTap: () => void }) {
 }
 
 /** Days together, the distance and the next meeting, each one tap away. */
-export function MetricsCard(props: { onMeeting: () => void }) {
+export const MetricsCard = memo(function MetricsCard(props: { onMeeting: () => void }) {
   const m = KdScope.useOf(
     (s) => ({
       days: s.togetherDays,
@@ -85,7 +86,7 @@ export function MetricsCard(props: { onMeeting: () => void }) {
       </div>
     </KdCard>
   );
-}
+});
 
 /** The announcement to show, or none: it needs an id above 0 and a title. */
 export function bannerOf(banner: unknown): { title: string; body: string } | undefined {
