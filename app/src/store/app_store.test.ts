@@ -6,6 +6,7 @@ import { setupFakeServer, type RecordedRequest } from '../testing/msw';
 import { makeTestStore } from '../testing/store';
 import type { AppStore } from './app_store';
 import { readTrip } from '../features/meeting/meeting_store';
+import { readWaterToday } from '../features/water/water';
 import { readUser } from './store_base';
 
 const fake = setupFakeServer();
@@ -238,7 +239,7 @@ describe('signing in and out', () => {
       home_cards_v2: layout,
     });
     store.mapData = { zoom: 3 };
-    store.waterToday = { totalMl: 1 };
+    store.waterToday = readWaterToday({ totalMl: 1 });
     store.waterDays = 30;
     store.markWaterReminded();
     store.saveHomeCards();

@@ -7,6 +7,7 @@ import { settle } from '../../testing/pages';
 import { makeTestStore } from '../../testing/store';
 import { KdOverlayHost, kdToast } from '../../widgets/kd';
 import { overlayStack } from '../../widgets/kd/overlay_stack';
+import { readWaterToday } from '../water/water';
 import { HomePage } from './home_page';
 
 vi.mock('../../widgets/kd/toast', () => ({ kdToast: vi.fn(), kdHideToast: vi.fn() }));
@@ -84,7 +85,8 @@ describe('the home tab', () => {
         pet: {},
         banner: { id: 'x', title: 5 },
         pair: { paired: 'yes', togetherDays: 'many', partner: 'nobody' },
-        waterToday: { totalMl: 'much', percent: 'full' },
+        // the water caches are read as they arrive, so they hold what the readers made of it
+        waterToday: readWaterToday({ totalMl: 'much', percent: 'full' }),
       },
     ],
   ])('with %s shows the defaults', async (_case, caches) => {
