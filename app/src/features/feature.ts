@@ -10,15 +10,29 @@ export type LoaderName = Extract<keyof AppStore, `load${string}`>;
 export type PageModule = { default: ComponentType };
 
 /**
- * What a home card reads of the store: any of its members, each read through the coercion
- * helpers, so a cache of the wrong shape (a null, a list for a map) reads as empty.
+ * What a home card reads of the store: its caches, each already of its answer's type (read
+ * leniently as it arrived), and the couple's figures.
  */
-export type HomeValueSource = { readonly [K in keyof AppStore]?: unknown } & {
-  readonly togetherDays: number;
-  readonly paired: boolean;
-  /** None until both positions are known. */
-  readonly distanceKm: number | undefined;
-};
+export type HomeValueSource = Readonly<
+  Pick<
+    AppStore,
+    | 'misses'
+    | 'todos'
+    | 'meeting'
+    | 'photos'
+    | 'weather'
+    | 'horoscope'
+    | 'dailyQuestion'
+    | 'pet'
+    | 'coupons'
+    | 'mensesPredict'
+    | 'report'
+    | 'wallet'
+    | 'togetherDays'
+    | 'paired'
+    | 'distanceKm'
+  >
+>;
 
 export interface CardValue {
   value: string;

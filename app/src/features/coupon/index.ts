@@ -1,4 +1,3 @@
-import { asList, asStr } from '../../api';
 import type { Feature } from '../feature';
 import { couponStore } from './coupon_store';
 
@@ -9,7 +8,7 @@ export const couponFeature: Feature<typeof couponStore> = {
   icon: '🎟️',
   card: { w: 2, h: 1 },
   cardValue: (s) => {
-    const unused = asList(s.coupons).filter((c) => asStr(c.status) === 'unused');
+    const unused = s.coupons.filter((c) => c.status === 'unused');
     return { value: `${unused.length} 张`, caption: '可用亲亲券' };
   },
   grid: 6,

@@ -7,7 +7,13 @@ import { settle } from '../../testing/pages';
 import { makeTestStore } from '../../testing/store';
 import { KdOverlayHost, kdToast } from '../../widgets/kd';
 import { overlayStack } from '../../widgets/kd/overlay_stack';
+import { orEmpty } from '../../store/lenient';
+import { readMeeting } from '../meeting/meeting_store';
+import { readMisses } from '../miss/miss_store';
+import { readPets } from '../pet/pet_store';
+import { readTodos } from '../todos/todos_store';
 import { readWaterToday } from '../water/water';
+import { readWeather } from '../weather/weather_store';
 import { HomePage } from './home_page';
 
 vi.mock('../../widgets/kd/toast', () => ({ kdToast: vi.fn(), kdHideToast: vi.fn() }));
@@ -70,7 +76,21 @@ describe('the home tab', () => {
     expect(screen.getAllByTestId(/^grid-slot-/)).toHaveLength(10);
   });
 
-  // Caches as a broken server might leave them: the page shows the defaults and never throws.
+  /** The caches the store's readers make of answers as they were sent. */
+  const readers: Record<string, (sent: unknown) => unknown> = {
+    misses: readMisses,
+    todos: (items) => readTodos({ items }).items,
+    meeting: orEmpty(readMeeting),
+    weather: readWeather,
+    pet: (pet) => readPets({ pet }).pet,
+    waterToday: readWaterToday,
+  };
+  const asRead = (caches: Record<string, unknown>) =>
+    Object.fromEntries(
+      Object.entries(caches).map(([key, sent]) => [key, readers[key]?.(sent) ?? sent]),
+    );
+
+  // Answers as a broken server might send them: the page shows the defaults and never throws.
   it.each<[string, Record<string, unknown>]>([
     [
       'caches of the wrong kind',
@@ -85,12 +105,11 @@ describe('the home tab', () => {
         pet: {},
         banner: { id: 'x', title: 5 },
         pair: { paired: 'yes', togetherDays: 'many', partner: 'nobody' },
-        // the water caches are read as they arrive, so they hold what the readers made of it
-        waterToday: readWaterToday({ totalMl: 'much', percent: 'full' }),
+        waterToday: { totalMl: 'much', percent: 'full' },
       },
     ],
   ])('with %s shows the defaults', async (_case, caches) => {
-    await onHome(caches);
+    await onHome(asRead(caches));
     expect(card('miss').getByText('0 次')).toBeInTheDocument();
     expect(card('meeting').getByText('未设置')).toBeInTheDocument();
     expect(card('weather').getByText('--')).toBeInTheDocument();

@@ -1,4 +1,3 @@
-import { asMap, asStr } from '../../api';
 import type { Feature } from '../feature';
 import { mensesStore } from './menses_store';
 
@@ -14,7 +13,7 @@ export const mensesFeature: Feature<typeof mensesStore> = {
   live: ['menses'],
   shared: true,
   cardValue: (s) => ({
-    value: asStr(asMap(s.mensesPredict).nextPeriod) || '记录',
+    value: s.mensesPredict.nextPeriod || '记录',
     caption: '预计下次',
   }),
   store: mensesStore,

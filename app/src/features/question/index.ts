@@ -1,4 +1,3 @@
-import { asMap, asStr } from '../../api';
 import type { Feature } from '../feature';
 import { questionStore } from './question_store';
 
@@ -12,7 +11,7 @@ export const questionFeature: Feature<typeof questionStore> = {
   live: ['dailyQuestion'],
   shared: true,
   cardValue: (s) => ({
-    value: asStr(asMap(s.dailyQuestion).myAnswer) !== '' ? '已回答' : '待回答',
+    value: s.dailyQuestion.myAnswer !== '' ? '已回答' : '待回答',
     caption: '每日一问',
   }),
   store: questionStore,

@@ -1,9 +1,8 @@
-import { asInt, asMap } from '../../api';
 import type { Feature, HomeValueSource } from '../feature';
 import { walletStore } from './wallet_store';
 
 const coinValue = (s: HomeValueSource) => ({
-  value: String(asInt(asMap(s.wallet).coinBalance)),
+  value: String(s.wallet.coinBalance),
   caption: '爱心币',
 });
 

@@ -1,4 +1,3 @@
-import { asBool, asList, asStr } from '../../api';
 import type { Feature } from '../feature';
 
 export const wishFeature: Feature = {
@@ -13,7 +12,7 @@ export const wishFeature: Feature = {
   live: ['todos'],
   shared: true,
   cardValue: (s) => {
-    const open = asList(s.todos).filter((t) => asStr(t.category) === 'wish' && !asBool(t.done));
+    const open = s.todos.filter((t) => t.category === 'wish' && !t.done);
     return { value: `${open.length} 件`, caption: '心愿待完成' };
   },
 };
