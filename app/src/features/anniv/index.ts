@@ -5,6 +5,7 @@ export const annivFeature: Feature = {
   id: 'anniv',
   title: '纪念日',
   icon: '🎂',
+  glyph: { name: 'cake', words: ['纪念日'] },
   card: { w: 2, h: 1 },
   grid: 1,
   page: () => import('./anniv_page'),

@@ -6,6 +6,7 @@ export const couponFeature: Feature<typeof couponStore> = {
   id: 'coupon',
   title: '亲亲券',
   icon: '🎟️',
+  glyph: { name: 'confirmation_num', words: ['券'] },
   card: { w: 2, h: 1 },
   cardValue: (s) => {
     const unused = s.coupons.filter((c) => c.status === 'unused');

@@ -6,6 +6,7 @@ export const horoscopeFeature: Feature<typeof horoscopeStore> = {
   id: 'horoscope',
   title: '星座运势',
   icon: '🔮',
+  glyph: { name: 'nights_stay', words: ['星座'] },
   card: { w: 2, h: 1 },
   grid: 12,
   page: () => import('./horoscope_page'),

@@ -24,6 +24,7 @@ export const meetingFeature: Feature<typeof meetingStore> = {
   id: 'meeting',
   title: '下次见面',
   icon: '📅',
+  glyph: { name: 'event' },
   card: { w: 4, h: 1 },
   loads: ['loadMeeting', 'loadTrips'],
   live: ['meeting', 'trips'],

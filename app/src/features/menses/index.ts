@@ -6,6 +6,7 @@ export const mensesFeature: Feature<typeof mensesStore> = {
   id: 'menses',
   title: '经期助手',
   icon: '🌸',
+  glyph: { name: 'local_florist', words: ['经期'] },
   card: { w: 2, h: 1 },
   grid: 7,
   page: () => import('./menses_page'),

@@ -5,6 +5,7 @@ export const questionFeature: Feature<typeof questionStore> = {
   id: 'question',
   title: '每日一问',
   icon: '❓',
+  glyph: { name: 'help_outline' },
   card: { w: 2, h: 1 },
   loads: ['loadDailyQuestion'],
   page: () => import('./question_page'),

@@ -5,6 +5,7 @@ export const reportFeature: Feature<typeof reportStore> = {
   id: 'report',
   title: '恋爱月报',
   icon: '📈',
+  glyph: { name: 'insights' },
   card: { w: 2, h: 1 },
   grid: 10,
   page: () => import('./report_page'),

@@ -11,6 +11,7 @@ export const todosFeature: Feature<typeof todosStore> = {
   id: 'todos',
   title: '待办清单',
   icon: '📝',
+  glyph: { name: 'edit_note', words: ['待办'] },
   card: { w: 2, h: 1 },
   cardValue: (s) => ({ value: doneOf(s.todos), caption: '待办清单' }),
   grid: 4,
@@ -27,6 +28,7 @@ export const checkinFeature: Feature = {
   id: 'checkin',
   title: '打卡',
   icon: '✅',
+  glyph: { name: 'check_circle' },
   card: { w: 2, h: 2 },
   cardValue: (s) => ({
     value: doneOf(s.todos.filter((t) => t.category === 'meet')),

@@ -6,6 +6,7 @@ export const weatherFeature: Feature<typeof weatherStore> = {
   id: 'weather',
   title: '天气',
   icon: '🌤️',
+  glyph: { name: 'wb_sunny', words: ['☀', '🌙', '天气'] },
   card: { w: 2, h: 1 },
   grid: 11,
   page: () => import('./weather_page'),

@@ -4,6 +4,7 @@ export const wishFeature: Feature = {
   id: 'wish',
   title: '心愿清单',
   icon: '✨',
+  glyph: { name: 'auto_awesome' },
   card: { w: 2, h: 1 },
   grid: 3,
   page: () => import('./wish_page'),
