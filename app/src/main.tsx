@@ -33,6 +33,7 @@ import {
   registerKdColourTransitions,
 } from './theme';
 import { KdOverlayHost } from './widgets/kd';
+import { usePrefersMoreContrast } from './widgets/kd/motion';
 import { PageStackHost } from './widgets/page_stack';
 import './styles/kd.css';
 
@@ -127,6 +128,7 @@ export function KindoraApp() {
     () => theme.version,
   );
   useSyncExternalStore(store.subscribe, store.getVersion);
+  const systemContrast = usePrefersMoreContrast();
 
   // Root creation: the water timer and the live event stream follow every store notification,
   // then boot starts.
@@ -160,7 +162,8 @@ export function KindoraApp() {
   useLayoutEffect(() => {
     applyKdTheme(kdTheme);
   }, [kdTheme]);
-  const highContrast = theme.highContrast;
+  // the stylesheet's high-contrast colours, asked for by the theme page's switch or the system
+  const highContrast = theme.highContrast || systemContrast;
   useLayoutEffect(() => {
     applyKdContrast(highContrast);
   }, [highContrast]);
