@@ -7,6 +7,7 @@ import { settle } from '../../testing/pages';
 import { makeTestStore } from '../../testing/store';
 import { KdOverlayHost, kdToast } from '../../widgets/kd';
 import { overlayStack } from '../../widgets/kd/overlay_stack';
+import { readBanner } from '../../store/app_store';
 import { orEmpty } from '../../store/lenient';
 import { readMeeting } from '../meeting/meeting_store';
 import { readMisses } from '../miss/miss_store';
@@ -84,6 +85,7 @@ describe('the home tab', () => {
     weather: readWeather,
     pet: (pet) => readPets({ pet }).pet,
     waterToday: readWaterToday,
+    banner: readBanner,
   };
   const asRead = (caches: Record<string, unknown>) =>
     Object.fromEntries(
