@@ -35,6 +35,7 @@ import {
   registerKdColourTransitions,
 } from './theme';
 import { KdOverlayHost } from './widgets/kd';
+import { usePrefersMoreContrast } from './widgets/kd/motion';
 import { PageStackHost } from './widgets/page_stack';
 import './styles/kd.css';
 
@@ -129,6 +130,7 @@ export function KindoraApp() {
     () => theme.version,
   );
   useSyncExternalStore(store.subscribe, store.getVersion);
+  const systemContrast = usePrefersMoreContrast();
 
   // Root creation: the water timer and the live event stream follow every store notification,
   // then boot starts.
@@ -162,7 +164,8 @@ export function KindoraApp() {
   useLayoutEffect(() => {
     applyKdTheme(kdTheme);
   }, [kdTheme]);
-  const highContrast = theme.highContrast;
+  // the stylesheet's high-contrast colours, asked for by the theme page's switch or the system
+  const highContrast = theme.highContrast || systemContrast;
   useLayoutEffect(() => {
     applyKdContrast(highContrast);
   }, [highContrast]);

@@ -1,5 +1,6 @@
 import { memo } from 'react';
-import { asInt, asMap, asStr } from '../../api';
+import type { AppStore } from '../../store/app_store';
+import { present } from '../../store/lenient';
 import { KdScope, shallowEqual } from '../../kd_scope';
 import { KD_GLYPHS, KdAvatar, KdCard, kdGlyphIcon, kdIcon } from '../../widgets/kd';
 import { avatarFallback } from '../../lib/device';
@@ -89,11 +90,10 @@ export const MetricsCard = memo(function MetricsCard(props: { onMeeting: () => v
 });
 
 /** The announcement to show, or none: it needs an id above 0 and a title. */
-export function bannerOf(banner: unknown): { title: string; body: string } | undefined {
-  const map = asMap(banner);
-  const title = asStr(map.title);
-  if (asInt(map.id) <= 0 || title === '') return undefined;
-  return { title, body: asStr(map.body) };
+export function bannerOf(banner: AppStore['banner']): { title: string; body: string } | undefined {
+  const shown = present(banner);
+  if (!shown || shown.id <= 0 || shown.title === '') return undefined;
+  return { title: shown.title, body: shown.body };
 }
 
 /** The server's announcement, with a close button. */

@@ -1,4 +1,3 @@
-import { asList } from '../../api';
 import type { Feature } from '../feature';
 import { photoStore } from './photo_store';
 
@@ -11,7 +10,7 @@ export const photoFeature: Feature<typeof photoStore> = {
   loads: ['loadPhotos', 'loadPhotoCategories'],
   live: ['photos', 'photoCategories'],
   shared: true,
-  cardValue: (s) => ({ value: `${asList(s.photos).length} 张`, caption: '照片回忆' }),
+  cardValue: (s) => ({ value: `${s.photos.length} 张`, caption: '照片回忆' }),
   store: photoStore,
   coupleTables: ['photos', 'photo_categories'],
 };
