@@ -1,7 +1,8 @@
 import type { WaterLogBody, WaterQuery, WaterSettingsBody } from '@kindora/protocol';
 import { routes } from '@kindora/protocol/routes';
 import { asInt, asMap, asList, isJsonMap, type JsonMap } from '../../api';
-import { idText, type StoreClass } from '../../store/store_base';
+import { idText, type KeptCaches, type StoreClass } from '../../store/store_base';
+import { fmtDate } from '../../widgets/kd/dates';
 
 type WaterDays = NonNullable<WaterQuery['days']>;
 import * as water from './water';
@@ -110,6 +111,17 @@ export function waterStore<B extends StoreClass>(Base: B) {
       if (isJsonMap(answer.today)) this.waterToday = asMap(answer.today);
       this.waterPartner = isJsonMap(answer.partner) ? asMap(answer.partner) : undefined;
       if (Array.isArray(answer.history)) this.waterHistory = asList(answer.history);
+      // The home card shows today's glasses at once next time.
+      this._keep('water', { settings: this.waterSettings, today: this.waterToday });
+    }
+
+    /** Today's kept copy only: another day's glasses are not today's. */
+    protected override _restoreKept(kept: KeptCaches): void {
+      super._restoreKept(kept);
+      const { settings, today } = asMap(kept.water);
+      this.waterSettings = asMap(settings);
+      const day = asMap(today);
+      if (day.date === fmtDate(new Date(this._now()))) this.waterToday = day;
     }
 
     parseWaterTime(value: unknown): Date | undefined {
