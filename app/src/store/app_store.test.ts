@@ -289,6 +289,8 @@ describe('what sign-in loads', () => {
       expect(asked('/api/messages')).toBe(messages);
       expect(asked('/api/misses')).toBe(!album);
       expect(asked('/api/banner')).toBe(true);
+      // The metrics row counts down to the next meeting, with or without its card.
+      expect(asked('/api/pair/meeting')).toBe(true);
     } finally {
       vi.unstubAllGlobals();
     }

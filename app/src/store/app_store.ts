@@ -8,7 +8,12 @@ import type {
 import { routes } from '@kindora/protocol/routes';
 import type { AnswerOf, Partner, Pair, User } from '@kindora/protocol';
 import { ApiException, asStr, isJsonMap } from '../api';
-import { featureDefinitions, featureLoaders, type LoaderName } from '../features/registry';
+import {
+  featureDefinitions,
+  featureLoaders,
+  homeHeadFeatureIds,
+  type LoaderName,
+} from '../features/registry';
 import { NOTIFIER_FEATURES, notifierOn } from '../features/notifications/background_notifier';
 import { composeStore } from './compose_store';
 import { homeLayoutStore } from './home_layout_store';
@@ -163,12 +168,17 @@ export class AppStore extends Composed {
 
   /**
    * Loads, side by side, the caches of what the signed-in home shows (the features whose card
-   * is on the layout, the banner), of the features opened since sign-in, and those the
-   * background notifier compares while it is on; each loader notifies on its own success. The
-   * others wait for their tab or page to open. A server failure is swallowed; a fault is reported.
+   * is on the layout, those of its head, the banner), of the features opened since sign-in, and
+   * those the background notifier compares while it is on; each loader notifies on its own
+   * success. The others wait for their tab or page to open. A server failure is swallowed; a
+   * fault is reported.
    */
   async hydrate(): Promise<void> {
-    const shown = new Set([...this.homeCards.map((p) => p.id), ...this._opened]);
+    const shown = new Set([
+      ...this.homeCards.map((p) => p.id),
+      ...homeHeadFeatureIds,
+      ...this._opened,
+    ]);
     if (notifierOn(this._prefs)) for (const id of NOTIFIER_FEATURES) shown.add(id);
     await this._runLoaders(['loadBanner', ...featureLoaders(shown), 'loadReminders']);
   }
