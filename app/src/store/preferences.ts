@@ -1,4 +1,6 @@
-import { Preferences } from '@capacitor/preferences';
+import { Capacitor } from '@capacitor/core';
+import { Preferences, type PreferencesPlugin } from '@capacitor/preferences';
+import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web';
 
 /**
  * The device's key-value store. Reads are synchronous from a copy loaded when the store is
@@ -74,14 +76,23 @@ export class CachedPrefs implements Prefs {
   }
 }
 
-const capacitorBackend: PrefsBackend = {
-  keys: async () => (await Preferences.keys()).keys,
-  get: async (key) => (await Preferences.get({ key })).value,
-  set: (key, value) => Preferences.set({ key, value }),
-  remove: (key) => Preferences.remove({ key }),
-};
+function capacitorBackend(plugin: PreferencesPlugin): PrefsBackend {
+  return {
+    keys: async () => (await plugin.keys()).keys,
+    get: async (key) => (await plugin.get({ key })).value,
+    set: (key, value) => plugin.set({ key, value }),
+    remove: (key) => plugin.remove({ key }),
+  };
+}
 
-/** Opens the device's preferences (Android SharedPreferences, or localStorage on the web). */
+/**
+ * Opens the device's preferences (Android SharedPreferences, or localStorage on the web). In
+ * the browser the plugin's own web implementation is called directly, so it comes with the
+ * first screen's code: through the plugin it is a chunk of its own, fetched on the first read,
+ * and on a slow network that round trip held up opening a saved sign-in (the login page showed
+ * meanwhile). The keys are the same either way.
+ */
 export function openDevicePrefs(): Promise<Prefs> {
-  return CachedPrefs.open(capacitorBackend);
+  const plugin = Capacitor.isNativePlatform() ? Preferences : new PreferencesWeb();
+  return CachedPrefs.open(capacitorBackend(plugin));
 }
