@@ -27,7 +27,7 @@ import { homeScenario } from './home.js';
 import { horoscopeBars } from './info.js';
 import { mapScenario } from './map.js';
 import { meetScenario } from './meet.js';
-import { coldLoads, loadLines, type MainControl } from './load.js';
+import { coldLoads, loadLines, savedAfterVisit, type MainControl } from './load.js';
 import { couple, HEAVY } from './seed.js';
 import { repoRoot, startServer, type BenchServer } from './server.js';
 
@@ -142,6 +142,16 @@ async function main(): Promise<void> {
     const login = await coldLoads(browser, server, null, LOGIN);
     const mobile = await coldLoads(browser, server, MOBILE_NETWORK, LOGIN);
     const home = await coldLoads(browser, server, MOBILE_NETWORK, HOME_GRID, heavy.token);
+    // The same home opened again: what the first visit kept on the device is there.
+    const kept = await savedAfterVisit(browser, server, heavy.token, HOME_GRID);
+    const returning = await coldLoads(
+      browser,
+      server,
+      MOBILE_NETWORK,
+      HOME_GRID,
+      heavy.token,
+      kept,
+    );
     const bar = await measureTabBar(browser, server);
     const [load1, load5] = loadavg();
     console.log(
@@ -161,6 +171,13 @@ async function main(): Promise<void> {
     const homeName = `home, ${heavy.photos.toLocaleString('en')} photos and ${heavy.messages.toLocaleString('en')} messages, mobile network`;
     console.log(`${homeName}:`);
     for (const text of loadLines('signed-in home', home, {
+      label: 'grid shown',
+      targetMs: targets.homeGridMs,
+    })) {
+      console.log(text);
+    }
+    console.log(`${homeName}, opened again (${Object.keys(kept).length} keys kept):`);
+    for (const text of loadLines('returning home', returning, {
       label: 'grid shown',
       targetMs: targets.homeGridMs,
     })) {
@@ -189,7 +206,12 @@ async function main(): Promise<void> {
           cpuSlowdown: CPU_SLOWDOWN,
           loadAverage: loadavg(),
           login,
-          mobileNetwork: { ...MOBILE_NETWORK, login: mobile, signedInHome: home },
+          mobileNetwork: {
+            ...MOBILE_NETWORK,
+            login: mobile,
+            signedInHome: home,
+            returningHome: returning,
+          },
           bar,
           scenarios: scenarioFigures,
         },

@@ -154,17 +154,58 @@ function median(values: number[]): number {
   return sorted.length % 2 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
 }
 
-/** `LOAD_RUNS` cold loads, each in a new context, signed in with `token` when one is given. */
+/**
+ * What the app keeps on the device after one visit of a signed-in home (the copy of who is
+ * signed in, the layout, the kept caches), by storage key, the token left out: a returning
+ * user's preferences for a cold load whose network cache is empty.
+ */
+export async function savedAfterVisit(
+  browser: Browser,
+  server: BenchServer,
+  token: string,
+  control: MainControl,
+): Promise<Record<string, string>> {
+  const context = await signedInContext(browser, token);
+  const page = await context.newPage();
+  await page.goto(server.url + '/');
+  await page.locator(mainControlLocator(control)).first().waitFor({ timeout: 30_000 });
+  // the caches the home loads are kept as they arrive
+  await page.waitForTimeout(3000);
+  const saved = await page.evaluate(() => {
+    const entries: Record<string, string> = {};
+    for (let i = 0; i < localStorage.length; i++) {
+      const key = localStorage.key(i);
+      if (key && key !== 'CapacitorStorage.token') entries[key] = localStorage.getItem(key) ?? '';
+    }
+    return entries;
+  });
+  await context.close();
+  return saved;
+}
+
+function mainControlLocator(control: MainControl): string {
+  return 'selector' in control
+    ? control.selector
+    : `button:text-is(${JSON.stringify(control.button)})`;
+}
+
+/**
+ * `LOAD_RUNS` cold loads, each in a new context, signed in with `token` when one is given and
+ * with the preferences `saved` already on the device.
+ */
 export async function coldLoads(
   browser: Browser,
   server: BenchServer,
   network: NetworkProfile,
   control: MainControl,
   token?: string,
+  saved: Record<string, string> = {},
 ): Promise<LoadFigures> {
   const runs: LoadRun[] = [];
   for (let i = 0; i < LOAD_RUNS; i++) {
-    const context = token ? await signedInContext(browser, token) : await phoneContext(browser);
+    const context = token
+      ? await signedInContext(browser, token, saved)
+      : await phoneContext(browser);
     runs.push(await coldLoad(context, server, network, control));
     await context.close();
   }

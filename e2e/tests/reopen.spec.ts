@@ -36,6 +36,27 @@ test.describe('reopening the app', () => {
     await expectShell(page);
     await expect(page.getByRole('heading', { name: '小雨', exact: true })).toBeVisible();
   });
+
+  test('the home shows before the server has said who is signed in', async ({ page, server }) => {
+    await openApp(page);
+    await registerViaUi(page, server, newAccount('小禾'));
+
+    let answer!: () => void;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    await page.route('**/api/me', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.reload();
+    await expectShell(page);
+    await expect(page.getByRole('heading', { name: '小禾', exact: true })).toBeVisible();
+
+    const confirmed = page.waitForResponse((r) => r.url().endsWith('/api/me') && r.ok());
+    answer();
+    await confirmed;
+    await expect(page.getByRole('heading', { name: '小禾', exact: true })).toBeVisible();
+    await expect(toast(page, '网络不通：请检查手机网络后重试')).toHaveCount(0);
+  });
 });
 
 test.describe('addresses', () => {

@@ -64,6 +64,11 @@ export interface Feature<Slice = unknown> {
   readonly glyph?: { readonly name: KdGlyphName; readonly words?: readonly string[] };
   /** The default size of its home card; only features with one are in the card catalogue. */
   readonly card?: { readonly w: number; readonly h: number };
+  /**
+   * The home's head shows its value whatever the layout (the metrics row's next meeting), so
+   * sign-in loads it as it loads the cards'.
+   */
+  readonly onHomeHead?: true;
   /** Its home card's value line and caption; the title alone when absent. */
   readonly cardValue?: (store: HomeValueSource, nowMs: number) => CardValue;
   /** What a tap on its home card does instead of opening the feature. */

@@ -101,6 +101,11 @@ export function featureLoaders(ids: ReadonlySet<string>): LoaderName[] {
   return [...new Set(features.flatMap((f) => (ids.has(f.id) ? (f.loads ?? []) : [])))];
 }
 
+/** The features the home's head shows, with or without their card on the layout. */
+export const homeHeadFeatureIds: readonly string[] = features
+  .filter((f) => f.onHomeHead)
+  .map((f) => f.id);
+
 /** The features shown on a shell tab (its index in the tab bar). */
 export function tabFeatureIds(tab: number): string[] {
   return features.filter((f) => f.tab === tab).map((f) => f.id);

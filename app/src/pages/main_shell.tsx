@@ -195,11 +195,18 @@ export function MainShell() {
   // Stable elements: a tab switch re-renders the shell, not the page in view.
   const pages = useMemo(() => shellTabs.map((t) => <t.Page key={t.id} onTab={onTab} />), [onTab]);
 
+  // Opened on the saved sign-in and the server could not be reached, which may only be known
+  // after the shell is shown: say why nothing is new.
+  const awaitingServer = KdScope.useOf((s) => s.awaitingServer);
+  useEffect(() => {
+    if (!awaitingServer) return undefined;
+    const id = requestAnimationFrame(() => kdToast(NETWORK_MESSAGE));
+    return () => cancelAnimationFrame(id);
+  }, [awaitingServer]);
+
   // Once per shell instance, so once per sign-in.
   useEffect(() => {
     const id = requestAnimationFrame(() => {
-      // Opened on the saved sign-in without a server: say why nothing is new.
-      if (store.awaitingServer) kdToast(NETWORK_MESSAGE);
       void store.reportUsage('home');
       void startAutoUpdateCheck(store, isMounted);
       void reportLocationOnce(store, isMounted);

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { HttpResponse } from 'msw';
+import { HttpResponse, type JsonBodyType } from 'msw';
 import { describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../api';
 import { setupFakeServer, type RecordedRequest } from '../testing/msw';
@@ -8,7 +8,7 @@ import type { AppStore } from './app_store';
 import { readTrip } from '../features/meeting/meeting_store';
 import { readMap } from '../features/map/map_answer';
 import { readWaterToday } from '../features/water/water';
-import { readUser } from './store_base';
+import { readUser, sessionMark } from './store_base';
 
 const fake = setupFakeServer();
 
@@ -17,6 +17,21 @@ const PAIR = { paired: true, partner: { nickname: '阿翎' }, togetherDays: 100 
 
 function fail(status: number, error = '出错了') {
   return () => HttpResponse.json({ error }, { status });
+}
+
+/** The copy of who is signed in as the app saves it under the token "saved". */
+function savedMe(pair: object = PAIR, token = 'saved'): string {
+  return JSON.stringify({ user: USER, pair, session: sessionMark(token) });
+}
+
+type Answer = () => Response | JsonBodyType;
+
+/** Holds `GET /api/me` back: it answers once `answer` is called with what it answers. */
+function holdMe(): (answer: Answer) => void {
+  let answer!: (given: Answer) => void;
+  const held = new Promise<Answer>((r) => (answer = r));
+  fake.on('GET', '/api/me', async () => (await held)());
+  return answer;
 }
 
 /** Lets every already-settled promise chain run. */
@@ -96,6 +111,7 @@ describe('boot', () => {
     ['no copy', undefined],
     ['a broken copy', '{"user":'],
     ['a copy without a user', '{"user":{},"pair":{}}'],
+    ["another session's copy", savedMe(PAIR, 'other')],
   ])('unreachable with %s: shows the login page but keeps the token', async (_name, me) => {
     fake.on('GET', '/api/me', () => HttpResponse.error());
     const { store, prefs } = makeTestStore({
@@ -104,6 +120,79 @@ describe('boot', () => {
     await store.boot();
     expect(store.loggedIn).toBe(false);
     expect(prefs.values.get('token')).toBe('saved');
+  });
+
+  it('with a copy of this session: signed in on it before the server answers, nothing loaded', async () => {
+    const answer = holdMe();
+    const { store } = makeTestStore({ prefs: { token: 'saved', me: savedMe() } });
+    const booted = store.boot();
+    await settle();
+    expect(store.loggedIn).toBe(true);
+    expect([store.myNickname, store.partnerNickname]).toEqual(['小溪', '阿翎']);
+    expect(store._cardsKey).toBe('home_cards_v2_42');
+    expect(store.awaitingServer).toBe(false);
+    expect(fake.requests.map((r) => r.path)).toEqual(['/api/me']);
+
+    answer(() => ({ user: USER, pair: PAIR }));
+    await booted;
+    await settle();
+    // The caches load once, after the answer.
+    const paths = fake.requests.map((r) => r.path).filter((p) => p !== '/api/me');
+    expect(paths).toContain('/api/banner');
+    expect(paths).toContain('/api/misses');
+    expect(paths.length).toBe(new Set(paths).size);
+  });
+
+  it.each<[string, Answer, (t: ReturnType<typeof makeTestStore>) => void]>([
+    [
+      'a refusal signs out and deletes the copies',
+      fail(401, '登录已过期'),
+      ({ store, prefs }) => {
+        expect(store.loggedIn).toBe(false);
+        expect(['token', 'me', 'kept_caches'].filter((k) => prefs.values.has(k))).toEqual([]);
+        expect(store._cardsKey).toBe('home_cards_v2');
+        expect(store.meeting).toEqual({});
+        expect(fake.requests.map((r) => r.path)).toEqual(['/api/me']);
+      },
+    ],
+    [
+      'an answer of a couple since unbound replaces the copy and loads',
+      () => ({ user: USER, pair: { paired: false, partner: {}, inviteCode: 'AB12CD' } }),
+      ({ store, prefs }) => {
+        expect([store.loggedIn, store.paired, store.partnerNickname]).toEqual([true, false, 'TA']);
+        expect(store.inviteCode).toBe('AB12CD');
+        expect(JSON.parse(prefs.values.get('me') ?? '{}')).toMatchObject({
+          pair: { paired: false, partner: {} },
+        });
+        expect(fake.to('/api/banner')).toHaveLength(1);
+      },
+    ],
+    [
+      'no network keeps the copy and waits for the server',
+      () => HttpResponse.error(),
+      ({ store, prefs }) => {
+        expect([store.loggedIn, store.awaitingServer, store.partnerNickname]).toEqual([
+          true,
+          true,
+          '阿翎',
+        ]);
+        expect(prefs.values.get('token')).toBe('saved');
+        expect(store.meeting).toMatchObject({ place: '外滩' });
+      },
+    ],
+  ])('opened on the copy, a later answer: %s', async (_name, later, check) => {
+    const answer = holdMe();
+    const kept = { session: sessionMark('saved'), caches: { meeting: { place: '外滩' } } };
+    const t = makeTestStore({
+      prefs: { token: 'saved', me: savedMe(), kept_caches: JSON.stringify(kept) },
+    });
+    const booted = t.store.boot();
+    await settle();
+    expect(t.store.loggedIn).toBe(true);
+    answer(later);
+    await booted;
+    await settle();
+    check(t);
   });
 
   it('signing in keeps a copy of who is signed in, and signing out drops it', async () => {
@@ -122,6 +211,59 @@ describe('boot', () => {
     expect(fake.requests).toEqual([]);
     expect(notifications()).toBe(1);
     expect(store.homeCards.map((p) => p.id)[0]).toBe('miss');
+  });
+});
+
+describe('caches kept for the next start', () => {
+  const TODAY = '2025-03-07'; // the fake clock's day
+  const meeting = { nextMeetAt: 1741348800000, place: '外滩' };
+  const water = { settings: { goalMl: 1800 }, today: { date: TODAY, totalMl: 750, logs: [] } };
+
+  it("the next start shows the last countdown and today's glasses before the server answers", async () => {
+    fake.on('GET', '/api/me', { user: USER, pair: PAIR });
+    fake.on('GET', '/api/pair/meeting', meeting);
+    fake.on('GET', '/api/water', water);
+    const first = makeTestStore({ prefs: { token: 'saved' } });
+    await first.store.boot();
+    await settle();
+    expect(first.prefs.values.has('kept_caches')).toBe(true);
+
+    holdMe();
+    const { store, prefs } = makeTestStore({ prefs: Object.fromEntries(first.prefs.values) });
+    void store.boot();
+    await settle();
+    expect(store.meeting).toEqual(meeting);
+    expect([store.waterTodayMl, store.waterTodayGoalMl]).toEqual([750, 1800]);
+
+    await store.logout();
+    expect(prefs.values.has('kept_caches')).toBe(false);
+  });
+
+  it.each([
+    ['not JSON', '{"session":'],
+    ['of another session', { session: sessionMark('other'), caches: { meeting, water } }],
+    ['without caches', { session: sessionMark('saved'), caches: [meeting] }],
+    [
+      'with caches of the wrong shape',
+      { session: sessionMark('saved'), caches: { meeting: 5, water: { today: [water.today] } } },
+    ],
+    [
+      "with another day's glasses",
+      {
+        session: sessionMark('saved'),
+        caches: { water: { today: { ...water.today, date: '2025-03-06' } } },
+      },
+    ],
+  ])('a kept copy %s opens on the defaults', async (_name, kept) => {
+    holdMe();
+    const text = typeof kept === 'string' ? kept : JSON.stringify(kept);
+    const { store } = makeTestStore({
+      prefs: { token: 'saved', me: savedMe(), kept_caches: text },
+    });
+    void store.boot();
+    await settle();
+    expect(store.loggedIn).toBe(true);
+    expect([store.meeting, store.waterToday, store.waterTodayMl]).toEqual([{}, {}, 0]);
   });
 });
 
@@ -149,6 +291,8 @@ describe('what sign-in loads', () => {
       expect(asked('/api/messages')).toBe(messages);
       expect(asked('/api/misses')).toBe(!album);
       expect(asked('/api/banner')).toBe(true);
+      // The metrics row counts down to the next meeting, with or without its card.
+      expect(asked('/api/pair/meeting')).toBe(true);
     } finally {
       vi.unstubAllGlobals();
     }
@@ -341,6 +485,23 @@ describe('signing in and out', () => {
       expect(store.loggedIn).toBe(true);
     },
   );
+
+  it('who the previous session was, answered after a sign-in as someone else, is dropped', async () => {
+    const { store, prefs } = await signedIn();
+    const answer = holdMe();
+    const refresh = store.refreshMe();
+    await settle();
+    await store.logout();
+    fake.on('POST', '/api/login', { token: 'other', user: { id: 7, nickname: '阿翎' } });
+    await store.login('b@b.c', 'pw');
+    answer(() => ({ user: USER, pair: PAIR }));
+    await refresh;
+    expect(store.me?.id).toBe(7);
+    expect(JSON.parse(prefs.values.get('me') ?? '{}')).toMatchObject({
+      user: { id: 7 },
+      session: sessionMark('other'),
+    });
+  });
 
   it('a 401 while signed in logs out; a 401 while signed out does not', async () => {
     const { store } = await signedIn();

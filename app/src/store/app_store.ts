@@ -8,7 +8,12 @@ import type {
 import { routes } from '@kindora/protocol/routes';
 import type { AnswerOf, Partner, Pair, User } from '@kindora/protocol';
 import { ApiException, asStr, isJsonMap } from '../api';
-import { featureDefinitions, featureLoaders, type LoaderName } from '../features/registry';
+import {
+  featureDefinitions,
+  featureLoaders,
+  homeHeadFeatureIds,
+  type LoaderName,
+} from '../features/registry';
 import { NOTIFIER_FEATURES, notifierOn } from '../features/notifications/background_notifier';
 import { composeStore } from './compose_store';
 import { homeLayoutStore } from './home_layout_store';
@@ -111,40 +116,70 @@ export class AppStore extends Composed {
     this.theme.setHighContrast(prefs.getString('high_contrast') === '1');
     if (this.token) {
       this.api.token = this.token;
-      let signedIn = false;
-      try {
-        await this.refreshMe();
-        signedIn = true;
-      } catch (error) {
-        if (!(error instanceof ApiException)) throw error;
-        // Only a refusal ends the saved sign-in. Without a network (or with the server down)
-        // the app opens on what it showed last time, and the live stream catches up later.
-        if (error.status === 401 || !this._restoreMe()) {
-          if (error.status === 401) await this._forgetSession();
-          this._loadHomeCards();
-        } else {
-          this.awaitingServer = true;
-          signedIn = true;
-        }
-      }
-      if (signedIn) {
-        this._useLayoutOf(this.me?.id ?? 0);
-        void this.hydrate();
-      }
+      // A returning user's home opens at once on last time's copy; the server's answer follows.
+      const opened = this._openOnSavedMe();
+      if (opened) this.notifyListeners();
+      await this._confirmSavedSignIn(opened);
     } else {
       this._loadHomeCards();
     }
     this.notifyListeners();
   }
 
+  /** Shows who was signed in last time, and what the home showed, as they were saved. */
+  private _openOnSavedMe({ unmarked = false } = {}): boolean {
+    if (!this._restoreMe({ unmarked })) return false;
+    this._restoreKept(this._readKept());
+    this._useLayoutOf(this.me?.id ?? 0);
+    return true;
+  }
+
+  /**
+   * Asks the server who the saved token signs in, then loads the caches once, for the user it
+   * names. Only a refusal ends the saved sign-in. Without a network (or with the server down)
+   * the app stays on what it showed last time, or opens on it now when the copy is one saved
+   * before copies named their session, and the live stream catches up later.
+   */
+  private async _confirmSavedSignIn(opened: boolean): Promise<void> {
+    const session = this.token;
+    let shownId = this.me?.id;
+    try {
+      await this.refreshMe();
+    } catch (error) {
+      if (!(error instanceof ApiException)) throw error;
+      if (this.token !== session) return;
+      if (error.status === 401) {
+        await this.logout();
+        return;
+      }
+      if (!opened) {
+        if (!this._openOnSavedMe({ unmarked: true })) {
+          this._loadHomeCards();
+          return;
+        }
+        shownId = this.me?.id;
+      }
+      this.awaitingServer = true;
+    }
+    // Signed out, or in as someone else, while the answer was on its way.
+    if (this.token !== session || !this.loggedIn) return;
+    if (this.me?.id !== shownId) this._useLayoutOf(this.me?.id ?? 0);
+    void this.hydrate();
+  }
+
   /**
    * Loads, side by side, the caches of what the signed-in home shows (the features whose card
-   * is on the layout, the banner), of the features opened since sign-in, and those the
-   * background notifier compares while it is on; each loader notifies on its own success. The
-   * others wait for their tab or page to open. A server failure is swallowed; a fault is reported.
+   * is on the layout, those of its head, the banner), of the features opened since sign-in, and
+   * those the background notifier compares while it is on; each loader notifies on its own
+   * success. The others wait for their tab or page to open. A server failure is swallowed; a
+   * fault is reported.
    */
   async hydrate(): Promise<void> {
-    const shown = new Set([...this.homeCards.map((p) => p.id), ...this._opened]);
+    const shown = new Set([
+      ...this.homeCards.map((p) => p.id),
+      ...homeHeadFeatureIds,
+      ...this._opened,
+    ]);
     if (notifierOn(this._prefs)) for (const id of NOTIFIER_FEATURES) shown.add(id);
     await this._runLoaders(['loadBanner', ...featureLoaders(shown), 'loadReminders']);
   }
@@ -235,10 +270,12 @@ export class AppStore extends Composed {
 
   async updateStatus(city: string, mood: string, nickname: string): Promise<void> {
     const body = { mood, city, nickname } satisfies StatusBody;
+    const session = this.token;
     const answer: Partial<Record<keyof Me, unknown>> = await this.api.call(
       routes.me.setStatus,
       body,
     );
+    if (this.token !== session) return;
     // Only an object replaces: a null "user" must not sign the user out.
     this._takeMe(
       isJsonMap(answer.user) ? answer.user : this.user,

@@ -1,6 +1,6 @@
 import type { AnswerOf, Pair, Partner, Route, User } from '@kindora/protocol';
 import { routes } from '@kindora/protocol/routes';
-import { Api, ApiException, asMap, type CallArgs } from '../api';
+import { Api, ApiException, asMap, type CallArgs, type JsonMap } from '../api';
 import { config } from '../config';
 import { distanceKmOf } from '../location';
 import { reportError } from '../report_error';
@@ -53,8 +53,44 @@ export interface Me {
 }
 const readMe = obj<Me>({ user: orEmpty(readUser), pair: orEmpty(readPair) });
 
-/** The last answer of who is signed in, for an app opened without a network. */
+/**
+ * The last answer of who is signed in, which the app opens on before the server answers (or
+ * when it cannot be reached).
+ */
 export const SAVED_ME_KEY = 'me';
+
+/** The copies of caches the home shows first, for the next start of the same session. */
+export const KEPT_CACHES_KEY = 'kept_caches';
+
+/**
+ * A copy saved on the device names the session it was taken in: a copy of another session
+ * (one account's copy beside another's token) is never shown. Copies saved before they named
+ * one have none ('').
+ */
+interface Marked {
+  session: string;
+}
+const readSavedMe = obj<Me & Marked>({
+  user: orEmpty(readUser),
+  pair: orEmpty(readPair),
+  session: str(),
+});
+/** The kept caches by name; each store module reads its own entry with its own reader. */
+export type KeptCaches = JsonMap;
+const readKept = obj<Marked & { caches: KeptCaches }>({ session: str(), caches: asMap });
+
+/**
+ * Tells sessions apart in the copies: a short hash of the token (FNV-1a). Not a secret, and
+ * not the token: it only says whether a copy was taken under the token now saved.
+ */
+export function sessionMark(token: string): string {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < token.length; i++) {
+    hash ^= token.charCodeAt(i);
+    hash = Math.imul(hash, 0x01000193);
+  }
+  return (hash >>> 0).toString(36);
+}
 
 /** Ids travel in paths as decimal text. */
 export function idText(id: number): string {
@@ -91,6 +127,8 @@ export class StoreBase extends Observable {
 
   /** Reloads that failed after their change was made, by cache; each waits for a next chance. */
   private readonly _pendingReloads = new Map<string, () => Promise<void>>();
+  /** What `_keep` has saved, and under which session. */
+  private _kept: Marked & { caches: KeptCaches } = { session: '', caches: {} };
 
   constructor(theme: ThemeSink, options: AppStoreOptions = {}) {
     super();
@@ -122,30 +160,64 @@ export class StoreBase extends Observable {
     this.notifyListeners();
   }
 
-  /** Deletes the saved sign-in and the copy of who it was. */
+  /** Deletes the saved sign-in, the copy of who it was and the caches kept with it. */
   protected async _forgetSession(): Promise<void> {
     await this._persistToken(undefined);
     this._writeLater(this._prefs?.remove(SAVED_ME_KEY));
+    this._writeLater(this._prefs?.remove(KEPT_CACHES_KEY));
   }
 
   /**
-   * Takes the signed-in user and pair from an answer, and keeps a copy on the device: an app
-   * opened without a network shows them instead of the login page.
+   * Takes the signed-in user and pair from an answer, and keeps a copy on the device: the app
+   * opens on it next time, before the server has answered or when it cannot be reached.
    */
   protected _takeMe(user: unknown, pair: unknown): void {
     ({ user: this.user, pair: this.pair } = readMe({ user, pair }));
-    const saved = JSON.stringify({ user: this.user, pair: this.pair });
+    const session = this.token ? sessionMark(this.token) : '';
+    const saved = JSON.stringify({ user: this.user, pair: this.pair, session });
     this._writeLater(this._prefs?.setString(SAVED_ME_KEY, saved));
   }
 
-  /** The copy `_takeMe` kept; false when there is none worth showing. */
-  protected _restoreMe(): boolean {
-    const { user, pair } = readSaved(this._prefs?.getString(SAVED_ME_KEY), readMe);
-    if (!present(user)) return false;
-    this.user = user;
-    this.pair = pair;
+  /**
+   * The copy `_takeMe` kept under the saved token; false when there is none worth showing. A
+   * copy that names no session is taken only when `unmarked` allows it.
+   */
+  protected _restoreMe({ unmarked = false } = {}): boolean {
+    const saved = readSaved(this._prefs?.getString(SAVED_ME_KEY), readSavedMe);
+    const ours = !!this.token && saved.session === sessionMark(this.token);
+    if (!present(saved.user) || !(ours || (unmarked && saved.session === ''))) return false;
+    this.user = saved.user;
+    this.pair = saved.pair;
     return true;
   }
+
+  /**
+   * Keeps a copy of a cache for the next start of this session, under its name. Only what the
+   * home shows before the server answers is worth it; each store module reads it back in
+   * `_restoreKept`.
+   */
+  protected _keep(name: string, value: unknown): void {
+    if (!this.token) return;
+    const session = sessionMark(this.token);
+    const caches = this._kept.session === session ? this._kept.caches : {};
+    this._kept = { session, caches: { ...caches, [name]: value } };
+    this._writeLater(this._prefs?.setString(KEPT_CACHES_KEY, JSON.stringify(this._kept)));
+  }
+
+  /** The copies `_keep` saved under the saved token; none of another session. */
+  protected _readKept(): KeptCaches {
+    const kept = readSaved(this._prefs?.getString(KEPT_CACHES_KEY), readKept);
+    if (!this.token || kept.session !== sessionMark(this.token)) return {};
+    this._kept = kept;
+    return kept.caches;
+  }
+
+  /**
+   * Puts back the caches kept last time, as the app opens on the saved sign-in. Each store
+   * module that keeps one extends it, reading its own entry leniently: anything unreadable is
+   * its initial value.
+   */
+  protected _restoreKept(_kept: KeptCaches): void {}
 
   protected async _persistToken(value: string | undefined): Promise<void> {
     this.token = value;
@@ -157,7 +229,10 @@ export class StoreBase extends Observable {
   }
 
   async refreshMe(): Promise<void> {
+    const session = this.token;
     const { user, pair } = await this.api.call(routes.me.get);
+    // The answer for a session that has ended since must not put its user back.
+    if (this.token !== session) return;
     this._takeMe(user, pair);
     this.awaitingServer = false;
     this.notifyListeners();
@@ -237,6 +312,7 @@ export class StoreBase extends Observable {
     this.pair = {};
     this.awaitingServer = false;
     this._pendingReloads.clear();
+    this._kept = { session: '', caches: {} };
   }
 }
 

@@ -26,6 +26,7 @@ export const meetingFeature: Feature<typeof meetingStore> = {
   icon: '📅',
   glyph: { name: 'event' },
   card: { w: 4, h: 1 },
+  onHomeHead: true,
   loads: ['loadMeeting', 'loadTrips'],
   live: ['meeting', 'trips'],
   shared: true,

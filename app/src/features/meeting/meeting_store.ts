@@ -1,7 +1,7 @@
 import type { MeetingAnswer, MeetingBody, Trip, TripBody, TripsAnswer } from '@kindora/protocol';
 import { routes } from '@kindora/protocol/routes';
 import { int, list, obj, orEmpty, str, type Empty } from '../../store/lenient';
-import type { StoreClass } from '../../store/store_base';
+import type { KeptCaches, StoreClass } from '../../store/store_base';
 import { parseDt } from '../../widgets/kd/dates';
 
 /**
@@ -38,8 +38,14 @@ export function meetingStore<B extends StoreClass>(Base: B) {
 
     loadMeeting(): Promise<void> {
       return this._load(async (get) => {
-        this.meeting = readMeetingKept(await get(routes.home.meeting));
+        this._takeMeeting(readMeetingKept(await get(routes.home.meeting)));
       });
+    }
+
+    /** The home's countdown shows at once next time, from the copy kept here. */
+    private _takeMeeting(meeting: MeetingAnswer | Empty): void {
+      this.meeting = meeting;
+      this._keep('meeting', meeting);
     }
 
     loadTrips(): Promise<void> {
@@ -51,7 +57,7 @@ export function meetingStore<B extends StoreClass>(Base: B) {
     /** `nextMeetAt`: milliseconds since the epoch of the chosen local date and time. */
     async saveMeeting(nextMeetAt: number, place: string): Promise<void> {
       const body = { nextMeetAt: Math.trunc(nextMeetAt), place } satisfies MeetingBody;
-      this.meeting = readMeeting(await this.api.call(routes.home.setMeeting, body));
+      this._takeMeeting(readMeeting(await this.api.call(routes.home.setMeeting, body)));
       this.notifyListeners();
     }
 
@@ -71,6 +77,11 @@ export function meetingStore<B extends StoreClass>(Base: B) {
     async removeTrip(id: number): Promise<void> {
       await this.api.call(routes.lists.deleteTrip, { id });
       await this.reloadAfterChange('loadTrips', () => this.loadTrips());
+    }
+
+    protected override _restoreKept(kept: KeptCaches): void {
+      super._restoreKept(kept);
+      this.meeting = readMeetingKept(kept.meeting);
     }
 
     protected override _signedOut(): void {

@@ -2,7 +2,8 @@ import type { WaterLogBody, WaterQuery, WaterSettings, WaterSettingsBody } from 
 import { WATER_DEFAULTS } from '@kindora/protocol/constants';
 import { routes } from '@kindora/protocol/routes';
 import { present, type Empty } from '../../store/lenient';
-import { idText, type StoreClass } from '../../store/store_base';
+import { idText, type KeptCaches, type StoreClass } from '../../store/store_base';
+import { fmtDate } from '../../widgets/kd/dates';
 import * as water from './water';
 import type { WaterDay, WaterLog, WaterParts, WaterPartner, WaterToday } from './water';
 
@@ -118,6 +119,17 @@ export function waterStore<B extends StoreClass>(Base: B) {
       if (parts.today) this.waterToday = parts.today;
       this.waterPartner = parts.partner ?? null;
       if (parts.history) this.waterHistory = parts.history;
+      // The home card shows today's glasses at once next time.
+      this._keep('water', { settings: this.waterSettings, today: this.waterToday });
+    }
+
+    /** Today's kept copy only: another day's glasses are not today's. */
+    protected override _restoreKept(kept: KeptCaches): void {
+      super._restoreKept(kept);
+      const parts = present(water.readWaterAnswer(kept.water));
+      if (parts?.settings) this.waterSettings = parts.settings;
+      const today = parts?.today;
+      if (today && today.date === fmtDate(new Date(this._now()))) this.waterToday = today;
     }
 
     /** Does not notify. */
