@@ -89,6 +89,9 @@ export class StoreBase extends Observable {
    */
   awaitingServer = false;
 
+  /** How many live changes have been applied to the caches; a load asked for before one asks again. */
+  private _liveChanges = 0;
+
   /** Reloads that failed after their change was made, by cache; each waits for a next chance. */
   private readonly _pendingReloads = new Map<string, () => Promise<void>>();
 
@@ -178,13 +181,24 @@ export class StoreBase extends Observable {
       return answer as AnswerOf<typeof route>;
     };
     try {
-      await work(get);
+      // An answer read before a live change was applied may lack it, and would put back what
+      // the change replaced: it is asked for again (a few times at most, in a busy stream).
+      for (let tries = 1; ; tries++) {
+        const changes = this._liveChanges;
+        await work(get);
+        if (this._liveChanges === changes || tries === 3) break;
+      }
     } catch (error) {
       if (this.token !== session) return;
       throw error;
     }
     this.notifyListeners();
     this._retryPendingReloads();
+  }
+
+  /** A live event's change was applied to a cache: loads under way ask once more. */
+  noteLiveChange(): void {
+    this._liveChanges++;
   }
 
   /**

@@ -28,6 +28,7 @@ export const meetingFeature: Feature<typeof meetingStore> = {
   card: { w: 4, h: 1 },
   loads: ['loadMeeting', 'loadTrips'],
   live: ['meeting', 'trips'],
+  applies: { trips: 'applyTripChange' },
   shared: true,
   cardValue: (s, nowMs) => {
     const days = meetingDays(s.meeting, nowMs);

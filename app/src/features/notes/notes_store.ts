@@ -1,13 +1,20 @@
 import { routes } from '@kindora/protocol/routes';
 import type { AnswerOf, Message } from '@kindora/protocol';
+import { applyById, type LiveChange } from '../../store/live_change';
 import { bool, int, list, nullable, obj, optional, str } from '../../store/lenient';
 import type { StoreClass } from '../../store/store_base';
 
+const readMessage = obj<Message>({
+  id: int(),
+  senderId: int(),
+  text: str(),
+  kind: str('text'),
+  createdAt: str(),
+});
+
 /** The answer of the messages, read leniently. */
 export const readMessages = obj<AnswerOf<typeof routes.messages.list>>({
-  items: list(
-    obj<Message>({ id: int(), senderId: int(), text: str(), kind: str('text'), createdAt: str() }),
-  ),
+  items: list(readMessage),
   partnerLastReadId: nullable(int()),
   hasMore: optional(bool()),
 });
@@ -78,6 +85,16 @@ export function notesStore<B extends StoreClass>(Base: B) {
         this.messages = [...page, ...this.messages];
         this.messagesHasMore = answer.hasMore ?? false;
       });
+    }
+
+    /**
+     * A message sent, from a live event. How far the partner has read comes with the messages'
+     * own reload, after an event that carries no message.
+     */
+    applyMessageChange(change: LiveChange): boolean {
+      const messages = applyById(this.messages, change, readMessage, 'oldest first');
+      if (messages) this.messages = messages;
+      return !!messages;
     }
 
     /**

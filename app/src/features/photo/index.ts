@@ -10,6 +10,7 @@ export const photoFeature: Feature<typeof photoStore> = {
   tab: 2,
   loads: ['loadPhotos', 'loadPhotoCategories'],
   live: ['photos', 'photoCategories'],
+  applies: { photos: 'applyPhotoChange' },
   shared: true,
   cardValue: (s) => ({ value: `${asList(s.photos).length} 张`, caption: '照片回忆' }),
   store: photoStore,

@@ -1,5 +1,6 @@
 import type { AnswerOf, Photo, PhotoBody } from '@kindora/protocol';
 import { routes } from '@kindora/protocol/routes';
+import { applyById, type LiveChange } from '../../store/live_change';
 import { bool, int, list, obj, optional, str } from '../../store/lenient';
 import type { StoreClass } from '../../store/store_base';
 
@@ -11,11 +12,17 @@ function bytesToBase64(bytes: Uint8Array): string {
   return btoa(binary);
 }
 
+const readPhoto = obj<Photo>({
+  id: int(),
+  url: str(),
+  thumbUrl: str(),
+  category: str(),
+  createdAt: str(),
+});
+
 /** The answer of the photos, read leniently. */
 export const readPhotos = obj<AnswerOf<typeof routes.photos.list>>({
-  items: list(
-    obj<Photo>({ id: int(), url: str(), thumbUrl: str(), category: str(), createdAt: str() }),
-  ),
+  items: list(readPhoto),
   hasMore: optional(bool()),
 });
 
@@ -41,6 +48,13 @@ export function photoStore<B extends StoreClass>(Base: B) {
       return this._load(async (get) => {
         this.photoCategories = readPhotoCategories(await get(routes.photos.categories)).items;
       });
+    }
+
+    /** A photo uploaded or deleted, from a live event. */
+    applyPhotoChange(change: LiveChange): boolean {
+      const photos = applyById(this.photos, change, readPhoto, 'newest first');
+      if (photos) this.photos = photos;
+      return !!photos;
     }
 
     /** `data`: the image file's bytes, or the same already in standard Base64. */
