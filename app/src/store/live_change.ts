@@ -1,5 +1,6 @@
 import { isJsonMap, type JsonMap } from '../api';
 import { whole, type ObjReader } from './lenient';
+import type { IdOrder } from './paged_list';
 
 /**
  * What a live event tells of its change, when it tells it: whose change it was, and the item
@@ -20,9 +21,6 @@ export function readLiveChange(data: unknown): LiveChange | undefined {
   if (isId(removedId) && item === undefined) return { by, removedId };
   return undefined;
 }
-
-/** How a list is ordered by id. */
-export type IdOrder = 'oldest first' | 'newest first';
 
 /**
  * The list with the change applied: the item in its place by id (replacing the one of the same

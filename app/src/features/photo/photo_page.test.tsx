@@ -377,3 +377,67 @@ describe('the preview', () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   });
 });
+
+describe('the album in pages', () => {
+  /** A server holding photos 1 to n that pages as the real one does, each page answered at `gate`. */
+  function servePaged(n: number, gate: () => Promise<void> = () => Promise.resolve()) {
+    const held = Array.from({ length: n }, (_, i) => photo(n - i));
+    fake.on('GET', '/api/pair/photos', async (r) => {
+      await gate();
+      const limit = Number(r.query.limit ?? 500);
+      const before = r.query.before === undefined ? Infinity : Number(r.query.before);
+      const older = held.filter((p) => (p.id as number) < before);
+      const items = older.slice(0, limit);
+      return { items, hasMore: older.length > items.length, total: n };
+    });
+    fake.on('GET', '/api/pair/photo-categories', { items: [] });
+  }
+  const befores = () =>
+    fake
+      .to('/api/pair/photos')
+      .filter((r) => r.method === 'GET')
+      .map((r) => r.query.before);
+  const scroller = () => document.querySelector<HTMLElement>('.kp-pull-scroller')!;
+  /** The album is 5000 px tall; scrolling to `top` brings its end within `5000 - 800 - top`. */
+  async function scrollTo(top: number) {
+    scroller().scrollTop = top;
+    fireEvent.scroll(scroller());
+    await settle();
+  }
+
+  beforeEach(() => {
+    vi.spyOn(HTMLElement.prototype, 'scrollHeight', 'get').mockReturnValue(5000);
+  });
+
+  it('counts every photo, and loads the older ones only as the end comes near', async () => {
+    servePaged(120);
+    await onPhotoTab();
+    expect(counts()).toBe('120 张照片 · 0 个分类');
+    await scrollTo(1000);
+    expect(befores()).toEqual([undefined]);
+    expect(screen.queryByText('没有更多照片了')).toBeNull();
+    await scrollTo(4000);
+    expect(befores()).toEqual([undefined, '71']);
+    await scrollTo(4100);
+    expect(befores()).toEqual([undefined, '71', '21']);
+    expect(screen.getByText('没有更多照片了')).toBeInTheDocument();
+    await scrollTo(4200);
+    expect(befores()).toHaveLength(3);
+  });
+
+  it('shows a quiet row while the older page is on its way, asking for it once', async () => {
+    let open: () => void = () => {};
+    let first = true;
+    servePaged(120, () =>
+      first ? ((first = false), Promise.resolve()) : new Promise<void>((r) => (open = r)),
+    );
+    await onPhotoTab();
+    await scrollTo(4000);
+    await scrollTo(4100);
+    expect(screen.getByRole('status', { name: '加载中…' })).toBeInTheDocument();
+    expect(befores()).toEqual([undefined, '71']);
+    act(() => open());
+    await settle();
+    expect(screen.queryByRole('status', { name: '加载中…' })).toBeNull();
+  });
+});
