@@ -159,8 +159,11 @@ export function PhotoPage() {
   }, [loadOlderNearEnd]);
 
   // A page that arrived, or a chip whose photos are few, may leave the end in reach unscrolled.
+  // Measured a frame later: the grid takes its height from its width once laid out.
   useEffect(() => {
-    if (more) loadOlderNearEnd();
+    if (!more) return undefined;
+    const id = requestAnimationFrame(loadOlderNearEnd);
+    return () => cancelAnimationFrame(id);
   }, [more, shown, loadOlderNearEnd]);
 
   const refresh = async () => {

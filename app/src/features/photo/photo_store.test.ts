@@ -110,4 +110,13 @@ describe('the album a page at a time', () => {
     await store.loadPhotos();
     expect([store.applyPhotoChange(change), store.photoCount]).toEqual([applied, count]);
   });
+
+  it('leaves an album not loaded yet to its first page, which the change is in', async () => {
+    serve(() => upTo(121));
+    const store = signedIn();
+    expect(store.applyPhotoChange({ by: 2, item: photo(121) })).toBe(true);
+    expect(store.photos).toEqual([]);
+    await store.loadPhotos();
+    expect([...shape(store), store.photoCount]).toEqual([121, 72, 50, true, 121]);
+  });
 });

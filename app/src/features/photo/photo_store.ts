@@ -48,6 +48,8 @@ export function photoStore<B extends StoreClass>(Base: B) {
     photosHasMore = true;
     /** How many photos the album holds, as its last page told; none from a server that does not. */
     private _photosTotal: number | undefined;
+    /** The newest page has been loaded since sign-in. */
+    private _photosLoaded = false;
     photoCategories: PhotoCategories['items'] = [];
 
     /** How many photos the album holds, those not loaded yet among them. */
@@ -71,6 +73,7 @@ export function photoStore<B extends StoreClass>(Base: B) {
           ORDER,
         ));
         this._photosTotal = answer.total;
+        this._photosLoaded = true;
       });
     }
 
@@ -101,6 +104,8 @@ export function photoStore<B extends StoreClass>(Base: B) {
      * the reload, which tells the count again.
      */
     applyPhotoChange(change: LiveChange): boolean {
+      // An album not loaded yet has nothing to change: its first page will show the change.
+      if (!this._photosLoaded) return true;
       if ('removedId' in change && !this.photos.some((p) => p.id === change.removedId)) {
         return false;
       }
@@ -145,6 +150,7 @@ export function photoStore<B extends StoreClass>(Base: B) {
       this.photos = [];
       this.photosHasMore = true;
       this._photosTotal = undefined;
+      this._photosLoaded = false;
       this.photoCategories = [];
     }
   };
