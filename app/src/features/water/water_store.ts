@@ -1,7 +1,9 @@
 import type { WaterLogBody, WaterQuery, WaterSettingsBody } from '@kindora/protocol';
 import { routes } from '@kindora/protocol/routes';
 import { asInt, asMap, asList, isJsonMap, type JsonMap } from '../../api';
+import type { LiveChange } from '../../store/live_change';
 import { idText, type StoreClass } from '../../store/store_base';
+import { waterDayWithChange } from './water_live';
 
 type WaterDays = NonNullable<WaterQuery['days']>;
 import * as water from './water';
@@ -110,6 +112,14 @@ export function waterStore<B extends StoreClass>(Base: B) {
       if (isJsonMap(answer.today)) this.waterToday = asMap(answer.today);
       this.waterPartner = isJsonMap(answer.partner) ? asMap(answer.partner) : undefined;
       if (Array.isArray(answer.history)) this.waterHistory = asList(answer.history);
+    }
+
+    /** A log of today added or deleted on another of the user's devices, from a live event. */
+    applyWaterChange(change: LiveChange): boolean {
+      const day = { today: this.waterToday, history: this.waterHistory };
+      const next = waterDayWithChange(day, change, asInt(asMap(this.user).id));
+      if (next) ({ today: this.waterToday, history: this.waterHistory } = next);
+      return !!next;
     }
 
     parseWaterTime(value: unknown): Date | undefined {
