@@ -379,11 +379,11 @@ describe('the preview', () => {
 });
 
 describe('the album in pages', () => {
-  /** A server holding photos 1 to n that pages as the real one does, each page answered at `gate`. */
-  function servePaged(n: number, gate: () => Promise<void> = () => Promise.resolve()) {
+  /** A server holding photos 1 to n that pages as the real one does, older pages at `olderGate`. */
+  function servePaged(n: number, olderGate: () => Promise<void> = () => Promise.resolve()) {
     const held = Array.from({ length: n }, (_, i) => photo(n - i));
     fake.on('GET', '/api/pair/photos', async (r) => {
-      await gate();
+      if (r.query.before !== undefined) await olderGate();
       const limit = Number(r.query.limit ?? 500);
       const before = r.query.before === undefined ? Infinity : Number(r.query.before);
       const older = held.filter((p) => (p.id as number) < before);
@@ -411,30 +411,31 @@ describe('the album in pages', () => {
 
   it('counts every photo, and loads the older ones only as the end comes near', async () => {
     servePaged(120);
-    await onPhotoTab();
-    expect(counts()).toBe('120 张照片 · 0 个分类');
+    const store = await onPhotoTab();
+    await waitFor(() => expect(counts()).toBe('120 张照片 · 0 个分类'));
     await scrollTo(1000);
     expect(befores()).toEqual([undefined]);
     expect(screen.queryByText('没有更多照片了')).toBeNull();
     await scrollTo(4000);
-    expect(befores()).toEqual([undefined, '71']);
+    await waitFor(() => expect(befores()).toEqual([undefined, '71']));
+    await waitFor(() => expect(store.photos).toHaveLength(100));
     await scrollTo(4100);
+    await waitFor(() => expect(screen.getByText('没有更多照片了')).toBeInTheDocument());
     expect(befores()).toEqual([undefined, '71', '21']);
-    expect(screen.getByText('没有更多照片了')).toBeInTheDocument();
     await scrollTo(4200);
     expect(befores()).toHaveLength(3);
   });
 
   it('shows a quiet row while the older page is on its way, asking for it once', async () => {
     let open: () => void = () => {};
-    let first = true;
-    servePaged(120, () =>
-      first ? ((first = false), Promise.resolve()) : new Promise<void>((r) => (open = r)),
-    );
+    servePaged(120, () => new Promise<void>((r) => (open = r)));
     await onPhotoTab();
+    await waitFor(() => expect(counts()).toBe('120 张照片 · 0 个分类'));
     await scrollTo(4000);
     await scrollTo(4100);
-    expect(screen.getByRole('status', { name: '加载中…' })).toBeInTheDocument();
+    await waitFor(() =>
+      expect(screen.getByRole('status', { name: '加载中…' })).toBeInTheDocument(),
+    );
     expect(befores()).toEqual([undefined, '71']);
     act(() => open());
     await settle();
