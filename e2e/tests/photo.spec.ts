@@ -1,6 +1,6 @@
 import { expect, test } from '../support/fixtures.js';
 import { newAccount, openApp, registerViaUi, tabChip, toast } from '../support/app.js';
-import { api, single } from '../support/info.js';
+import { api, pairedCouple, single } from '../support/info.js';
 import { albumCounts, jpegFile, photoTiles, uploadFiles } from '../support/photo.js';
 
 test.describe('the photo tab', () => {
@@ -106,4 +106,32 @@ test('a large album counts every photo and loads the older ones as it scrolls', 
     .toBe(true);
   expect(asked.filter((q) => q.includes('before='))).toHaveLength(2);
   await expect(albumCounts(page)).toHaveText('120 张照片 · 0 个分类');
+});
+
+test("the partner's photo comes into the open album from its live event, with no reload", async ({
+  browser,
+  server,
+}) => {
+  const [a, b] = await pairedCouple(browser, server);
+  const loaded = b.page.waitForResponse(
+    (r) => new URL(r.url()).pathname === '/api/pair/photos' && r.request().method() === 'GET',
+  );
+  await tabChip(b.page, '照片').click();
+  await loaded;
+  await expect(albumCounts(b.page)).toHaveText('0 张照片 · 0 个分类');
+  const reloads: string[] = [];
+  b.page.on('request', (r) => {
+    if (r.method() === 'GET' && new URL(r.url()).pathname === '/api/pair/photos')
+      reloads.push(r.url());
+  });
+  const { buffer } = await jpegFile('tiny.jpg', 16, 16, '#c82');
+  const { id } = await api(server, 'POST', '/api/pair/photos', a.token, {
+    data: buffer.toString('base64'),
+    category: '',
+  });
+  await expect(albumCounts(b.page)).toHaveText('1 张照片 · 0 个分类');
+  await expect(photoTiles(b.page)).toHaveCount(1);
+  await api(server, 'POST', '/api/pair/photos/delete', a.token, { id });
+  await expect(albumCounts(b.page)).toHaveText('0 张照片 · 0 个分类');
+  expect(reloads).toEqual([]);
 });
