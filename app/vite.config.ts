@@ -80,6 +80,70 @@ function appVersionFile(): Plugin {
   };
 }
 
+/** Where the saved sign-in lives in a browser (the preferences' key for "token"). */
+const SAVED_TOKEN_KEY = 'CapacitorStorage.token';
+
+/**
+ * With a saved sign-in, the signed-in shell is the next thing the app asks for, but only once
+ * the first script has arrived and run; on a phone's slow link that is a round trip and a
+ * download more. A tiny script beside the page asks for the shell's files when a sign-in is
+ * saved, so they arrive while the first script runs. It is a file, not inline script, since the
+ * server's Content-Security-Policy allows scripts from the origin only.
+ */
+function preloadShellWhenSignedIn(): Plugin {
+  return {
+    name: 'kindora-preload-shell',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+      const shell = chunks.find((c) => c.facadeModuleId?.endsWith('/src/pages/main_shell.tsx'));
+      const entry = chunks.find((c) => c.isEntry);
+      const html = bundle['index.html'];
+      if (!shell || !entry || html?.type !== 'asset') {
+        this.error('the shell, the entry or the page is missing from the build');
+      }
+      // the shell's own files, less what the first script already brings
+      const loaded = new Set([entry.fileName, ...entry.imports]);
+      const scripts: string[] = [];
+      const styles = new Set<string>();
+      const walk = (fileName: string) => {
+        const chunk = bundle[fileName];
+        if (loaded.has(fileName) || scripts.includes(fileName) || chunk?.type !== 'chunk') return;
+        scripts.push(fileName);
+        for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
+        chunk.imports.forEach(walk);
+      };
+      walk(shell.fileName);
+      const links = [
+        ...scripts.map((f) => ['modulepreload', `/${f}`]),
+        ...[...styles].map((f) => ['preload', `/${f}`, 'style']),
+      ];
+      // The shell's files are asked for once the first script has arrived: sent beside it,
+      // they would share the slow link with it and hold it up; sent then, they arrive while it
+      // runs. (A module script's resource entry appears when its last byte is in.)
+      const source =
+        `try{if(localStorage.getItem(${JSON.stringify(SAVED_TOKEN_KEY)})){` +
+        `const go=()=>{for(const[r,h,a]of ${JSON.stringify(links)}){` +
+        `const l=document.createElement("link");l.rel=r;l.href=h;l.crossOrigin="";` +
+        // marked, to be told from the app's own preloads of the same files
+        `l.dataset.beforeApp="";` +
+        `if(a)l.as=a;document.head.appendChild(l)}};` +
+        `const o=new PerformanceObserver((list)=>{if(list.getEntries().some((e)=>` +
+        `e.name.endsWith(${JSON.stringify('/' + entry.fileName)}))){o.disconnect();go()}});` +
+        `o.observe({type:"resource",buffered:true})}}catch{}`;
+      const fileName = this.getFileName(
+        this.emitFile({ type: 'asset', name: 'shell-preload.js', source }),
+      );
+      const tag = `<script src="/${fileName}" async></script>`;
+      const page = String(html.source);
+      // first in the head's scripts, so the parser finds it before the app's own
+      if (!page.includes('</title>')) this.error('the page has no title');
+      html.source = page.replace('</title>', `</title>\n    ${tag}`);
+    },
+  };
+}
+
 /**
  * Workbox writes the worker's source to a folder of its own in the system's temporary directory
  * before bundling it, and leaves it there: one more folder with an sw.js after every build. The
@@ -164,7 +228,14 @@ function installableWebApp() {
 }
 
 export default defineConfig({
-  plugins: [ownTemporaryDirectory(), react(), installableWebApp(), appVersionFile(), precompress()],
+  plugins: [
+    ownTemporaryDirectory(),
+    react(),
+    installableWebApp(),
+    appVersionFile(),
+    preloadShellWhenSignedIn(),
+    precompress(),
+  ],
   // What config.ts compiles in as the app's version.
   define: {
     __APP_VERSION__: JSON.stringify(appPackage.version),

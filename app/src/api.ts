@@ -1,5 +1,5 @@
 import type { AnswerOf, BodyOf, ParamsOf, QueryOf, Route } from '@kindora/protocol';
-import { pathOf } from '@kindora/protocol/routes';
+import { fillPath } from '@kindora/protocol/routes';
 
 /** A JSON object as the server sends it: read its fields through the coercion helpers below. */
 export type JsonMap = Record<string, unknown>;
@@ -121,9 +121,7 @@ export class Api {
    * GET). The answer is typed as the protocol's but is the server's JSON as it arrived.
    */
   call<R extends Route>(route: R, ...[input]: CallArgs<R>): Promise<AnswerOf<R>> {
-    const fields: Record<string, unknown> = { ...(input as Record<string, unknown> | undefined) };
-    const path = pathOf(route, fields as Record<string, string | number>);
-    for (const [, name] of route.path.matchAll(/\{(\w+)\}/g)) delete fields[name!];
+    const { path, rest: fields } = fillPath(route, input as Record<string, unknown> | undefined);
     const sent: Promise<unknown> =
       route.method === 'GET'
         ? this.get(path, { query: fields })

@@ -25,14 +25,17 @@ import { BackgroundNotifier } from './features/notifications/background_notifier
 import { showThroughWorker } from './features/notifications/permission';
 import { subscribePush } from './features/notifications/push_subscription';
 import { quietly } from './lib/device';
+import { afterStartup } from './lib/idle';
 import { pageVisible } from './lib/page_visible';
 import {
+  FALLBACK_SEED,
   KdThemeController,
   applyKdContrast,
   applyKdTheme,
   registerKdColourTransitions,
 } from './theme';
 import { KdOverlayHost } from './widgets/kd';
+import { usePrefersMoreContrast } from './widgets/kd/motion';
 import { PageStackHost } from './widgets/page_stack';
 import './styles/kd.css';
 
@@ -127,6 +130,7 @@ export function KindoraApp() {
     () => theme.version,
   );
   useSyncExternalStore(store.subscribe, store.getVersion);
+  const systemContrast = usePrefersMoreContrast();
 
   // Root creation: the water timer and the live event stream follow every store notification,
   // then boot starts.
@@ -160,7 +164,8 @@ export function KindoraApp() {
   useLayoutEffect(() => {
     applyKdTheme(kdTheme);
   }, [kdTheme]);
-  const highContrast = theme.highContrast;
+  // the stylesheet's high-contrast colours, asked for by the theme page's switch or the system
+  const highContrast = theme.highContrast || systemContrast;
   useLayoutEffect(() => {
     applyKdContrast(highContrast);
   }, [highContrast]);
@@ -169,13 +174,22 @@ export function KindoraApp() {
     applyTextScale();
     // Typed colour properties start from transparent: fade only changes after the first paint.
     let afterFirstPaint: ReturnType<typeof setTimeout> | undefined;
+    const stopColours: (() => void)[] = [];
     const id = requestAnimationFrame(() => {
       registerKdColourTransitions();
       // The colour library and the shell come right after the first paint: the first screen
       // shares the network with neither, and signing in (or a saved session's boot) waits
       // for no download.
       afterFirstPaint = setTimeout(() => {
-        void theme.loadColours().catch((e: unknown) => reportError(e, 'colours failed to load'));
+        // Rose's colours are built in: the colour library is fetched at once only for another
+        // choice, else once the first screen has loaded, and whenever the choice changes.
+        const colours = () =>
+          void theme.loadColours().catch((e: unknown) => reportError(e, 'colours failed to load'));
+        const coloursIfChosen = () => {
+          if (theme.seed !== FALLBACK_SEED) colours();
+        };
+        coloursIfChosen();
+        stopColours.push(theme.addListener(coloursIfChosen), afterStartup(colours));
         // A failed fetch here is tried again, and reported, when the shell is shown.
         void loadShell().catch(() => undefined);
         // The Android app is its own installed bundle; only the web app has a service worker.
@@ -196,6 +210,7 @@ export function KindoraApp() {
     return () => {
       cancelAnimationFrame(id);
       clearTimeout(afterFirstPaint);
+      for (const stop of stopColours) stop();
       void resume.then((handle) => handle.remove());
     };
   }, [theme]);

@@ -17,28 +17,8 @@ describe('kdIconOf', () => {
     ['🐾', 'pets'],
     ['❤️', 'favorite'],
     ['😊', 'sentiment_satisfied'],
-    ['✅', 'check_circle'],
-    ['📅', 'event'],
-    ['纪念日', 'cake'],
-    ['日记', 'menu_book'],
-    ['✨', 'auto_awesome'],
-    ['待办', 'edit_note'],
-    ['我的钱包', 'account_balance_wallet'],
-    ['恋爱钱包', 'account_balance_wallet'],
-    ['账本', 'account_balance_wallet'],
     ['🪙', 'paid'],
     ['🏅', 'emoji_events'],
-    ['🎟️', 'confirmation_num'],
-    ['优惠券', 'confirmation_num'],
-    ['经期', 'local_florist'],
-    ['🫧', 'bubble_chart'],
-    ['💬', 'chat_bubble_outline'],
-    ['📈', 'insights'],
-    ['☀️', 'wb_sunny'],
-    ['🌙', 'wb_sunny'],
-    ['星座', 'nights_stay'],
-    ['🗺️', 'map'],
-    ['一起看', 'movie'],
     ['✈️', 'flight'],
     ['高铁', 'train'],
     ['其他', 'directions_car_outlined'],
@@ -47,21 +27,15 @@ describe('kdIconOf', () => {
     ['相机', 'photo_camera'],
     ['🧩', 'extension'],
     ['🎉', 'celebration'],
-    ['❓', 'help_outline'],
-    ['个人资料', 'person'],
-    ['主题', 'palette'],
-    ['安全', 'lock_outline'],
-    ['ℹ️', 'info_outline'],
     ['喂食', 'rice_bowl'],
     ['玩耍', 'sports_tennis'],
     ['洗澡', 'bathtub_outlined'],
     ['🔔', 'notifications_none'],
-    ['喝水', 'water_drop'],
     ['📊', 'bar_chart'],
     // the first matching rule wins, wherever its key stands in the text
     ['💗🐱', 'face_4'],
     ['🐶🐰', 'face'],
-    ['  🎂 纪念日 ', 'cake'],
+    ['  🔔 ', 'notifications_none'],
   ])('%j gives %s', (key, name) => {
     expect(kdIconOf(key).name).toBe(name);
   });
@@ -74,11 +48,11 @@ describe('kdIconOf', () => {
 
 describe('kdIcon', () => {
   it('draws the looked-up glyph at the given size and colour', () => {
-    const { container } = render(kdIcon('💧', 24, { color: '#123456' }));
+    const { container } = render(kdIcon('🔔', 24, { color: '#123456' }));
     const svg = container.querySelector('svg');
-    expect(svg?.getAttribute('data-glyph')).toBe('water_drop');
+    expect(svg?.getAttribute('data-glyph')).toBe('notifications_none');
     expect(svg?.getAttribute('width')).toBe('24');
     expect(svg?.getAttribute('fill')).toBe('#123456');
-    expect(svg?.querySelector('path')?.getAttribute('d')).toBe(KD_GLYPHS.water_drop.path);
+    expect(svg?.querySelector('path')?.getAttribute('d')).toBe(KD_GLYPHS.notifications_none.path);
   });
 });

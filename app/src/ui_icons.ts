@@ -143,7 +143,11 @@ const glyphs = Object.fromEntries(
 /** Every bundled glyph by name, for the kit's own controls (chevrons, back arrow, close). */
 export const KD_GLYPHS = glyphs;
 
-const RULES: readonly (readonly [readonly string[], KdGlyphName])[] = [
+/** The keys that draw a glyph: emojis and words, each found anywhere in the text looked up. */
+export type KdIconRule = readonly [keys: readonly string[], glyph: KdGlyphName];
+
+/** The general UI's icons; each feature's own comes with its definition (`addKdIconRules`). */
+const RULES: KdIconRule[] = [
   [['🐰'], 'face'],
   [['🦊'], 'face_2'],
   [['🐻'], 'face_3'],
@@ -154,24 +158,8 @@ const RULES: readonly (readonly [readonly string[], KdGlyphName])[] = [
   [['🐣', '🐶', '🐾'], 'pets'],
   [['💗', '💞', '❤', '🥰', '😍'], 'favorite'],
   [['😊'], 'sentiment_satisfied'],
-  [['✅'], 'check_circle'],
-  [['📅'], 'event'],
-  [['🎂', '纪念日'], 'cake'],
-  [['📖', '📔', '日记'], 'menu_book'],
-  [['✨'], 'auto_awesome'],
-  [['📝', '待办'], 'edit_note'],
-  [['💰', '👛', '钱包', '账本'], 'account_balance_wallet'],
   [['🪙'], 'paid'],
   [['🏅'], 'emoji_events'],
-  [['🎟', '券'], 'confirmation_num'],
-  [['🌸', '经期'], 'local_florist'],
-  [['🫧'], 'bubble_chart'],
-  [['💬'], 'chat_bubble_outline'],
-  [['📈'], 'insights'],
-  [['🌤', '☀', '🌙', '天气'], 'wb_sunny'],
-  [['🔮', '星座'], 'nights_stay'],
-  [['🗺', '地图'], 'map'],
-  [['🎬', '🍿', '一起看'], 'movie'],
   [['✈'], 'flight'],
   [['🚄', '🚆', '高铁'], 'train'],
   [['🚗', '其他'], 'directions_car_outlined'],
@@ -180,18 +168,20 @@ const RULES: readonly (readonly [readonly string[], KdGlyphName])[] = [
   [['📷', '相机'], 'photo_camera'],
   [['🧩'], 'extension'],
   [['🎉'], 'celebration'],
-  [['❓'], 'help_outline'],
-  [['👤', '个人资料'], 'person'],
-  [['🎨', '主题'], 'palette'],
-  [['🔐', '安全'], 'lock_outline'],
-  [['ℹ'], 'info_outline'],
   [['🍚', '喂食'], 'rice_bowl'],
   [['🎾', '玩耍'], 'sports_tennis'],
   [['🛁', '洗澡'], 'bathtub_outlined'],
   [['🔔'], 'notifications_none'],
-  [['💧', '水滴', '喝水'], 'water_drop'],
   [['📊'], 'bar_chart'],
 ];
+
+/**
+ * Adds rules after the ones there are: the features' icons, which the registry adds as it is
+ * loaded, so a feature's icon is defined in its own folder. A general rule keeps the lead.
+ */
+export function addKdIconRules(rules: readonly KdIconRule[]): void {
+  RULES.push(...rules);
+}
 
 /**
  * The glyph for an emoji or keyword. Keys are matched by containment, so "🎟️" (with its

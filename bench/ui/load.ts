@@ -44,6 +44,9 @@ export type MainControl = { selector: string } | { button: string };
 interface Request {
   url: string;
   at: number;
+  /** when it was sent and when its last byte arrived, on the browser's monotonic clock (s) */
+  sent: number;
+  done: number;
   script: boolean;
   bytes: number;
 }
@@ -84,6 +87,8 @@ async function coldLoad(
     requests.set(event.requestId, {
       url: new URL(event.request.url).pathname,
       at: event.wallTime * 1000,
+      sent: event.timestamp,
+      done: 0,
       script: event.type === 'Script',
       bytes: 0,
     });
@@ -95,7 +100,10 @@ async function coldLoad(
   });
   cdp.on('Network.loadingFinished', (event) => {
     const request = requests.get(event.requestId);
-    if (request) request.bytes = event.encodedDataLength;
+    if (request) {
+      request.bytes = event.encodedDataLength;
+      request.done = event.timestamp;
+    }
   });
   await page.goto(server.url + '/');
   await page.waitForFunction(
@@ -115,6 +123,7 @@ async function coldLoad(
   await page.close();
   const usable = origin + Math.max(lcp, shown);
   const all = [...requests.values()];
+  if (process.env.BENCH_WATERFALL) printWaterfall(all, lcp, shown);
   const before = all.filter((r) => r.script && r.at <= usable);
   const kb = (list: Request[]) => list.reduce((sum, r) => sum + r.bytes, 0) / 1024;
   return {
@@ -126,6 +135,17 @@ async function coldLoad(
     transferredKb: kb(all),
     lateScripts: all.filter((r) => r.script && r.at > usable).map((r) => r.url),
   };
+}
+
+/** Each request of a load, from the first one sent: when it left, when it ended, its bytes. */
+function printWaterfall(all: Request[], lcp: number, shown: number): void {
+  const zero = Math.min(...all.map((r) => r.sent));
+  const at = (t: number) => `${Math.round((t - zero) * 1000)}`.padStart(6);
+  for (const r of [...all].sort((a, b) => a.sent - b.sent)) {
+    const kb = (r.bytes / 1024).toFixed(1).padStart(7);
+    console.log(`    ${at(r.sent)} → ${r.done ? at(r.done) : '     -'} ms ${kb} KB  ${r.url}`);
+  }
+  console.log(`    largest paint ${Math.round(lcp)} ms, control shown ${Math.round(shown)} ms`);
 }
 
 function median(values: number[]): number {

@@ -6,6 +6,7 @@ import {
   openApp,
   pageTitle,
   registerViaUi,
+  reopenApp,
   signOut,
   tabChip,
   toast,
@@ -100,6 +101,31 @@ test.describe('the tabbed shell', () => {
     await signOut(page);
     await expect(pageTitle(page, '账号与安全')).toHaveCount(0);
     await expectLoginPage(page);
+  });
+
+  test('a saved sign-in has the page ask for the shell’s code at once; a signed-out one does not', async ({
+    page,
+    server,
+  }) => {
+    const shellPreloads = () =>
+      page.evaluate(
+        () =>
+          Array.from(
+            document.querySelectorAll<HTMLLinkElement>(
+              'link[rel="modulepreload"][data-before-app]',
+            ),
+          ).filter((l) => /\/assets\/main_shell-[^/]*\.js$/.test(l.href)).length,
+      );
+    await openApp(page);
+    expect(await shellPreloads()).toBe(0);
+    await registerViaUi(page, server, newAccount('晨星'));
+    await reopenApp(page);
+    expect(await shellPreloads()).toBe(1);
+    await tabChip(page, '我的').click();
+    await page.getByText('账号与安全', { exact: true }).click();
+    await signOut(page);
+    await openApp(page);
+    expect(await shellPreloads()).toBe(0);
   });
 });
 

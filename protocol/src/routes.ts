@@ -151,9 +151,23 @@ export const routes = Object.fromEntries(
 
 /** The path of a route with its parameters filled in ("/api/water/log/{id}" → "…/log/7"). */
 export function pathOf(route: Route, params?: Readonly<Record<string, string | number>>): string {
-  return route.path.replace(/\{(\w+)\}/g, (_, name: string) => {
-    const value = params?.[name];
+  return fillPath(route, params).path;
+}
+
+/**
+ * The path of a route filled in from a request's fields, and the fields the path did not take
+ * (the body, or the query of a GET), in one walk over the path's parameters.
+ */
+export function fillPath(
+  route: Route,
+  fields?: Readonly<Record<string, unknown>>,
+): { path: string; rest: Record<string, unknown> } {
+  const rest: Record<string, unknown> = { ...fields };
+  const path = route.path.replace(/\{(\w+)\}/g, (_, name: string) => {
+    const value = fields?.[name] as string | number | undefined;
     if (value === undefined) throw new Error(`${route.path}: no value for {${name}}`);
+    delete rest[name];
     return encodeURIComponent(String(value));
   });
+  return { path, rest };
 }

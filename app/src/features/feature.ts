@@ -1,6 +1,7 @@
 import type { LiveEventName } from '@kindora/protocol';
 import type { ComponentType } from 'react';
 import type { AppStore } from '../store/app_store';
+import type { KdGlyphName } from '../ui_icons';
 import type { OnTab } from './feature_router';
 
 /** A loader of the store: an operation that refills caches and needs no argument. */
@@ -16,15 +17,30 @@ export type ApplierName = Extract<keyof AppStore, `apply${string}`>;
 export type PageModule = { default: ComponentType };
 
 /**
- * What a home card reads of the store: any of its members, each read through the coercion
- * helpers, so a cache of the wrong shape (a null, a list for a map) reads as empty.
+ * What a home card reads of the store: its caches, each already of its answer's type (read
+ * leniently as it arrived), and the couple's figures.
  */
-export type HomeValueSource = { readonly [K in keyof AppStore]?: unknown } & {
-  readonly togetherDays: number;
-  readonly paired: boolean;
-  /** None until both positions are known. */
-  readonly distanceKm: number | undefined;
-};
+export type HomeValueSource = Readonly<
+  Pick<
+    AppStore,
+    | 'misses'
+    | 'todos'
+    | 'meeting'
+    | 'photos'
+    | 'photoCount'
+    | 'weather'
+    | 'horoscope'
+    | 'dailyQuestion'
+    | 'pet'
+    | 'coupons'
+    | 'mensesPredict'
+    | 'report'
+    | 'wallet'
+    | 'togetherDays'
+    | 'paired'
+    | 'distanceKm'
+  >
+>;
 
 export interface CardValue {
   value: string;
@@ -48,6 +64,11 @@ export interface Feature<Slice = unknown> {
   readonly title: string;
   /** The icon key, drawn through the icon vocabulary. */
   readonly icon: string;
+  /**
+   * The glyph its icon draws, wherever the icon or one of `words` stands in a text looked up
+   * ("喝水" on a page of its own); an icon without one draws a general glyph, or the circle.
+   */
+  readonly glyph?: { readonly name: KdGlyphName; readonly words?: readonly string[] };
   /** The default size of its home card; only features with one are in the card catalogue. */
   readonly card?: { readonly w: number; readonly h: number };
   /** Its home card's value line and caption; the title alone when absent. */

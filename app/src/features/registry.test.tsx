@@ -7,6 +7,7 @@ import { pushPage } from '../widgets/page_stack';
 import { LIVE_EVENTS } from '@kindora/protocol/constants';
 import { LiveUpdates, type LiveUpdatesStore } from '../store/live_updates';
 import { makeTestStore } from '../testing/store';
+import { kdIconOf } from '../ui_icons';
 import { featureLoaders, features, gridFeatures, type Feature } from './registry';
 
 vi.mock('../widgets/page_stack', () => ({ pushPage: vi.fn(() => Promise.resolve()) }));
@@ -151,6 +152,50 @@ function callsAfter(event: string): Set<string> {
 
 /** The loaders that fill what a feature shows once a live event came. */
 const fillers = (f: Feature) => f.reloads ?? f.loads ?? [];
+
+describe("the features' icons", () => {
+  it.each([
+    ['✅', 'check_circle'],
+    ['📅', 'event'],
+    ['纪念日', 'cake'],
+    ['  🎂 纪念日 ', 'cake'],
+    ['日记', 'menu_book'],
+    ['📖', 'menu_book'],
+    ['✨', 'auto_awesome'],
+    ['待办', 'edit_note'],
+    ['我的钱包', 'account_balance_wallet'],
+    ['恋爱钱包', 'account_balance_wallet'],
+    ['账本', 'account_balance_wallet'],
+    ['🎟️', 'confirmation_num'],
+    ['🎟', 'confirmation_num'],
+    ['优惠券', 'confirmation_num'],
+    ['经期', 'local_florist'],
+    ['🫧', 'bubble_chart'],
+    ['💬', 'chat_bubble_outline'],
+    ['📈', 'insights'],
+    ['☀️', 'wb_sunny'],
+    ['🌙', 'wb_sunny'],
+    ['星座', 'nights_stay'],
+    ['🗺️', 'map'],
+    ['一起看', 'movie'],
+    ['❓', 'help_outline'],
+    ['个人资料', 'person'],
+    ['主题', 'palette'],
+    ['安全', 'lock_outline'],
+    ['ℹ️', 'info_outline'],
+    ['喝水', 'water_drop'],
+    // a general rule keeps the lead over a feature's
+    ['💗✅', 'favorite'],
+  ])('%j gives %s', (key, name) => {
+    expect(kdIconOf(key).name).toBe(name);
+  });
+
+  it('each icon a feature gives a glyph draws that glyph', () => {
+    for (const f of features) {
+      if (f.glyph) expect(kdIconOf(f.icon).name, f.id).toBe(f.glyph.name);
+    }
+  });
+});
 
 describe('what the partner can change', () => {
   it.each(features.filter((f) => f.shared).map((f) => [f.id, f] as const))(

@@ -1,4 +1,5 @@
 import type { LiveEventName } from '@kindora/protocol';
+import { addKdIconRules } from '../ui_icons';
 import type { ApplierName, Feature, LoaderName } from './feature';
 import { aboutFeature } from './about';
 import { accountFeature } from './account';
@@ -72,6 +73,14 @@ export const featureDefinitions = [
 
 /** Every feature, each checked as one; `featureDefinitions` keeps their own types for the store. */
 export const features: readonly Feature[] = featureDefinitions;
+
+// Each feature's icon draws its glyph everywhere, found without its variation selector too
+// ("🎟" in a text finds the coupons' "🎟️").
+addKdIconRules(
+  features.flatMap((f) =>
+    f.glyph ? [[[f.icon.replace(/\uFE0F/g, ''), ...(f.glyph.words ?? [])], f.glyph.name]] : [],
+  ),
+);
 
 const byId = new Map(features.map((f) => [f.id, f]));
 

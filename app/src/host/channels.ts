@@ -1,4 +1,5 @@
 import { registerPlugin } from '@capacitor/core';
+import { LocationWeb, MonetWeb, UpdateWeb } from './web';
 
 // The three host channels. Each is a Capacitor plugin registered under the channel's name, so the
 // Android side registers its plugins as "kindora/monet", "kindora/location" and "kindora/update".
@@ -30,14 +31,12 @@ export interface UpdatePlugin {
   installApk(options: { path: string }): Promise<void>;
 }
 
-export const monetChannel = registerPlugin<MonetPlugin>(MONET_CHANNEL, {
-  web: () => import('./web').then((m) => new m.MonetWeb()),
-});
+// The browser's stand-ins are small and asked for at start (the wallpaper colour), so they come
+// with the first script instead of as a chunk fetched, one round trip later, on first use.
+export const monetChannel = registerPlugin<MonetPlugin>(MONET_CHANNEL, { web: new MonetWeb() });
 
 export const locationChannel = registerPlugin<LocationPlugin>(LOCATION_CHANNEL, {
-  web: () => import('./web').then((m) => new m.LocationWeb()),
+  web: new LocationWeb(),
 });
 
-export const updateChannel = registerPlugin<UpdatePlugin>(UPDATE_CHANNEL, {
-  web: () => import('./web').then((m) => new m.UpdateWeb()),
-});
+export const updateChannel = registerPlugin<UpdatePlugin>(UPDATE_CHANNEL, { web: new UpdateWeb() });

@@ -6,6 +6,8 @@ import { setupFakeServer, type RecordedRequest } from '../testing/msw';
 import { makeTestStore } from '../testing/store';
 import type { AppStore } from './app_store';
 import { readTrip } from '../features/meeting/meeting_store';
+import { readMap } from '../features/map/map_answer';
+import { readWaterToday } from '../features/water/water';
 import { readUser } from './store_base';
 
 const fake = setupFakeServer();
@@ -237,8 +239,8 @@ describe('signing in and out', () => {
       update_last_auto_check_ms: 5,
       home_cards_v2: layout,
     });
-    store.mapData = { zoom: 3 };
-    store.waterToday = { totalMl: 1 };
+    store.mapData = readMap(true)({ zoom: 3 });
+    store.waterToday = readWaterToday({ totalMl: 1 });
     store.waterDays = 30;
     store.markWaterReminded();
     store.saveHomeCards();

@@ -20,7 +20,8 @@ export type { AppStoreOptions, ThemeSink } from './store_base';
 export type { TripInput } from '../features/meeting/meeting_store';
 
 type Banner = AnswerOf<typeof routes.home.banner>;
-const readBanner: Reader<Banner> = orEmpty(
+/** The announcement, read leniently; {} while there is none. */
+export const readBanner: Reader<Banner> = orEmpty(
   obj<Exclude<Banner, Empty>>({ id: int(), title: str(), body: str() }),
 );
 

@@ -1,5 +1,5 @@
-import { asBool, asInt, asStr, isJsonMap, type JsonMap } from '../api';
 import { features } from '../features/registry';
+import { bool, int, list, obj, readSaved, str } from './lenient';
 
 export const GRID_COLUMNS = 4;
 export const GRID_ROWS = 20;
@@ -25,6 +25,26 @@ export class CardType {
   }
 }
 
+/** A placement as the layout is saved. */
+export interface SavedPlacement {
+  id: string;
+  c: number;
+  r: number;
+  w: number;
+  h: number;
+  done: boolean;
+}
+
+/** A saved placement, read leniently: a size not saved is 2 × 1. */
+const readPlacement = obj<SavedPlacement>({
+  id: str(),
+  c: int(),
+  r: int(),
+  w: int(2),
+  h: int(1),
+  done: bool(),
+});
+
 /** One card on the grid: columns c … c+w−1, rows r … r+h−1. */
 export class CardPlacement {
   constructor(
@@ -36,18 +56,12 @@ export class CardPlacement {
     public done = false,
   ) {}
 
-  static fromJson(map: JsonMap): CardPlacement {
-    return new CardPlacement(
-      asStr(map.id),
-      asInt(map.c),
-      asInt(map.r),
-      asInt(map.w, 2),
-      asInt(map.h, 1),
-      asBool(map.done),
-    );
+  static fromJson(saved: unknown): CardPlacement {
+    const { id, c, r, w, h, done } = readPlacement(saved);
+    return new CardPlacement(id, c, r, w, h, done);
   }
 
-  toJson(): { id: string; c: number; r: number; w: number; h: number; done: boolean } {
+  toJson(): SavedPlacement {
     return { id: this.id, c: this.c, r: this.r, w: this.w, h: this.h, done: this.done };
   }
 
@@ -92,23 +106,10 @@ export function defaultHomeCards(): CardPlacement[] {
  * skipped; an unreadable text or a non-array gives the empty list.
  */
 export function parseHomeCards(text: string | undefined): CardPlacement[] {
-  const list: CardPlacement[] = [];
-  if (!text) return list;
-  let decoded: unknown;
-  try {
-    decoded = JSON.parse(text);
-  } catch {
-    return list;
-  }
-  if (!Array.isArray(decoded)) return list;
-  try {
-    for (const element of decoded) {
-      if (isJsonMap(element)) list.push(CardPlacement.fromJson(element));
-    }
-  } catch {
-    // keep what was read before the failure
-  }
-  return list;
+  return readSaved(
+    text,
+    list((saved) => CardPlacement.fromJson(saved)),
+  );
 }
 
 export function encodeHomeCards(cards: readonly CardPlacement[]): string {

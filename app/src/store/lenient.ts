@@ -48,6 +48,18 @@ export const list =
   (v) =>
     Array.isArray(v) ? v.filter(isJsonMap).map(of) : [];
 
+/** A part an answer may leave out: an object is read by `of`, anything else is absent. */
+export const ifObject =
+  <T>(of: Reader<T>): Reader<T | undefined> =>
+  (v) =>
+    isJsonMap(v) ? of(v) : undefined;
+
+/** A list an answer may leave out: a list is read by `list(of)`, anything else is absent. */
+export const ifList =
+  <T>(of: Reader<T>): Reader<T[] | undefined> =>
+  (v) =>
+    Array.isArray(v) ? list(of)(v) : undefined;
+
 /** A list of texts without the empty ones. */
 export const strList = (): Reader<string[]> => asStrList;
 

@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 
 /**
@@ -81,7 +82,32 @@ const capacitorBackend: PrefsBackend = {
   remove: (key) => Preferences.remove({ key }),
 };
 
+/** The prefix under which the preferences plugin keeps each key in a browser's localStorage. */
+const WEB_PREFIX = 'CapacitorStorage.';
+
+/**
+ * localStorage under the plugin's own keys, so what the app saved through the plugin is read
+ * as before; read directly, because the plugin fetches its browser half as a chunk of its own
+ * on first use, a round trip before the saved sign-in can be read.
+ */
+export function webStorageBackend(storage: Storage): PrefsBackend {
+  // A storage that refuses (full, or switched off) rejects the promise rather than throwing.
+  const settle = <T>(work: () => T) => new Promise<T>((resolve) => resolve(work()));
+  return {
+    keys: () =>
+      settle(() =>
+        Object.keys(storage)
+          .filter((k) => k.startsWith(WEB_PREFIX))
+          .map((k) => k.slice(WEB_PREFIX.length)),
+      ),
+    get: (key) => settle(() => storage.getItem(WEB_PREFIX + key)),
+    set: (key, value) => settle(() => storage.setItem(WEB_PREFIX + key, value)),
+    remove: (key) => settle(() => storage.removeItem(WEB_PREFIX + key)),
+  };
+}
+
 /** Opens the device's preferences (Android SharedPreferences, or localStorage on the web). */
 export function openDevicePrefs(): Promise<Prefs> {
-  return CachedPrefs.open(capacitorBackend);
+  const web = !Capacitor.isNativePlatform() && typeof localStorage !== 'undefined';
+  return CachedPrefs.open(web ? webStorageBackend(localStorage) : capacitorBackend);
 }

@@ -38,8 +38,7 @@ function blockAfter(marker: string): Record<string, string> {
   return declarations(kdCss.slice(open, kdCss.indexOf('}', open)));
 }
 
-const byMedia = blockAfter('@media (prefers-contrast: more)');
-const bySwitch = blockAfter(":root[data-kd-contrast='more']");
+const moreContrast = blockAfter(":root[data-kd-contrast='more']");
 const defaults = declarations(kdCss.slice(0, kdCss.indexOf('}')));
 
 const WHITE = '#ffffff';
@@ -47,8 +46,9 @@ const PAGE = '#f2f3f5';
 const INPUT_FILL = '#f3f4f6';
 
 describe('the high-contrast colours', () => {
-  it('are the same whether the system or the switch asks for them', () => {
-    expect(bySwitch).toEqual(byMedia);
+  it('are one rule set, which the app switches on for the system and for the switch alike', () => {
+    expect(kdCss).not.toContain('prefers-contrast');
+    expect(kdCss.match(/\[data-kd-contrast='more'\]/g)).toHaveLength(1);
   });
 
   it.each([
@@ -65,7 +65,7 @@ describe('the high-contrast colours', () => {
     ['--kd-danger', WHITE],
     ['--kd-danger', PAGE],
   ])('%s reaches 4.5:1 on %s, where the default does not always', (name, background) => {
-    const colour = byMedia[name] ?? '';
+    const colour = moreContrast[name] ?? '';
     expect(colour).toMatch(/^#[0-9a-f]{6}$/);
     expect(contrast(colour, background)).toBeGreaterThanOrEqual(4.5);
   });
@@ -83,7 +83,7 @@ describe('the high-contrast colours', () => {
   it.each([kdFallbackTheme, ...themePresets.map((p) => buildKdTheme(p.seed))])(
     'draw the focus ring in the full primary colour, 3:1 on the page (seed %#)',
     (theme) => {
-      expect(byMedia['--kd-focus-ring']).toBe('var(--kd-accent)');
+      expect(moreContrast['--kd-focus-ring']).toBe('var(--kd-accent)');
       expect(contrast(theme.vars['--kd-primary'], PAGE)).toBeGreaterThanOrEqual(3);
     },
   );

@@ -1,4 +1,3 @@
-import { asList, asStr } from '../../api';
 import type { Feature } from '../feature';
 import { couponStore } from './coupon_store';
 
@@ -7,9 +6,10 @@ export const couponFeature: Feature<typeof couponStore> = {
   id: 'coupon',
   title: '亲亲券',
   icon: '🎟️',
+  glyph: { name: 'confirmation_num', words: ['券'] },
   card: { w: 2, h: 1 },
   cardValue: (s) => {
-    const unused = asList(s.coupons).filter((c) => asStr(c.status) === 'unused');
+    const unused = s.coupons.filter((c) => c.status === 'unused');
     return { value: `${unused.length} 张`, caption: '可用亲亲券' };
   },
   grid: 6,

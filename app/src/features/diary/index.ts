@@ -4,6 +4,7 @@ export const diaryFeature: Feature = {
   id: 'diary',
   title: 'AI 日记',
   icon: '📔',
+  glyph: { name: 'menu_book', words: ['📖', '日记'] },
   card: { w: 2, h: 1 },
   grid: 2,
   page: () => import('./diary_page'),

@@ -1,14 +1,59 @@
 import { describe, expect, it } from 'vitest';
+import { orEmpty } from '../../store/lenient';
+import { readCoupons } from '../coupon/coupon_store';
+import { readHoroscope } from '../horoscope/horoscope_store';
+import { readMeeting } from '../meeting/meeting_store';
+import { readMensesPrediction } from '../menses/menses_store';
+import { readMisses } from '../miss/miss_store';
+import { readPets } from '../pet/pet_store';
+import { readPhotos } from '../photo/photo_store';
+import { readDailyQuestion } from '../question/question_store';
+import { readReport } from '../report/report_store';
+import { readTodos } from '../todos/todos_store';
+import { readWallet } from '../wallet/wallet_store';
+import { readWeather } from '../weather/weather_store';
 import { cardValue, greeting, meetingMetric, type HomeValueSource } from './card_values';
 
 const NOW = new Date(2025, 2, 7, 12, 0, 0).getTime();
 const HOUR = 3_600_000;
 
-const empty: HomeValueSource = {
+/** The caches as a server sent them, and the couple's figures. */
+type Sent = {
+  [K in keyof HomeValueSource]: K extends 'togetherDays' | 'paired' | 'distanceKm'
+    ? HomeValueSource[K]
+    : unknown;
+};
+
+const readMeetingKept = orEmpty(readMeeting);
+
+/** The store's caches as its readers make them of what was sent. */
+function source(sent: Sent): HomeValueSource {
+  const photos = readPhotos({ items: sent.photos, total: sent.photoCount });
+  return {
+    ...sent,
+    misses: readMisses(sent.misses),
+    todos: readTodos({ items: sent.todos }).items,
+    meeting: readMeetingKept(sent.meeting),
+    photos: photos.items,
+    // the album's size as a page tells it, else the photos loaded
+    photoCount: photos.total ?? photos.items.length,
+    weather: readWeather(sent.weather),
+    horoscope: readHoroscope(sent.horoscope),
+    dailyQuestion: readDailyQuestion(sent.dailyQuestion),
+    pet: readPets({ pet: sent.pet }).pet,
+    coupons: readCoupons({ items: sent.coupons }).items,
+    mensesPredict: readMensesPrediction(sent.mensesPredict),
+    report: readReport(sent.report),
+    wallet: readWallet(sent.wallet),
+  };
+}
+
+const emptySent: Sent = {
   misses: {},
   todos: [],
   meeting: {},
   photos: [],
+  photoCount: 0,
   weather: {},
   horoscope: {},
   dailyQuestion: {},
@@ -22,7 +67,7 @@ const empty: HomeValueSource = {
   distanceKm: 0,
 };
 
-const filled: HomeValueSource = {
+const filledSent: Sent = {
   misses: { todayCount: 3, totalCount: 41 },
   todos: [
     { category: 'meet', done: true },
@@ -34,6 +79,7 @@ const filled: HomeValueSource = {
   ],
   meeting: { nextMeetAt: NOW + 36 * HOUR, place: '虹桥火车站' },
   photos: [{ id: 1 }, { id: 2 }],
+  photoCount: 2,
   weather: { temp: 23, text: '多云' },
   horoscope: { overall: 88, name: '狮子座' },
   dailyQuestion: { myAnswer: '海边' },
@@ -46,6 +92,9 @@ const filled: HomeValueSource = {
   paired: true,
   distanceKm: 12.345,
 };
+
+const empty = source(emptySent);
+const filled = source(filledSent);
 
 describe('the greeting', () => {
   it.each([
@@ -108,8 +157,8 @@ describe("each card's value and caption", () => {
     ['an ISO text', 'meeting', { nextMeetAt: '2025-03-17 12:00:00' }, '10 天后', '10 天'],
     ['none set', 'meeting', { nextMeetAt: 0 }, '未设置', '去设置'],
   ])('a meeting %s', (_case, id, meeting, card, metric) => {
-    expect(cardValue(id, { ...empty, meeting }, NOW).value).toBe(card);
-    expect(meetingMetric(meeting, NOW)).toBe(metric);
+    expect(cardValue(id, source({ ...emptySent, meeting }), NOW).value).toBe(card);
+    expect(meetingMetric(readMeetingKept(meeting), NOW)).toBe(metric);
   });
 
   it('a pair whose distance is not known yet shows a dash, not 0 km', () => {
@@ -120,16 +169,18 @@ describe("each card's value and caption", () => {
   });
 
   it('a reading of exactly 0 degrees is no reading', () => {
-    expect(cardValue('weather', { ...empty, weather: { temp: 0, text: '晴' } }, NOW)).toEqual({
+    expect(
+      cardValue('weather', source({ ...emptySent, weather: { temp: 0, text: '晴' } }), NOW),
+    ).toEqual({
       value: '--',
       caption: '点我刷新天气',
     });
   });
 
-  // Caches as a broken server or an old version might leave them: every card shows its
-  // defaults and none throws.
-  const broken: [string, Partial<HomeValueSource>][] = [
-    ['nulls for every cache', Object.fromEntries(Object.keys(empty).map((k) => [k, null]))],
+  // Answers as a broken server or an old version might send them: the caches read from them
+  // make every card show its defaults.
+  const broken: [string, Partial<Sent>][] = [
+    ['nulls for every cache', Object.fromEntries(Object.keys(emptySent).map((k) => [k, null]))],
     [
       'lists where maps belong and maps where lists belong',
       {
@@ -156,10 +207,10 @@ describe("each card's value and caption", () => {
       },
     ],
   ];
-  it.each(broken)('%s read as the defaults', (_case, caches) => {
-    const source = { ...empty, ...caches };
+  it.each(broken)('%s read as the defaults', (_case, sent) => {
+    const caches = source({ ...emptySent, ...sent, togetherDays: 0, paired: false });
     const ids = ['miss', 'checkin', 'meeting', 'wish', 'ledger', 'photo', 'coupon', 'menses'];
-    expect(ids.map((id) => cardValue(id, source, NOW).value)).toEqual([
+    expect(ids.map((id) => cardValue(id, caches, NOW).value)).toEqual([
       '0 次',
       '0 / 0',
       '未设置',
@@ -169,7 +220,7 @@ describe("each card's value and caption", () => {
       '0 张',
       '记录',
     ]);
-    expect(cardValue('weather', source, NOW).value).toBe('--');
-    expect(cardValue('pet', source, NOW).value).toMatch(/^(领养|宠物)$/);
+    expect(cardValue('weather', caches, NOW).value).toBe('--');
+    expect(cardValue('pet', caches, NOW).value).toMatch(/^(领养|宠物)$/);
   });
 });

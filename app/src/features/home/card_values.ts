@@ -23,7 +23,7 @@ export function cardValue(id: string, s: HomeValueSource, nowMs: number): CardVa
 }
 
 /** The metrics row's "下次见面" value. */
-export function meetingMetric(meeting: unknown, nowMs: number): string {
+export function meetingMetric(meeting: HomeValueSource['meeting'], nowMs: number): string {
   const days = meetingDays(meeting, nowMs);
   if (days === undefined) return '去设置';
   return days > 0 ? `${days} 天` : '今天!';

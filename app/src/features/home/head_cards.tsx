@@ -1,4 +1,6 @@
-import { asInt, asMap, asStr } from '../../api';
+import { memo } from 'react';
+import type { AppStore } from '../../store/app_store';
+import { present } from '../../store/lenient';
 import { KdScope, shallowEqual } from '../../kd_scope';
 import { KD_GLYPHS, KdAvatar, KdCard, kdGlyphIcon, kdIcon } from '../../widgets/kd';
 import { avatarFallback } from '../../lib/device';
@@ -13,7 +15,7 @@ function DottedLine() {
 }
 
 /** The two of us, linked by a heart, and our days together. */
-export function CoupleHeadCard() {
+export const CoupleHeadCard = memo(function CoupleHeadCard() {
   const c = KdScope.useOf(
     (s) => ({
       myImage: s.mediaUrl(s.myAvatar),
@@ -53,7 +55,7 @@ export function CoupleHeadCard() {
       </p>
     </KdCard>
   );
-}
+});
 
 function Metric(props: { value: string; label: string; onTap: () => void }) {
   return (
@@ -65,7 +67,7 @@ function Metric(props: { value: string; label: string; onTap: () => void }) {
 }
 
 /** Days together, the distance and the next meeting, each one tap away. */
-export function MetricsCard(props: { onMeeting: () => void }) {
+export const MetricsCard = memo(function MetricsCard(props: { onMeeting: () => void }) {
   const m = KdScope.useOf(
     (s) => ({
       days: s.togetherDays,
@@ -85,14 +87,13 @@ export function MetricsCard(props: { onMeeting: () => void }) {
       </div>
     </KdCard>
   );
-}
+});
 
 /** The announcement to show, or none: it needs an id above 0 and a title. */
-export function bannerOf(banner: unknown): { title: string; body: string } | undefined {
-  const map = asMap(banner);
-  const title = asStr(map.title);
-  if (asInt(map.id) <= 0 || title === '') return undefined;
-  return { title, body: asStr(map.body) };
+export function bannerOf(banner: AppStore['banner']): { title: string; body: string } | undefined {
+  const shown = present(banner);
+  if (!shown || shown.id <= 0 || shown.title === '') return undefined;
+  return { title: shown.title, body: shown.body };
 }
 
 /** The server's announcement, with a close button. */

@@ -1,5 +1,6 @@
+import { memo } from 'react';
 import { KdScope, shallowEqual } from '../../kd_scope';
-import type { CardPlacement } from '../../store/home_cards';
+import { CardType } from '../../store/home_cards';
 import { KdCard, kdIcon, singleTap, useBusyAction } from '../../widgets/kd';
 import { cardValue } from './card_values';
 
@@ -10,15 +11,19 @@ export type CardTap = (id: string) => void;
 
 /**
  * One feature's card on the grid, its live value from the store's caches. Each
- * card subscribes to its own value only, so a cache that changes redraws just its cards.
- * `busy` marks a card whose tap is still being sent.
+ * card subscribes to its own value only, so a cache that changes redraws just its cards, and it
+ * takes its id and size as plain values, so entering or leaving edit mode, which redraws the
+ * grid, passes it by. `busy` marks a card whose tap is still being sent.
  */
-export function HomeCard(props: { placement: CardPlacement; onTap: CardTap; busy?: boolean }) {
-  const { placement, onTap } = props;
-  const { id } = placement;
+export const HomeCard = memo(function HomeCard(props: {
+  id: string;
+  large: boolean;
+  onTap: CardTap;
+  busy?: boolean;
+}) {
+  const { id, large, onTap } = props;
   const shown = KdScope.useOf((s) => cardValue(id, s, Date.now()), shallowEqual);
-  const type = placement.type;
-  const large = placement.h >= 2;
+  const type = CardType.byId(id);
   return (
     <KdCard
       className={large ? 'kp-home-card kp-home-card--large' : 'kp-home-card'}
@@ -34,7 +39,7 @@ export function HomeCard(props: { placement: CardPlacement; onTap: CardTap; busy
       {shown.caption ? <div className="kp-home-card-caption">{shown.caption}</div> : null}
     </KdCard>
   );
-}
+});
 
 /**
  * Today's water with a one-tap "+1 杯". In edit mode the whole card is one

@@ -7,6 +7,14 @@ import { settle } from '../../testing/pages';
 import { makeTestStore } from '../../testing/store';
 import { KdOverlayHost, kdToast } from '../../widgets/kd';
 import { overlayStack } from '../../widgets/kd/overlay_stack';
+import { readBanner } from '../../store/app_store';
+import { orEmpty } from '../../store/lenient';
+import { readMeeting } from '../meeting/meeting_store';
+import { readMisses } from '../miss/miss_store';
+import { readPets } from '../pet/pet_store';
+import { readTodos } from '../todos/todos_store';
+import { readWaterToday } from '../water/water';
+import { readWeather } from '../weather/weather_store';
 import { HomePage } from './home_page';
 
 vi.mock('../../widgets/kd/toast', () => ({ kdToast: vi.fn(), kdHideToast: vi.fn() }));
@@ -69,7 +77,22 @@ describe('the home tab', () => {
     expect(screen.getAllByTestId(/^grid-slot-/)).toHaveLength(10);
   });
 
-  // Caches as a broken server might leave them: the page shows the defaults and never throws.
+  /** The caches the store's readers make of answers as they were sent. */
+  const readers: Record<string, (sent: unknown) => unknown> = {
+    misses: readMisses,
+    todos: (items) => readTodos({ items }).items,
+    meeting: orEmpty(readMeeting),
+    weather: readWeather,
+    pet: (pet) => readPets({ pet }).pet,
+    waterToday: readWaterToday,
+    banner: readBanner,
+  };
+  const asRead = (caches: Record<string, unknown>) =>
+    Object.fromEntries(
+      Object.entries(caches).map(([key, sent]) => [key, readers[key]?.(sent) ?? sent]),
+    );
+
+  // Answers as a broken server might send them: the page shows the defaults and never throws.
   it.each<[string, Record<string, unknown>]>([
     [
       'caches of the wrong kind',
@@ -88,7 +111,7 @@ describe('the home tab', () => {
       },
     ],
   ])('with %s shows the defaults', async (_case, caches) => {
-    await onHome(caches);
+    await onHome(asRead(caches));
     expect(card('miss').getByText('0 次')).toBeInTheDocument();
     expect(card('meeting').getByText('未设置')).toBeInTheDocument();
     expect(card('weather').getByText('--')).toBeInTheDocument();

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { KdScope, shallowEqual } from '../../kd_scope';
 import type { CardPlacement } from '../../store/home_cards';
 import { HomeGrid } from '../../widgets/home_grid/home_grid';
@@ -32,7 +32,8 @@ function layoutKey(cards: readonly CardPlacement[]): string {
   return cards.map((p) => `${p.id}:${p.c},${p.r},${p.w},${p.h}`).join(';');
 }
 
-function Header(props: { loading: boolean; onTab: OnTab }) {
+// The parts above the grid are memos: entering edit mode redraws the page, not them.
+const Header = memo(function Header(props: { loading: boolean; onTab: OnTab }) {
   const me = KdScope.useOf(
     (s) => ({ image: s.mediaUrl(s.myAvatar), avatar: s.myAvatar, nickname: s.myNickname }),
     shallowEqual,
@@ -57,9 +58,9 @@ function Header(props: { loading: boolean; onTab: OnTab }) {
       </button>
     </header>
   );
-}
+});
 
-function Banner() {
+const Banner = memo(function Banner() {
   const store = KdScope.useRead();
   const banner = KdScope.useOf((s) => bannerOf(s.banner), shallowEqual);
   if (!banner) return null;
@@ -71,7 +72,7 @@ function Banner() {
       onClose={() => quietly(store.dismissBanner())}
     />
   );
-}
+});
 
 /** The home tab: greeting, announcement, the couple, three numbers and the user's own cards. */
 export function HomePage(props: { onTab: OnTab }) {
@@ -145,7 +146,12 @@ export function HomePage(props: { onTab: OnTab }) {
       p.id === 'water' ? (
         <WaterHomeCard onTap={tapCard} editing={editing} />
       ) : (
-        <HomeCard placement={p} onTap={tapCard} busy={cardAction.busy && p.id === actingCard} />
+        <HomeCard
+          id={p.id}
+          large={p.h >= 2}
+          onTap={tapCard}
+          busy={cardAction.busy && p.id === actingCard}
+        />
       ),
     [tapCard, cardAction.busy, actingCard],
   );
@@ -161,6 +167,7 @@ export function HomePage(props: { onTab: OnTab }) {
     },
     [store],
   );
+  const editMeeting = useCallback(() => void editNextMeeting(tapContext('meeting')), [tapContext]);
   const onEditChanged = useCallback((value: boolean) => {
     mediumImpact();
     setEditing(value);
@@ -172,7 +179,7 @@ export function HomePage(props: { onTab: OnTab }) {
       <Header loading={loading.busy} onTab={props.onTab} />
       <Banner />
       <CoupleHeadCard />
-      {stage >= 2 && <MetricsCard onMeeting={() => void editNextMeeting(tapContext('meeting'))} />}
+      {stage >= 2 && <MetricsCard onMeeting={editMeeting} />}
 
       {stage >= 2 && (
         <div className="kp-home-section">

@@ -12,6 +12,7 @@ export const mapFeature: Feature<typeof mapStore> = {
   id: 'map',
   title: '位置地图',
   icon: '🗺️',
+  glyph: { name: 'map', words: ['地图'] },
   card: { w: 2, h: 1 },
   grid: 13,
   page: () => import('./map_page'),

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonMap } from '../../api';
 import type { DeviceStatus } from '../../device_status';
-import { _loc, _stamp, batteryText, mapCentre, readMapAnswer } from './map_answer';
+import { _loc, _stamp, batteryText, mapCentre, readMapAnswer, readPosition } from './map_answer';
 
 // a zone off UTC, so that local and UTC readings differ
 process.env.TZ = 'Asia/Shanghai';
@@ -23,7 +23,7 @@ describe('_loc: the first line that applies', () => {
     ['zero coordinates', { lat: 0, lon: 0, hidden: false }, '未上报'],
     ['fields of other kinds', { lat: 'x', lon: null, address: 5 }, '5'],
   ])('%s', (_case, position, text) => {
-    expect(_loc(position)).toBe(text);
+    expect(_loc(readPosition(position))).toBe(text);
   });
 });
 

@@ -1,6 +1,17 @@
-import { asBool, asDouble, asInt, asMap, asStr, asStrList, type JsonMap } from '../../api';
+import type { MapAnswer, Position } from '@kindora/protocol';
 import type { DeviceStatus } from '../../device_status';
 import { distanceKmOf } from '../../location';
+import {
+  bool,
+  int,
+  num,
+  obj,
+  orEmpty,
+  present,
+  str,
+  strList,
+  type Reader,
+} from '../../store/lenient';
 import { fmtDateTime, parseDt } from '../../widgets/kd';
 
 export interface LatLon {
@@ -8,64 +19,78 @@ export interface LatLon {
   readonly lon: number;
 }
 
-const pointOf = (position: JsonMap): LatLon => ({
-  lat: asDouble(position['lat']),
-  lon: asDouble(position['lon']),
-});
+type Reported = Exclude<Position, Record<string, never>>;
 
-/** The map answer as the page reads it; any field may be missing or of the wrong type. */
-export interface MapAnswer {
-  readonly paired: boolean;
+/** A position, read leniently; {} while nothing was reported. */
+export const readPosition: Reader<Position> = orEmpty(
+  obj<Reported>({
+    lat: num(),
+    lon: num(),
+    online: bool(),
+    battery: int(),
+    locUpdatedAt: str(),
+    hidden: bool(),
+    address: str(),
+    city: str(),
+    district: str(),
+  }),
+);
+
+const readLatLon = obj<MapAnswer['center']>({ lat: num(), lon: num() });
+
+/**
+ * The map answer, read leniently. `storePaired` stands in for an answer that does not say
+ * whether the couple is paired; a distance that is no number is not known yet.
+ */
+export const readMap = (storePaired: boolean): Reader<MapAnswer> =>
+  obj<MapAnswer>({
+    paired: bool(storePaired),
+    me: readPosition,
+    partner: readPosition,
+    distanceKm: (v) => distanceKmOf(v) ?? null,
+    center: readLatLon,
+    zoom: int(12),
+    tiles: obj<MapAnswer['tiles']>({ url: str(), subdomains: strList(), maxZoom: int(18) }),
+  });
+
+function pointOf(position: Position): LatLon {
+  const { lat, lon } = present(position) ?? { lat: 0, lon: 0 };
+  return { lat, lon };
+}
+
+/** What the page shows of the map answer: the points of the two and whether each is shown. */
+export interface MapView extends Omit<MapAnswer, 'distanceKm'> {
   /** None until both positions are known. */
   readonly distanceKm: number | undefined;
-  readonly zoom: number;
-  readonly center: { readonly lat: number; readonly lon: number };
-  readonly tiles: {
-    readonly url: string;
-    readonly subdomains: readonly string[];
-    readonly maxZoom: number;
-  };
-  readonly me: JsonMap;
-  readonly partner: JsonMap;
   readonly mePoint: LatLon;
   readonly partnerPoint: LatLon;
   readonly hasMe: boolean;
   readonly hasPartner: boolean;
 }
 
-/** `storePaired` stands in for an answer that does not say whether the couple is paired. */
-export function readMapAnswer(data: JsonMap, storePaired: boolean): MapAnswer {
-  const me = asMap(data['me']);
-  const partner = asMap(data['partner']);
-  const center = asMap(data['center']);
-  const tiles = asMap(data['tiles']);
-  const paired = asBool(data['paired'], storePaired);
-  const mePoint = pointOf(me);
-  const partnerPoint = pointOf(partner);
+export function mapView(answer: MapAnswer): MapView {
+  const mePoint = pointOf(answer.me);
+  const partnerPoint = pointOf(answer.partner);
   return {
-    paired,
-    distanceKm: distanceKmOf(data['distanceKm']),
-    zoom: asInt(data['zoom'], 12),
-    center: pointOf(center),
-    tiles: {
-      url: asStr(tiles['url']),
-      subdomains: asStrList(tiles['subdomains']),
-      maxZoom: asInt(tiles['maxZoom'], 18),
-    },
-    me,
-    partner,
+    ...answer,
+    distanceKm: answer.distanceKm ?? undefined,
     mePoint,
     partnerPoint,
     hasMe: mePoint.lat !== 0 || mePoint.lon !== 0,
-    hasPartner: paired && partnerPoint.lat !== 0,
+    hasPartner: answer.paired && partnerPoint.lat !== 0,
   };
+}
+
+/** An answer as it arrives, read and viewed at once. */
+export function readMapAnswer(data: unknown, storePaired: boolean): MapView {
+  return mapView(readMap(storePaired)(data));
 }
 
 /**
  * Where the map is centred, before the datum conversion: the answer's centre, or when that is
  * (0, 0) my position, else the partner's.
  */
-export function mapCentre(answer: MapAnswer): LatLon {
+export function mapCentre(answer: MapView): LatLon {
   const { center, mePoint, partnerPoint, hasMe, hasPartner } = answer;
   if (center.lat !== 0 || center.lon !== 0) return center;
   const pick = (key: keyof LatLon) => (hasMe ? mePoint[key] : hasPartner ? partnerPoint[key] : 0);
@@ -82,17 +107,13 @@ export function batteryText(status: DeviceStatus): string {
  * A position as a line of text: the first of privacy, address, city, coordinates that applies.
  * Keeps its given name; the map page shows it.
  */
-export function _loc(position: JsonMap): string {
-  if (Object.keys(position).length === 0) return '未上报';
-  if (asBool(position['hidden'])) return '已开启位置隐私';
-  const address = asStr(position['address']);
+export function _loc(position: Position): string {
+  const reported = present(position);
+  if (!reported) return '未上报';
+  if (reported.hidden) return '已开启位置隐私';
+  const { address, city, district, lat, lon } = reported;
   if (address !== '') return address;
-  const city = asStr(position['city']);
-  if (city !== '') {
-    const district = asStr(position['district']);
-    return district === '' ? city : city + ' · ' + district;
-  }
-  const { lat, lon } = pointOf(position);
+  if (city !== '') return district === '' ? city : city + ' · ' + district;
   if (lat === 0 && lon === 0) return '未上报';
   return lat.toFixed(4) + ', ' + lon.toFixed(4);
 }

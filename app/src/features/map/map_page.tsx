@@ -1,5 +1,4 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import { asBool, asStr } from '../../api';
 import { useDeviceStatus } from '../../device_status';
 import { KdScope, shallowEqual } from '../../kd_scope';
 import { KdLocation, kmText, reportCurrentLocation } from '../../location';
@@ -17,7 +16,16 @@ import {
   useIsMounted,
 } from '../../widgets/kd';
 import { KdTileMap, type KdMapPin } from '../../widgets/kd_map';
-import { _loc, _stamp, batteryText, mapCentre, readMapAnswer, type MapAnswer } from './map_answer';
+import { present } from '../../store/lenient';
+import {
+  _loc,
+  _stamp,
+  batteryText,
+  mapCentre,
+  mapView,
+  readMapAnswer,
+  type MapView,
+} from './map_answer';
 import '../../styles/pages.css';
 import './map_page.css';
 
@@ -28,7 +36,7 @@ const Divider = () => <div className="kp-map-divider" role="separator" />;
 const locationIcon = (size: number) => kdGlyphIcon(KD_GLYPHS.location_on, size);
 
 /** Me, then a partner on the map; every position in the tiles' datum. */
-function mapPins(answer: MapAnswer, myNickname: string, partnerNickname: string): KdMapPin[] {
+function mapPins(answer: MapView, myNickname: string, partnerNickname: string): KdMapPin[] {
   const pins: KdMapPin[] = [];
   if (answer.hasMe) {
     const { lat, lon } = answer.mePoint;
@@ -107,7 +115,8 @@ export function MapPage() {
     });
 
   const { answer, mapCenter, pins } = useMemo(() => {
-    const read = readMapAnswer(data, storePaired);
+    const loaded = present(data);
+    const read = loaded ? mapView(loaded) : readMapAnswer({}, storePaired);
     const centre = mapCentre(read);
     return {
       answer: read,
@@ -159,15 +168,15 @@ export function MapPage() {
               {paired && (
                 <KdRow
                   title="TA 的位置"
-                  subtitle={
-                    asBool(partner['hidden']) ? '已开启位置隐私，只显示城市' : _loc(partner)
-                  }
+                  subtitle={present(partner)?.hidden ? '已开启位置隐私，只显示城市' : _loc(partner)}
                 />
               )}
               <Divider />
               <KdRow
                 title="上报时间"
-                trailing={<span className="kp-row-value">{_stamp(asStr(me['locUpdatedAt']))}</span>}
+                trailing={
+                  <span className="kp-row-value">{_stamp(present(me)?.locUpdatedAt ?? '')}</span>
+                }
               />
               <Divider />
               {/* this device as it is now, not as it was at the last report */}

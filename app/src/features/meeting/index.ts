@@ -1,15 +1,14 @@
-import { asMap, asStr } from '../../api';
-import { present } from '../../store/lenient';
-import { parseDt } from '../../widgets/kd/dates';
+import type { MeetingAnswer } from '@kindora/protocol';
+import { present, type Empty } from '../../store/lenient';
 import type { CardTapContext, Feature } from '../feature';
 import { meetingStore } from './meeting_store';
 
 const DAY_MS = 86_400_000;
 
 /** Whole days from now to the next meeting (towards zero), or none when no meeting is set. */
-export function meetingDays(meeting: unknown, nowMs: number): number | undefined {
-  const at = parseDt(asMap(meeting).nextMeetAt);
-  return at ? Math.trunc((at.getTime() - nowMs) / DAY_MS) : undefined;
+export function meetingDays(meeting: MeetingAnswer | Empty, nowMs: number): number | undefined {
+  const at = present(meeting)?.nextMeetAt;
+  return at ? Math.trunc((at - nowMs) / DAY_MS) : undefined;
 }
 
 /** Asks for the next meeting's time and place, and saves them. */
@@ -25,6 +24,7 @@ export const meetingFeature: Feature<typeof meetingStore> = {
   id: 'meeting',
   title: '下次见面',
   icon: '📅',
+  glyph: { name: 'event' },
   card: { w: 4, h: 1 },
   loads: ['loadMeeting', 'loadTrips'],
   live: ['meeting', 'trips'],
@@ -35,7 +35,7 @@ export const meetingFeature: Feature<typeof meetingStore> = {
     if (days === undefined) return { value: '未设置', caption: '点我设置见面时间' };
     return {
       value: days > 0 ? `${days} 天后` : '今天见面',
-      caption: asStr(asMap(s.meeting).place),
+      caption: present(s.meeting)?.place ?? '',
     };
   },
   cardTap: editNextMeeting,

@@ -1,4 +1,3 @@
-import { asMap, asStr } from '../../api';
 import type { Feature } from '../feature';
 import { mensesStore } from './menses_store';
 
@@ -7,6 +6,7 @@ export const mensesFeature: Feature<typeof mensesStore> = {
   id: 'menses',
   title: '经期助手',
   icon: '🌸',
+  glyph: { name: 'local_florist', words: ['经期'] },
   card: { w: 2, h: 1 },
   grid: 7,
   page: () => import('./menses_page'),
@@ -14,7 +14,7 @@ export const mensesFeature: Feature<typeof mensesStore> = {
   live: ['menses'],
   shared: true,
   cardValue: (s) => ({
-    value: asStr(asMap(s.mensesPredict).nextPeriod) || '记录',
+    value: s.mensesPredict.nextPeriod || '记录',
     caption: '预计下次',
   }),
   store: mensesStore,

@@ -1,4 +1,3 @@
-import { asInt, asMap } from '../../api';
 import type { Feature } from '../feature';
 import { missStore } from './miss_store';
 
@@ -11,10 +10,10 @@ export const missFeature: Feature<typeof missStore> = {
   live: ['misses'],
   shared: true,
   cardValue: (s) => {
-    const misses = asMap(s.misses);
+    const { todayCount, totalCount } = s.misses;
     return {
-      value: `${asInt(misses.todayCount)} 次`,
-      caption: `今天 · 累计 ${asInt(misses.totalCount)}`,
+      value: `${todayCount} 次`,
+      caption: `今天 · 累计 ${totalCount}`,
     };
   },
   cardTap: ({ store, act }) => act(() => store.sendMiss(), '已把想念发给 TA'),

@@ -3,7 +3,7 @@ import type { MissesAnswer } from '@kindora/protocol';
 import { int, obj } from '../../store/lenient';
 import type { StoreClass } from '../../store/store_base';
 
-const readMisses = obj<MissesAnswer>({ todayCount: int(), totalCount: int() });
+export const readMisses = obj<MissesAnswer>({ todayCount: int(), totalCount: int() });
 
 /** The miss counters; sending a miss answers with the new ones. */
 export function missStore<B extends StoreClass>(Base: B) {

@@ -5,6 +5,7 @@ export const notesFeature: Feature<typeof notesStore> = {
   id: 'notes',
   title: '记录',
   icon: '💬',
+  glyph: { name: 'chat_bubble_outline' },
   tab: 3,
   loads: ['loadMessages'],
   live: ['messages', 'misses'],
@@ -18,5 +19,6 @@ export const recordFeature: Feature = {
   id: 'record',
   title: '记录',
   icon: '💬',
+  glyph: { name: 'chat_bubble_outline' },
   tab: 3,
 };

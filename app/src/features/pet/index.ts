@@ -1,4 +1,4 @@
-import { asMap, asStr } from '../../api';
+import { present } from '../../store/lenient';
 import type { Feature } from '../feature';
 import { petStore } from './pet_store';
 
@@ -13,10 +13,9 @@ export const petFeature: Feature<typeof petStore> = {
   live: ['pet'],
   shared: true,
   cardValue: (s) => {
-    const pet = asMap(s.pet);
-    const none = Object.keys(pet).length === 0;
+    const pet = present(s.pet);
     // an unnamed pet (a name not sent, or the empty one) is 宠物
-    return { value: none ? '领养' : asStr(pet.name) || '宠物', caption: '我们的宠物' };
+    return { value: pet ? pet.name || '宠物' : '领养', caption: '我们的宠物' };
   },
   store: petStore,
 };

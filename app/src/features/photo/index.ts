@@ -1,4 +1,3 @@
-import { asInt, asList } from '../../api';
 import type { Feature } from '../feature';
 import { photoStore } from './photo_store';
 
@@ -12,11 +11,8 @@ export const photoFeature: Feature<typeof photoStore> = {
   live: ['photos', 'photoCategories'],
   applies: { photos: 'applyPhotoChange' },
   shared: true,
-  // the album's count, those not loaded yet among them; the photos loaded where none is known
-  cardValue: (s) => ({
-    value: `${asInt(s.photoCount, asList(s.photos).length)} 张`,
-    caption: '照片回忆',
-  }),
+  // the album's count, those not loaded yet among them
+  cardValue: (s) => ({ value: `${s.photoCount} 张`, caption: '照片回忆' }),
   store: photoStore,
   coupleTables: ['photos', 'photo_categories'],
 };

@@ -1,4 +1,3 @@
-import { asMap, asStr } from '../../api';
 import type { Feature } from '../feature';
 import { reportStore } from './report_store';
 
@@ -6,10 +5,11 @@ export const reportFeature: Feature<typeof reportStore> = {
   id: 'report',
   title: '恋爱月报',
   icon: '📈',
+  glyph: { name: 'insights' },
   card: { w: 2, h: 1 },
   grid: 10,
   page: () => import('./report_page'),
   loads: ['loadReport'],
-  cardValue: (s) => ({ value: asStr(asMap(s.report).month, '本月'), caption: '恋爱月报' }),
+  cardValue: (s) => ({ value: s.report.month, caption: '恋爱月报' }),
   store: reportStore,
 };

@@ -5,6 +5,7 @@ export const telepathyFeature: Feature<typeof telepathyStore> = {
   id: 'telepathy',
   title: '默契问答',
   icon: '🫧',
+  glyph: { name: 'bubble_chart' },
   card: { w: 2, h: 1 },
   grid: 8,
   loads: ['loadTelepathy'],

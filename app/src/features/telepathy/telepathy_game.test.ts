@@ -9,7 +9,12 @@ import {
   quizSubtitle,
   resultLine,
 } from './telepathy_game';
-import { readTelepathyQuestion, readTelepathyRun } from './telepathy_store';
+import {
+  readTelepathyQuestion,
+  readTelepathyResult,
+  readTelepathyRun,
+  readTelepathyScore,
+} from './telepathy_store';
 
 const q = (id: number) => readTelepathyQuestion({ id, text: `问题${id}`, options: ['甲', '乙'] });
 const cached = [1, 2, 3, 4, 5, 6, 7].map(q);
@@ -58,7 +63,7 @@ describe('a quiz game', () => {
     [{ done: true }, 2, 6, 'end'],
     [{ done: 1 }, 2, 6, 'end'],
   ])('after %j at %i of %i goes to the %s', (answer, index, count, step) => {
-    expect(afterAnswer(answer, index, count)).toBe(step);
+    expect(afterAnswer(readTelepathyScore(answer), index, count)).toBe(step);
   });
 
   it.each<[string, JsonMap, JsonMap | undefined, string, boolean | undefined]>([
@@ -85,6 +90,13 @@ describe('a quiz game', () => {
     ],
     ['0 with nothing to go by', {}, {}, '完成！你们答对了 0 / 5 题', undefined],
     [
+      'nulls as not sent, matches in a text',
+      { score: 2 },
+      { score: null, matched: '3', total: null, partnerDone: null },
+      '完成！你们答对了 3 / 5 题',
+      undefined,
+    ],
+    [
       'a partner still answering',
       { score: 0 },
       { score: 0, total: 6, partnerDone: false },
@@ -92,7 +104,8 @@ describe('a quiz game', () => {
       false,
     ],
   ])('ends with %s', (_name, last, result, line, partnerDone) => {
-    const score = finalScore(last, result, 5);
+    const read = result && readTelepathyResult(result);
+    const score = finalScore(readTelepathyScore(last).score, read, 5);
     expect(resultLine(score)).toBe(line);
     expect(score.partnerDone).toBe(partnerDone);
   });

@@ -1,5 +1,9 @@
-import type { TelepathyQuestion, TelepathyRunAnswer } from '@kindora/protocol';
-import { asBool, asInt, type JsonMap } from '../../api';
+import type {
+  TelepathyQuestion,
+  TelepathyResultAnswer,
+  TelepathyRunAnswer,
+  TelepathyScoreAnswer,
+} from '@kindora/protocol';
 
 /** A quiz run holds this many questions; a start without any falls back to the cached ones. */
 export const QUESTIONS_PER_GAME = 6;
@@ -24,8 +28,12 @@ export function quizSubtitle(started: boolean, index: number, count: number): st
 }
 
 /** After an answer: the next question, or the end of the game (also when the server says done). */
-export function afterAnswer(answer: JsonMap, index: number, count: number): 'next' | 'end' {
-  return !asBool(answer.done) && index + 1 < count ? 'next' : 'end';
+export function afterAnswer(
+  answer: TelepathyScoreAnswer,
+  index: number,
+  count: number,
+): 'next' | 'end' {
+  return !answer.done && index + 1 < count ? 'next' : 'end';
 }
 
 export interface QuizScore {
@@ -35,27 +43,23 @@ export interface QuizScore {
   partnerDone: boolean | undefined;
 }
 
-const present = (v: unknown) => v !== null && v !== undefined;
+/** A run's result as read: a field the server did not send is absent. */
+export type TelepathyResult = Partial<TelepathyResultAnswer>;
 
 /**
  * The score of a finished game: the run's result where the server gave one ("score", else
  * "matched", and "total"), else the last answer's score out of the questions played.
  */
 export function finalScore(
-  lastAnswer: JsonMap,
-  result: JsonMap | undefined,
+  lastScore: number,
+  result: TelepathyResult | undefined,
   count: number,
 ): QuizScore {
-  let score = asInt(lastAnswer.score);
-  let total = count;
-  let partnerDone: boolean | undefined;
-  if (result) {
-    if (present(result.score)) score = asInt(result.score);
-    else if (present(result.matched)) score = asInt(result.matched);
-    if (present(result.total)) total = asInt(result.total);
-    if (present(result.partnerDone)) partnerDone = asBool(result.partnerDone);
-  }
-  return { score, total, partnerDone };
+  return {
+    score: result?.score ?? result?.matched ?? lastScore,
+    total: result?.total ?? count,
+    partnerDone: result?.partnerDone,
+  };
 }
 
 export function resultLine({ score, total }: QuizScore): string {

@@ -1,7 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
-import type { TelepathyAnswerBody, TelepathyQuestion, TelepathyRunAnswer } from '@kindora/protocol';
+import type {
+  TelepathyAnswerBody,
+  TelepathyQuestion,
+  TelepathyRunAnswer,
+  TelepathyScoreAnswer,
+} from '@kindora/protocol';
 import { routes } from '@kindora/protocol/routes';
-import { ApiException, asMap, type JsonMap } from '../../api';
+import { ApiException } from '../../api';
 import { KdScope } from '../../kd_scope';
 import type { AppStore } from '../../store';
 import { idText } from '../../store/store_base';
@@ -27,10 +32,11 @@ import {
   quizSubtitle,
   resultLine,
   type QuizScore,
+  type TelepathyResult,
 } from './telepathy_game';
 import '../../styles/pages.css';
 import './telepathy_page.css';
-import { readTelepathyRun } from './telepathy_store';
+import { readTelepathyResult, readTelepathyRun, readTelepathyScore } from './telepathy_store';
 
 interface Game {
   /** The answer of the last start request: the run. */
@@ -42,9 +48,10 @@ interface Game {
 const NO_GAME: Game = { quiz: undefined, questions: [], index: 0 };
 
 /** The run's result; a refused request gives none, and the score of the last answer stands. */
-async function resultOf(store: AppStore, id: number): Promise<JsonMap | undefined> {
+async function resultOf(store: AppStore, id: number): Promise<TelepathyResult | undefined> {
   try {
-    return asMap(await store.api.call(routes.features.telepathyResult, { id: idText(id) }));
+    const answer = await store.api.call(routes.features.telepathyResult, { id: idText(id) });
+    return readTelepathyResult(answer);
   } catch (e) {
     if (!(e instanceof ApiException)) throw e;
     return undefined;
@@ -93,10 +100,10 @@ export function TelepathyPage() {
   const answer = (question: TelepathyQuestion, k: number) =>
     run(async () => {
       const id = gameNow.current.quiz?.id ?? 0;
-      let reply: JsonMap;
+      let reply: TelepathyScoreAnswer;
       try {
         const body: TelepathyAnswerBody = { session_id: id, qid: question.id, answer: k };
-        reply = asMap(await store.api.call(routes.features.answerTelepathy, body));
+        reply = readTelepathyScore(await store.api.call(routes.features.answerTelepathy, body));
       } catch (e) {
         toastError(e, isMounted);
         return;
@@ -108,7 +115,7 @@ export function TelepathyPage() {
         return;
       }
       const result = await resultOf(store, id);
-      if (isMounted()) setScore(finalScore(reply, result, now.questions.length));
+      if (isMounted()) setScore(finalScore(reply.score, result, now.questions.length));
     });
 
   // The score settles once the partner has answered every question too.
@@ -118,7 +125,7 @@ export function TelepathyPage() {
     const timer = setInterval(() => {
       void resultOf(store, runId).then((result) => {
         if (result && isMounted()) {
-          setScore((prev) => prev && finalScore({ score: prev.score }, result, prev.total));
+          setScore((prev) => prev && finalScore(prev.score, result, prev.total));
         }
       });
     }, PARTNER_POLL_MS);

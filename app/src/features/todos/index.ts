@@ -1,9 +1,9 @@
-import { asBool, asList, asStr, type JsonMap } from '../../api';
+import type { Todo } from '@kindora/protocol';
 import type { Feature } from '../feature';
 import { todosStore } from './todos_store';
 
-function doneOf(items: JsonMap[]): string {
-  return `${items.filter((t) => asBool(t.done)).length} / ${items.length}`;
+function doneOf(items: readonly Todo[]): string {
+  return `${items.filter((t) => t.done).length} / ${items.length}`;
 }
 
 /** The to-do list of every category; its store slice keeps the wishes and the checklist too. */
@@ -11,8 +11,9 @@ export const todosFeature: Feature<typeof todosStore> = {
   id: 'todos',
   title: '待办清单',
   icon: '📝',
+  glyph: { name: 'edit_note', words: ['待办'] },
   card: { w: 2, h: 1 },
-  cardValue: (s) => ({ value: doneOf(asList(s.todos)), caption: '待办清单' }),
+  cardValue: (s) => ({ value: doneOf(s.todos), caption: '待办清单' }),
   grid: 4,
   store: todosStore,
   loads: ['loadTodos'],
@@ -28,9 +29,10 @@ export const checkinFeature: Feature = {
   id: 'checkin',
   title: '打卡',
   icon: '✅',
+  glyph: { name: 'check_circle' },
   card: { w: 2, h: 2 },
   cardValue: (s) => ({
-    value: doneOf(asList(s.todos).filter((t) => asStr(t.category) === 'meet')),
+    value: doneOf(s.todos.filter((t) => t.category === 'meet')),
     caption: '见面清单',
   }),
   cardTap: ({ onTab }) => onTab(1),

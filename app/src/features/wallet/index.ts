@@ -1,9 +1,8 @@
-import { asInt, asMap } from '../../api';
 import type { Feature, HomeValueSource } from '../feature';
 import { walletStore } from './wallet_store';
 
 const coinValue = (s: HomeValueSource) => ({
-  value: String(asInt(asMap(s.wallet).coinBalance)),
+  value: String(s.wallet.coinBalance),
   caption: '爱心币',
 });
 
@@ -11,6 +10,7 @@ export const ledgerFeature: Feature = {
   id: 'ledger',
   title: '共同账本',
   icon: '💰',
+  glyph: { name: 'account_balance_wallet', words: ['账本'] },
   card: { w: 2, h: 1 },
   page: () => import('./wallet_page'),
   loads: ['loadWallet'],
@@ -23,6 +23,7 @@ export const walletFeature: Feature<typeof walletStore> = {
   id: 'wallet',
   title: '恋爱钱包',
   icon: '👛',
+  glyph: { name: 'account_balance_wallet', words: ['钱包'] },
   card: { w: 2, h: 1 },
   grid: 5,
   page: () => import('./wallet_page'),

@@ -6,6 +6,7 @@ export const watchFeature: Feature<typeof watchStore> = {
   id: 'watch',
   title: '一起看',
   icon: '🎬',
+  glyph: { name: 'movie', words: ['🍿', '一起看'] },
   grid: 14,
   page: () => import('./watch_page'),
   live: ['watch'],

@@ -5,6 +5,7 @@ export const waterFeature: Feature<typeof waterStore> = {
   id: 'water',
   title: '喝水提醒',
   icon: '💧',
+  glyph: { name: 'water_drop', words: ['水滴', '喝水'] },
   card: { w: 2, h: 1 },
   loads: ['loadWater'],
   page: () => import('./water_page'),

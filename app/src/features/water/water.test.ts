@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { WATER_DEFAULTS } from '@kindora/protocol/constants';
 import { HttpResponse } from 'msw';
 import { describe, expect, it } from 'vitest';
 import type { JsonMap } from '../../api';
@@ -7,15 +8,10 @@ import { setupFakeServer } from '../../testing/msw';
 import { makeTestStore } from '../../testing/store';
 import {
   parseWaterTime,
-  waterCupMl,
-  waterEnabled,
-  waterEndHour,
-  waterGoalMl,
-  waterIntervalMin,
+  readWaterSettings,
+  readWaterToday,
   waterPercent,
   waterShouldRemind,
-  waterStartHour,
-  type WaterState,
 } from './water';
 
 const fake = setupFakeServer();
@@ -40,20 +36,21 @@ describe('parseWaterTime', () => {
     ['an impossible month', '2025-13-07 08:05', undefined],
     ['zero digits', '0', undefined],
   ])('reads %s', (_name, value, expected) => {
-    expect(parseWaterTime(value)?.getTime()).toBe(expected);
+    const [log] = readWaterToday({ logs: [{ createdAt: value }] }).logs;
+    expect(parseWaterTime(log?.createdAt ?? 'no log')?.getTime()).toBe(expected);
   });
 });
 
 describe('a settings field the answer leaves out', () => {
-  it.each<[string, unknown, (settings: JsonMap) => unknown]>([
-    ['enabled', true, waterEnabled],
-    ['intervalMin', 60, waterIntervalMin],
-    ['startHour', 8, waterStartHour],
-    ['endHour', 22, waterEndHour],
-    ['goalMl', 2000, waterGoalMl],
-    ['cupMl', 250, waterCupMl],
-  ])('%s reads as %s', (_name, expected, read) => {
-    expect(read({})).toBe(expected);
+  it.each<[keyof ReturnType<typeof readWaterSettings>, unknown]>([
+    ['enabled', true],
+    ['intervalMin', 60],
+    ['startHour', 8],
+    ['endHour', 22],
+    ['goalMl', 2000],
+    ['cupMl', 250],
+  ])('%s reads as %s', (name, expected) => {
+    expect(readWaterSettings({ cupMl: '300' })[name]).toBe(name === 'cupMl' ? 300 : expected);
   });
 });
 
@@ -67,18 +64,23 @@ describe('waterPercent', () => {
     ['missing with both goals 0', { goalMl: 0 }, { totalMl: 500, goalMl: 0 }, 0],
     ['over the goal', {}, { totalMl: 5000 }, 100],
   ])('%s', (_name, settings, today, expected) => {
-    expect(waterPercent(settings, today)).toBe(expected);
+    expect(waterPercent(readWaterSettings(settings), readWaterToday(today))).toBe(expected);
   });
 });
 
 describe('waterShouldRemind', () => {
   const clock = new FakeClock(new Date(2025, 2, 7, 12, 0));
-  const state = (over: Partial<WaterState> = {}): WaterState => ({
-    settings: { startHour: 8, endHour: 22, intervalMin: 60 },
-    today: { totalMl: 0, logs: [] },
-    remindedAt: undefined,
-    ...over,
-  });
+  /** The caches as the store holds them, read from answers of the given parts. */
+  const state = (
+    over: { settings?: JsonMap; today?: JsonMap; remindedAt?: Date } = {},
+  ): Parameters<typeof waterShouldRemind>[0] => {
+    const today = over.today ?? { totalMl: 0, logs: [] };
+    return {
+      settings: readWaterSettings(over.settings ?? { startHour: 8, endHour: 22, intervalMin: 60 }),
+      today: Object.keys(today).length === 0 ? {} : readWaterToday(today),
+      remindedAt: over.remindedAt,
+    };
+  };
   const at = (h: number, m = 0) => clock.at(h, m).getTime();
   const minutes = (n: number) => n * 60_000;
 
@@ -142,14 +144,31 @@ describe('store water operations', () => {
     await store.loadWater({ days: 30 });
     expect(fake.requests[0]?.query).toEqual({ days: '30' });
     expect(store.waterDays).toBe(30);
-    expect(store.waterPartner).toEqual(ANSWER.partner);
+    // the partner's goal and switch not sent read as 2000 ml and on
+    expect(store.waterPartner).toEqual({
+      ...ANSWER.partner,
+      goalMl: 2000,
+      percent: 0,
+      enabled: true,
+    });
     expect(store.waterHistory).toEqual([ANSWER.history[0]]);
-    expect(store.waterLogs).toEqual([ANSWER.today.logs[0]]);
+    expect(store.waterLogs).toEqual([{ id: 9, amountMl: 300, createdAt: '1' }]);
     expect([store.waterTodayMl, store.waterTodayGoalMl, store.waterTodayCupMl]).toEqual([
       600, 2000, 300,
     ]);
     expect(store.waterPercent).toBe(30);
     expect(notifications()).toBe(1);
+  });
+
+  it('numbers sent as text count, and a day without its list of logs has none', async () => {
+    fake.on('GET', '/api/water', { settings: { goalMl: '1600' }, today: { totalMl: ' 400 ' } });
+    const { store } = makeTestStore();
+    await store.loadWater();
+    expect(store.waterLogs).toEqual([]);
+    expect(store.waterLastLogAt).toBeUndefined();
+    expect([store.waterTodayMl, store.waterTodayGoalMl, store.waterPercent]).toEqual([
+      400, 1600, 25,
+    ]);
   });
 
   it('an answer without "partner" clears it; an empty answer changes nothing', async () => {
@@ -158,8 +177,8 @@ describe('store water operations', () => {
     await store.loadWater();
     fake.on('GET', '/api/water', { today: { totalMl: 1 } });
     await store.loadWater();
-    expect(store.waterPartner).toBeUndefined();
-    expect(store.waterSettings).toEqual(ANSWER.settings);
+    expect(store.waterPartner).toBeNull();
+    expect(store.waterSettings).toEqual({ ...WATER_DEFAULTS, ...ANSWER.settings });
     const today = store.waterToday;
     fake.on('GET', '/api/water', {});
     await store.loadWater({ days: 14 });
@@ -198,7 +217,7 @@ describe('store water operations', () => {
     await store.deleteWaterLog(9);
     expect(fake.requests[0]?.rawBody).toBe('');
     fake.on('DELETE', '/api/water/log/9', () => HttpResponse.error());
-    store.waterToday = { totalMl: 5 };
+    store.waterToday = readWaterToday({ totalMl: 5 });
     await expect(store.deleteWaterLog(9)).rejects.toThrow('网络不通');
     expect(store.waterTodayMl).toBe(5);
   });
@@ -213,7 +232,7 @@ describe('store water operations', () => {
     expect(notifications()).toBe(2);
     fake.on('PUT', '/api/water/settings', { settings: {} });
     await store.saveWaterSettings({ goalMl: 1 });
-    expect(store.waterSettings).toEqual({ cupMl: 200 });
+    expect(store.waterSettings).toEqual({ ...WATER_DEFAULTS, cupMl: 200 });
   });
 
   it('waterShouldRemind reads the store clock; markWaterReminded starts the gap', async () => {

@@ -1,20 +1,31 @@
 import { WATER_DEFAULTS, WATER_LIMITS } from '@kindora/protocol/constants';
-import { asBool, asInt, asStr, isJsonMap, type JsonMap } from '../../api';
+import type { WaterAnswer, WaterSettings } from '@kindora/protocol';
+import {
+  bool,
+  ifList,
+  ifObject,
+  int,
+  list,
+  nullable,
+  obj,
+  orEmpty,
+  present,
+  str,
+  type Empty,
+} from '../../store/lenient';
 import { parseIso } from '../../widgets/kd/dates';
 
-const DECIMAL_INT = /^[+-]?\d+$/;
+const DECIMAL = /^[+-]?\d+(?:\.\d*)?$/;
 /**
- * Reads a server time value: milliseconds since the epoch (a number, or digits in a text), or
- * an ISO-8601 date-time where a blank may stand for the "T". A text without a zone is local
- * time; one with "Z" or an offset is that instant.
+ * Reads a log's time: milliseconds since the epoch in digits (a number sent is kept as its
+ * digits), or an ISO-8601 date-time where a blank may stand for the "T". A text without a zone
+ * is local time; one with "Z" or an offset is that instant.
  */
-export function parseWaterTime(value: unknown): Date | undefined {
-  if (value === null || value === undefined) return undefined;
-  if (typeof value === 'number') return dateOrNone(Math.trunc(value));
-  const text = asStr(value).trim();
+export function parseWaterTime(value: string): Date | undefined {
+  const text = value.trim();
   if (text === '') return undefined;
-  if (DECIMAL_INT.test(text)) {
-    const ms = Number.parseInt(text, 10);
+  if (DECIMAL.test(text)) {
+    const ms = Math.trunc(Number(text));
     if (ms > 0) return dateOrNone(ms);
   }
   return parseIso(text.replace(' ', 'T')) ?? undefined;
@@ -25,51 +36,100 @@ function dateOrNone(ms: number): Date | undefined {
   return Number.isNaN(d.getTime()) ? undefined : d;
 }
 
-/** The parts of the water caches the getters read. */
+export type WaterToday = WaterAnswer['today'];
+export type WaterLog = WaterToday['logs'][number];
+export type WaterPartner = NonNullable<WaterAnswer['partner']>;
+export type WaterDay = WaterAnswer['history'][number];
+
+/** A settings field the answer lacks reads as the server's own default. */
+export const readWaterSettings = obj<WaterSettings>({
+  enabled: bool(WATER_DEFAULTS.enabled),
+  intervalMin: int(WATER_DEFAULTS.intervalMin),
+  startHour: int(WATER_DEFAULTS.startHour),
+  endHour: int(WATER_DEFAULTS.endHour),
+  goalMl: int(WATER_DEFAULTS.goalMl),
+  cupMl: int(WATER_DEFAULTS.cupMl),
+});
+
+/** The percent of a day whose answer did not tell it: `waterPercent` works it out. */
+export const PERCENT_UNSENT = -1;
+const given = int();
+/** A percent sent is held to 0–100; one not sent (or null) is `PERCENT_UNSENT`. */
+const readPercent = (v: unknown): number =>
+  v === null || v === undefined ? PERCENT_UNSENT : Math.min(Math.max(given(v), 0), 100);
+
+export const readWaterToday = obj<WaterToday>({
+  date: str(),
+  totalMl: int(),
+  goalMl: int(),
+  cupMl: int(),
+  percent: readPercent,
+  // a time sent as a number is kept as its digits, which `parseWaterTime` reads back
+  logs: list(obj<WaterLog>({ id: int(), amountMl: int(), createdAt: str() })),
+});
+
+/** A partner's goal not sent is the usual 2000 ml, and their reminders count as on. */
+const readWaterPartner = obj<WaterPartner>({
+  nickname: nullable(str()),
+  totalMl: int(),
+  goalMl: int(2000),
+  percent: int(),
+  enabled: bool(true),
+});
+
+export const readWaterDay = obj<WaterDay>({ date: str(), totalMl: int() });
+
+const readFilledSettings = orEmpty(readWaterSettings);
+
+/** What a water answer carried: each part absent when the answer did not send one. */
+export type WaterParts = { readonly [K in keyof WaterAnswer]: WaterAnswer[K] | undefined };
+
+/**
+ * A water answer, read leniently; {} for an empty one. Settings without a field, a today or
+ * partner that is not an object, and a history that is not a list count as not sent.
+ */
+export const readWaterAnswer = orEmpty(
+  obj<WaterParts>({
+    settings: (v) => present(readFilledSettings(v)),
+    today: ifObject(readWaterToday),
+    partner: ifObject(readWaterPartner),
+    history: ifList(readWaterDay),
+  }),
+);
+
+/** The parts of the water caches the getters read; today is {} until it is loaded. */
 export interface WaterState {
-  settings: JsonMap;
-  today: JsonMap;
+  settings: WaterSettings;
+  today: WaterToday | Empty;
   remindedAt: Date | undefined;
 }
 
-// A settings field the answer lacks reads as the server's own default.
-export const waterEnabled = (s: JsonMap) => asBool(s.enabled, WATER_DEFAULTS.enabled);
-export const waterIntervalMin = (s: JsonMap) => asInt(s.intervalMin, WATER_DEFAULTS.intervalMin);
-export const waterStartHour = (s: JsonMap) => asInt(s.startHour, WATER_DEFAULTS.startHour);
-export const waterEndHour = (s: JsonMap) => asInt(s.endHour, WATER_DEFAULTS.endHour);
-export const waterGoalMl = (s: JsonMap) => asInt(s.goalMl, WATER_DEFAULTS.goalMl);
-export const waterCupMl = (s: JsonMap) => asInt(s.cupMl, WATER_DEFAULTS.cupMl);
-
-export function waterTodayGoalMl(settings: JsonMap, today: JsonMap): number {
-  const g = asInt(today.goalMl);
-  return g > 0 ? g : waterGoalMl(settings);
+export function waterTodayGoalMl(settings: WaterSettings, today: WaterToday | Empty): number {
+  const g = present(today)?.goalMl ?? 0;
+  return g > 0 ? g : settings.goalMl;
 }
 
-export function waterTodayCupMl(settings: JsonMap, today: JsonMap): number {
-  const c = asInt(today.cupMl);
-  return c > 0 ? c : waterCupMl(settings);
+export function waterTodayCupMl(settings: WaterSettings, today: WaterToday | Empty): number {
+  const c = present(today)?.cupMl ?? 0;
+  return c > 0 ? c : settings.cupMl;
 }
 
-export function waterLogs(today: JsonMap): JsonMap[] {
-  const logs = today.logs;
-  if (!Array.isArray(logs)) return [];
-  return logs.filter(isJsonMap);
+export function waterLogs(today: WaterToday | Empty): WaterLog[] {
+  return present(today)?.logs ?? [];
 }
 
-export function waterPercent(settings: JsonMap, today: JsonMap): number {
-  const given = today.percent;
-  if (given !== undefined && given !== null) {
-    const p = asInt(given);
-    return p < 0 ? 0 : p > 100 ? 100 : p;
-  }
-  const goal = waterTodayGoalMl(settings, today);
+export function waterPercent(settings: WaterSettings, today: WaterToday | Empty): number {
+  const day = present(today);
+  if (!day) return 0;
+  if (day.percent !== PERCENT_UNSENT) return day.percent;
+  const goal = waterTodayGoalMl(settings, day);
   if (goal <= 0) return 0;
-  const exact = (asInt(today.totalMl) * 100) / goal;
+  const exact = (day.totalMl * 100) / goal;
   const rounded = Math.sign(exact) * Math.round(Math.abs(exact));
   return Math.min(Math.max(rounded, 0), 100);
 }
 
-export function waterLastLogAt(today: JsonMap): Date | undefined {
+export function waterLastLogAt(today: WaterToday | Empty): Date | undefined {
   let latest: Date | undefined;
   for (const log of waterLogs(today)) {
     const t = parseWaterTime(log.createdAt);
@@ -83,13 +143,12 @@ const MIN_REMIND_GAP_MS = 300_000;
 /** Whether a reminder is due at `nowMs`; one clock reading serves every rule. */
 export function waterShouldRemind(state: WaterState, nowMs: number): boolean {
   const { settings, today, remindedAt } = state;
-  if (!waterEnabled(settings)) return false;
-  if (Object.keys(today).length === 0) return false;
+  if (!settings.enabled || !present(today)) return false;
   const hour = new Date(nowMs).getHours();
-  if (hour < waterStartHour(settings) || hour > waterEndHour(settings)) return false;
+  if (hour < settings.startHour || hour > settings.endHour) return false;
   if (remindedAt && nowMs - remindedAt.getTime() < MIN_REMIND_GAP_MS) return false;
   const { min, max } = WATER_LIMITS.intervalMin;
-  const intervalMs = Math.min(Math.max(waterIntervalMin(settings), min), max) * 60_000;
+  const intervalMs = Math.min(Math.max(settings.intervalMin, min), max) * 60_000;
   const lastLog = waterLastLogAt(today);
   const base =
     remindedAt && (!lastLog || remindedAt.getTime() > lastLog.getTime()) ? remindedAt : lastLog;

@@ -1,5 +1,5 @@
-import type { JsonMap } from '../../api';
 import { KdCard, KdChip, KdEmpty, fmtDate } from '../../widgets/kd';
+import type { WaterDay } from './water';
 import { CHART_HEIGHT, chartBars } from './water_view';
 
 export const HISTORY_SPANS = [7, 14, 30] as const;
@@ -10,7 +10,7 @@ function WaterChart({
   days,
   goalMl,
 }: {
-  history: readonly JsonMap[];
+  history: readonly WaterDay[];
   days: number;
   goalMl: number;
 }) {
@@ -39,7 +39,7 @@ function WaterChart({
 
 /** The history of 7, 14 or 30 days as a bar chart. */
 export function HistoryCard(props: {
-  history: readonly JsonMap[];
+  history: readonly WaterDay[];
   days: number;
   goalMl: number;
   loading: boolean;

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { LiveChange } from '../../store/live_change';
+import { WATER_DEFAULTS } from '@kindora/protocol/constants';
+import { present } from '../../store/lenient';
 import { waterPercent } from './water';
-import { waterDayWithChange, type WaterDay } from './water_live';
+import { waterWithChange, type WaterNow } from './water_live';
 
 const ME = 1;
 const log = (id: number, amountMl: number, date = '2026-12-21') => ({
@@ -9,7 +11,7 @@ const log = (id: number, amountMl: number, date = '2026-12-21') => ({
   amountMl,
   createdAt: `${date}T09:0${id}:00+08:00`,
 });
-const day = (): WaterDay => ({
+const day = (): WaterNow => ({
   today: {
     date: '2026-12-21',
     totalMl: 500,
@@ -24,11 +26,11 @@ const day = (): WaterDay => ({
   ],
 });
 /** What the water card and page read of a day: the logs' ids, the total, the percent, the history. */
-const seen = (d: WaterDay | undefined) =>
+const seen = (d: WaterNow | undefined) =>
   d && [
-    (d.today.logs as { id: number }[]).map((l) => l.id),
-    d.today.totalMl,
-    waterPercent({}, d.today),
+    present(d.today)?.logs.map((l) => l.id),
+    present(d.today)?.totalMl,
+    waterPercent({ ...WATER_DEFAULTS }, d.today),
     d.history.map((h) => h.totalMl),
   ];
 
@@ -42,7 +44,7 @@ describe('a water log from another of the user’s devices', () => {
     ['added twice: counted once', { by: ME, item: log(3, 300) }, [[1, 3], 500, 25, [1800, 500]]],
     ['deleted', { by: ME, removedId: 1 }, [[3], 300, 15, [1800, 300]]],
   ])('%s', (_, change, expected) => {
-    expect(seen(waterDayWithChange(day(), change, ME))).toEqual(expected);
+    expect(seen(waterWithChange(day(), change, ME))).toEqual(expected);
   });
 
   it.each<[string, LiveChange]>([
@@ -51,12 +53,12 @@ describe('a water log from another of the user’s devices', () => {
     ['a deletion of a log not listed', { by: ME, removedId: 9 }],
     ['a log by its id alone', { by: ME, item: { id: 2 } }],
   ])('is left to the reload when it is %s', (_, change) => {
-    expect(waterDayWithChange(day(), change, ME)).toBeUndefined();
+    expect(waterWithChange(day(), change, ME)).toBeUndefined();
   });
 
   it('is left to the reload before the day is loaded', () => {
     expect(
-      waterDayWithChange({ today: {}, history: [] }, { by: ME, item: log(2, 250) }, ME),
+      waterWithChange({ today: {}, history: [] }, { by: ME, item: log(2, 250) }, ME),
     ).toBeUndefined();
   });
 });

@@ -1,46 +1,40 @@
-import { asInt, asStr, type JsonMap } from '../../api';
 import type { LiveChange } from '../../store/live_change';
-import { int, obj, str, whole } from '../../store/lenient';
-import { waterLogs } from './water';
+import { int, obj, present, str, whole, type Empty } from '../../store/lenient';
+import { PERCENT_UNSENT, type WaterDay, type WaterLog, type WaterToday } from './water';
 
-const readLog = obj<{ id: number; amountMl: number; createdAt: string }>({
-  id: int(),
-  amountMl: int(),
-  createdAt: str(),
-});
+const readLog = obj<WaterLog>({ id: int(), amountMl: int(), createdAt: str() });
 
 /** Today's water and the history with today's total in it, as the store keeps them. */
-export interface WaterDay {
-  today: JsonMap;
-  history: JsonMap[];
+export interface WaterNow {
+  today: WaterToday | Empty;
+  history: WaterDay[];
 }
 
 /**
- * The day with a log of the user's own added or deleted on another device. None for a change
+ * The water with a log of the user's own added or deleted on another device. None for a change
  * it cannot take: the partner's (whose logs are not listed, only a total), one of another day,
  * or a deletion of a log not listed; the water reload takes those.
  */
-export function waterDayWithChange(
-  day: WaterDay,
+export function waterWithChange(
+  now: WaterNow,
   change: LiveChange,
   me: number,
-): WaterDay | undefined {
-  const date = asStr(day.today.date);
-  if (change.by !== me || date === '') return undefined;
-  const logs = waterLogs(day.today);
-  const others = (id: number) => logs.filter((l) => asInt(l.id) !== id);
-  let next: JsonMap[];
+): WaterNow | undefined {
+  const today = present(now.today);
+  if (change.by !== me || !today || today.date === '') return undefined;
+  let logs: WaterLog[];
   if ('removedId' in change) {
-    next = others(change.removedId);
-    if (next.length === logs.length) return undefined;
+    logs = today.logs.filter((l) => l.id !== change.removedId);
+    if (logs.length === today.logs.length) return undefined;
   } else {
     const log = whole(change.item, readLog);
-    if (!log?.createdAt.startsWith(date)) return undefined;
-    next = [...others(log.id), log].sort((a, b) => asInt(a.id) - asInt(b.id));
+    if (!log?.createdAt.startsWith(today.date)) return undefined;
+    logs = [...today.logs.filter((l) => l.id !== log.id), log].sort((a, b) => a.id - b.id);
   }
-  const totalMl = next.reduce((sum, l) => sum + asInt(l.amountMl), 0);
-  // without the server's percent the store works it out from the total and the goal
-  const today = { ...day.today, logs: next, totalMl, percent: undefined };
-  const history = day.history.map((d) => (asStr(d.date) === date ? { ...d, totalMl } : d));
-  return { today, history };
+  const totalMl = logs.reduce((sum, l) => sum + l.amountMl, 0);
+  return {
+    // without the server's percent the store works it out from the total and the goal
+    today: { ...today, logs, totalMl, percent: PERCENT_UNSENT },
+    history: now.history.map((d) => (d.date === today.date ? { ...d, totalMl } : d)),
+  };
 }

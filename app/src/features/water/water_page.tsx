@@ -1,8 +1,9 @@
 import { useCallback, useEffect, useState } from 'react';
 import type { WaterSettingsBody } from '@kindora/protocol';
-import { ApiException, asBool, asInt, asStr, type JsonMap } from '../../api';
+import { ApiException } from '../../api';
 import { KdScope, shallowEqual } from '../../kd_scope';
 import type { AppStore } from '../../store';
+import { present } from '../../store/lenient';
 import {
   KD_GLYPHS,
   KdButton,
@@ -23,13 +24,14 @@ import {
 import { HistoryCard } from './water_history';
 import { askNumber } from './number_dialog';
 import { SettingsCard } from './water_settings';
+import { parseWaterTime, type WaterLog, type WaterPartner } from './water';
 import { clockText, cupCount, hourWindowChange, type HourEnd } from './water_view';
 import '../../styles/pages.css';
 import './water_page.css';
 
 /** A log entry as its pill and the undo question show it: "08:05 · 250 ml". */
-function logText(store: AppStore, log: JsonMap): string {
-  return `${clockText(store.parseWaterTime(log.createdAt))} · ${asInt(log.amountMl)} ml`;
+function logText(log: WaterLog): string {
+  return `${clockText(parseWaterTime(log.createdAt))} · ${log.amountMl} ml`;
 }
 
 const clampPercent = (p: number) => Math.min(Math.max(p, 0), 100);
@@ -168,16 +170,16 @@ export function WaterPage() {
   const undoLast = async () => {
     const last = store.waterLogs.at(-1);
     if (!last) return;
-    const ok = await kdConfirm(logText(store, last), '撤销最近一条记录？', {
+    const ok = await kdConfirm(logText(last), '撤销最近一条记录？', {
       okText: '撤销',
       danger: true,
     });
     if (ok && isMounted()) {
-      await runMutation(() => store.deleteWaterLog(asInt(last.id)), '已撤销');
+      await runMutation(() => store.deleteWaterLog(last.id), '已撤销');
     }
   };
 
-  const hasToday = Object.keys(caches.today).length > 0;
+  const hasToday = present(caches.today) !== undefined;
   const goalMl = store.waterTodayGoalMl;
   let body;
   if (loading && !hasToday) {
@@ -343,7 +345,7 @@ function TodayCard(props: {
               .reverse()
               .map((log, i) => (
                 <span key={i} className="water-pill">
-                  {logText(store, log)}
+                  {logText(log)}
                 </span>
               ))}
           </div>
@@ -356,10 +358,10 @@ function TodayCard(props: {
   );
 }
 
-function PartnerCard({ partner, store }: { partner: JsonMap; store: AppStore }) {
-  const nickname = asStr(partner.nickname) || store.partnerNickname;
-  const total = asInt(partner.totalMl);
-  const goal = asInt(partner.goalMl, 2000);
+function PartnerCard({ partner, store }: { partner: WaterPartner; store: AppStore }) {
+  const nickname = partner.nickname || store.partnerNickname;
+  const total = partner.totalMl;
+  const goal = partner.goalMl;
   return (
     <KdCard padding={18}>
       <div className="water-card-head">
@@ -369,10 +371,10 @@ function PartnerCard({ partner, store }: { partner: JsonMap; store: AppStore }) 
       </div>
       <Progress
         label={`${nickname} 的今日饮水`}
-        percent={asInt(partner.percent)}
+        percent={partner.percent}
         color="color-mix(in srgb, var(--kd-primary) 60%, transparent)"
       />
-      {!asBool(partner.enabled, true) && (
+      {!partner.enabled && (
         <div className="kp-secondary water-partner__off">对方已关闭喝水提醒</div>
       )}
     </KdCard>

@@ -1,12 +1,14 @@
-import type { WaterLogBody, WaterQuery, WaterSettingsBody } from '@kindora/protocol';
+import type { WaterLogBody, WaterQuery, WaterSettings, WaterSettingsBody } from '@kindora/protocol';
+import { WATER_DEFAULTS } from '@kindora/protocol/constants';
 import { routes } from '@kindora/protocol/routes';
-import { asInt, asMap, asList, isJsonMap, type JsonMap } from '../../api';
 import type { LiveChange } from '../../store/live_change';
+import { present, type Empty } from '../../store/lenient';
 import { idText, type StoreClass } from '../../store/store_base';
-import { waterDayWithChange } from './water_live';
+import * as water from './water';
+import type { WaterDay, WaterLog, WaterParts, WaterPartner, WaterToday } from './water';
+import { waterWithChange } from './water_live';
 
 type WaterDays = NonNullable<WaterQuery['days']>;
-import * as water from './water';
 
 /**
  * The water members and operations. They stay beside the core rather than in a feature folder:
@@ -14,33 +16,36 @@ import * as water from './water';
  */
 export function waterStore<B extends StoreClass>(Base: B) {
   return class WaterStore extends Base {
-    waterSettings: JsonMap = {};
-    waterToday: JsonMap = {};
-    waterPartner: JsonMap | undefined;
-    waterHistory: JsonMap[] = [];
+    /** The server's defaults until an answer tells the user's own. */
+    waterSettings: WaterSettings = { ...WATER_DEFAULTS };
+    /** {} until today's water is loaded. */
+    waterToday: WaterToday | Empty = {};
+    /** null while not paired. */
+    waterPartner: WaterPartner | null = null;
+    waterHistory: WaterDay[] = [];
     waterDays = 7;
     waterRemindedAt: Date | undefined;
 
     get waterEnabled(): boolean {
-      return water.waterEnabled(this.waterSettings);
+      return this.waterSettings.enabled;
     }
     get waterIntervalMin(): number {
-      return water.waterIntervalMin(this.waterSettings);
+      return this.waterSettings.intervalMin;
     }
     get waterStartHour(): number {
-      return water.waterStartHour(this.waterSettings);
+      return this.waterSettings.startHour;
     }
     get waterEndHour(): number {
-      return water.waterEndHour(this.waterSettings);
+      return this.waterSettings.endHour;
     }
     get waterGoalMl(): number {
-      return water.waterGoalMl(this.waterSettings);
+      return this.waterSettings.goalMl;
     }
     get waterCupMl(): number {
-      return water.waterCupMl(this.waterSettings);
+      return this.waterSettings.cupMl;
     }
     get waterTodayMl(): number {
-      return asInt(this.waterToday.totalMl);
+      return present(this.waterToday)?.totalMl ?? 0;
     }
     get waterTodayGoalMl(): number {
       return water.waterTodayGoalMl(this.waterSettings, this.waterToday);
@@ -51,7 +56,7 @@ export function waterStore<B extends StoreClass>(Base: B) {
     get waterPercent(): number {
       return water.waterPercent(this.waterSettings, this.waterToday);
     }
-    get waterLogs(): JsonMap[] {
+    get waterLogs(): WaterLog[] {
       return water.waterLogs(this.waterToday);
     }
     get waterLastLogAt(): Date | undefined {
@@ -72,7 +77,7 @@ export function waterStore<B extends StoreClass>(Base: B) {
         // The server refuses a length it does not offer.
         const answer = await get(routes.water.get, { days: String(days) as WaterDays });
         this.waterDays = days;
-        this._applyWater(answer);
+        this._applyWater(water.readWaterAnswer(answer));
       });
     }
 
@@ -80,21 +85,23 @@ export function waterStore<B extends StoreClass>(Base: B) {
     async logWater({ amountMl }: { amountMl?: number } = {}): Promise<void> {
       const body: WaterLogBody =
         amountMl !== undefined && amountMl > 0 ? { amountMl: Math.trunc(amountMl) } : {};
-      this._applyWater(asMap(await this.api.call(routes.water.log, body)));
+      this._applyWater(water.readWaterAnswer(await this.api.call(routes.water.log, body)));
       this.notifyListeners();
       await this._quietWaterReload();
     }
 
     async deleteWaterLog(id: number): Promise<void> {
-      this._applyWater(asMap(await this.api.call(routes.water.deleteLog, { id: idText(id) })));
+      const answer = await this.api.call(routes.water.deleteLog, { id: idText(id) });
+      this._applyWater(water.readWaterAnswer(answer));
       this.notifyListeners();
       await this._quietWaterReload();
     }
 
     async saveWaterSettings(patch: WaterSettingsBody): Promise<void> {
-      const settings = asMap(await this.api.call(routes.water.settings, patch)).settings;
-      if (isJsonMap(settings) && Object.keys(settings).length > 0) {
-        this.waterSettings = asMap(settings);
+      const answer = water.readWaterAnswer(await this.api.call(routes.water.settings, patch));
+      const settings = present(answer)?.settings;
+      if (settings) {
+        this.waterSettings = settings;
         this.notifyListeners();
       }
       await this._quietWaterReload();
@@ -106,24 +113,21 @@ export function waterStore<B extends StoreClass>(Base: B) {
     }
 
     /** Takes what the answer carries; does not notify. */
-    private _applyWater(answer: JsonMap): void {
-      if (Object.keys(answer).length === 0) return;
-      if (isJsonMap(answer.settings)) this.waterSettings = asMap(answer.settings);
-      if (isJsonMap(answer.today)) this.waterToday = asMap(answer.today);
-      this.waterPartner = isJsonMap(answer.partner) ? asMap(answer.partner) : undefined;
-      if (Array.isArray(answer.history)) this.waterHistory = asList(answer.history);
+    private _applyWater(answer: WaterParts | Empty): void {
+      const parts = present(answer);
+      if (!parts) return;
+      if (parts.settings) this.waterSettings = parts.settings;
+      if (parts.today) this.waterToday = parts.today;
+      this.waterPartner = parts.partner ?? null;
+      if (parts.history) this.waterHistory = parts.history;
     }
 
     /** A log of today added or deleted on another of the user's devices, from a live event. */
     applyWaterChange(change: LiveChange): boolean {
-      const day = { today: this.waterToday, history: this.waterHistory };
-      const next = waterDayWithChange(day, change, asInt(asMap(this.user).id));
+      const now = { today: this.waterToday, history: this.waterHistory };
+      const next = waterWithChange(now, change, present(this.user)?.id ?? 0);
       if (next) ({ today: this.waterToday, history: this.waterHistory } = next);
       return !!next;
-    }
-
-    parseWaterTime(value: unknown): Date | undefined {
-      return water.parseWaterTime(value);
     }
 
     /** Does not notify. */
@@ -134,9 +138,9 @@ export function waterStore<B extends StoreClass>(Base: B) {
     /** The chosen history length (`waterDays`) outlives the session. */
     protected override _signedOut(): void {
       super._signedOut();
-      this.waterSettings = {};
+      this.waterSettings = { ...WATER_DEFAULTS };
       this.waterToday = {};
-      this.waterPartner = undefined;
+      this.waterPartner = null;
       this.waterHistory = [];
       this.waterRemindedAt = undefined;
     }

@@ -9,6 +9,7 @@ import {
   hourWindowChange,
   typedNumber,
 } from './water_view';
+import { readWaterDay } from './water';
 
 /** n history days ending on 2025-03-30, each with the given total. */
 function history(n: number, total = 500) {
@@ -26,7 +27,7 @@ describe('the history chart', () => {
     ['2000 when nothing is positive', 0, [{ totalMl: 0 }, { totalMl: null }], 2000],
     ['2000 without any day and no goal', -5, [], 2000],
   ])('scales by %s', (_name, goal, days, scale) => {
-    expect(chartScale(goal, days)).toBe(scale);
+    expect(chartScale(goal, days.map(readWaterDay))).toBe(scale);
   });
 
   it.each([

@@ -1,5 +1,5 @@
 import type { WaterSettingsBody } from '@kindora/protocol';
-import { asInt, asStr, type JsonMap } from '../../api';
+import type { WaterDay } from './water';
 
 /** The chart's row is 146 units high; a bar is 3 to 86 of them. */
 export const BAR_MAX = 86;
@@ -15,8 +15,8 @@ function wholeNumber(text: string): number | undefined {
 }
 
 /** The goal, raised to the day with the most; 2000 when that leaves nothing to scale by. */
-export function chartScale(goalMl: number, history: readonly JsonMap[]): number {
-  const scale = Math.max(goalMl, ...history.map((d) => asInt(d.totalMl)));
+export function chartScale(goalMl: number, history: readonly WaterDay[]): number {
+  const scale = Math.max(goalMl, ...history.map((d) => d.totalMl));
   return scale > 0 ? scale : 2000;
 }
 
@@ -55,7 +55,7 @@ export interface ChartBar {
 }
 
 export function chartBars(
-  history: readonly JsonMap[],
+  history: readonly WaterDay[],
   days: number,
   goalMl: number,
   today: string,
@@ -64,8 +64,7 @@ export function chartBars(
   const step = chartStep(days);
   const last = history.length - 1;
   return history.map((day, i) => {
-    const date = asStr(day.date);
-    const totalMl = asInt(day.totalMl);
+    const { date, totalMl } = day;
     const ratio = clamp(totalMl / scale, 0, 1);
     const labelled = i === last || i % step === 0;
     return {

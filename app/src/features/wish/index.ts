@@ -1,10 +1,10 @@
-import { asBool, asList, asStr } from '../../api';
 import type { Feature } from '../feature';
 
 export const wishFeature: Feature = {
   id: 'wish',
   title: '心愿清单',
   icon: '✨',
+  glyph: { name: 'auto_awesome' },
   card: { w: 2, h: 1 },
   grid: 3,
   page: () => import('./wish_page'),
@@ -13,7 +13,7 @@ export const wishFeature: Feature = {
   live: ['todos'],
   shared: true,
   cardValue: (s) => {
-    const open = asList(s.todos).filter((t) => asStr(t.category) === 'wish' && !asBool(t.done));
+    const open = s.todos.filter((t) => t.category === 'wish' && !t.done);
     return { value: `${open.length} 件`, caption: '心愿待完成' };
   },
 };

@@ -1,21 +1,13 @@
 import { lazy, Suspense, useEffect, useSyncExternalStore } from 'react';
 import { Toaster } from 'sonner';
 import { retryableChunk } from '../../chunk_import';
+import { afterStartup } from '../../lib/idle';
 import { overlayStack } from './overlay_stack';
 
 // The dialog and sheet libraries are not needed to show the first screen: they load with the
-// first overlay, or shortly after start when the app is idle, whichever comes first.
+// first overlay, or once the first screen has loaded and the app is idle, whichever comes first.
 const loadLayers = retryableChunk(() => import('./overlay_layers'));
 const OverlayLayers = lazy(() => loadLayers().then((m) => ({ default: m.OverlayLayers })));
-
-function preloadWhenIdle(): () => void {
-  if (typeof window.requestIdleCallback === 'function') {
-    const id = window.requestIdleCallback(() => void loadLayers(), { timeout: 3000 });
-    return () => window.cancelIdleCallback(id);
-  }
-  const id = window.setTimeout(() => void loadLayers(), 1500);
-  return () => window.clearTimeout(id);
-}
 
 /**
  * Draws the kit's dialogs, sheets and toasts. The root renders it once, inside its `KdScope`,
@@ -23,7 +15,7 @@ function preloadWhenIdle(): () => void {
  */
 export function KdOverlayHost() {
   const entries = useSyncExternalStore(overlayStack.subscribe, overlayStack.snapshot);
-  useEffect(() => preloadWhenIdle(), []);
+  useEffect(() => afterStartup(() => void loadLayers()), []);
   return (
     <>
       {entries.length > 0 && (
