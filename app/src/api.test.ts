@@ -11,6 +11,7 @@ import {
   asMap,
   asStr,
   asStrList,
+  KEPT_ANSWERS,
   mediaUrl,
 } from './api';
 import { routes } from '@kindora/protocol/routes';
@@ -231,6 +232,106 @@ describe('requests', () => {
     api.token = 'new';
     await api.get('/api/a');
     expect(fake.requests[0]?.headers.authorization).toBe('Bearer new');
+  });
+});
+
+describe('answers kept by their tag', () => {
+  /** A list whose answer is tagged by its version; a request naming that version gets 304. */
+  function taggedList(path: string) {
+    const list = { version: 1, items: [{ id: 1 }] };
+    fake.on('GET', path, (request) => {
+      const tag = `W/"v${list.version}"`;
+      if (request.headers['if-none-match'] === tag) {
+        return new HttpResponse(null, { status: 304, headers: { etag: tag } });
+      }
+      return HttpResponse.json(list, { headers: { etag: tag } });
+    });
+    return list;
+  }
+  const tagsSent = (path: string) => fake.to(path).map((r) => r.headers['if-none-match']);
+
+  it('names the kept tag and hands the kept answer back on 304, a copy each time', async () => {
+    taggedList('/api/list');
+    const api = client({ token: 'a' });
+    const first = (await api.get('/api/list')) as { items: unknown[] };
+    first.items.push('changed by its reader');
+    const again = (await api.get('/api/list')) as { items: unknown[] };
+    expect(again).toEqual({ version: 1, items: [{ id: 1 }] });
+    (again.items[0] as { id: number }).id = 9;
+    await expect(api.get('/api/list')).resolves.toEqual({ version: 1, items: [{ id: 1 }] });
+    expect(tagsSent('/api/list')).toEqual([undefined, 'W/"v1"', 'W/"v1"']);
+  });
+
+  it('takes a changed answer and its new tag', async () => {
+    const list = taggedList('/api/list');
+    const api = client({ token: 'a' });
+    await api.get('/api/list');
+    list.version = 2;
+    await expect(api.get('/api/list')).resolves.toMatchObject({ version: 2 });
+    await api.get('/api/list');
+    expect(tagsSent('/api/list')).toEqual([undefined, 'W/"v1"', 'W/"v2"']);
+  });
+
+  it('keeps one answer per address, query included', async () => {
+    taggedList('/api/list');
+    const api = client({ token: 'a' });
+    await api.get('/api/list', { query: { before: 5 } });
+    await api.get('/api/list');
+    await api.get('/api/list', { query: { before: 5 } });
+    expect(tagsSent('/api/list')).toEqual([undefined, undefined, 'W/"v1"']);
+  });
+
+  it.each([
+    ['another token', (api: Api) => (api.token = 'b')],
+    ['a sign-out', (api: Api) => (api.token = undefined)],
+    ['another server address', (api: Api) => (api.baseUrl = `${TEST_BASE}/`)],
+  ])('forgets every kept answer after %s, even back on the same session', async (_, change) => {
+    taggedList('/api/list');
+    const api = client({ token: 'a' });
+    await api.get('/api/list');
+    change(api);
+    api.token = 'a';
+    await api.get('/api/list');
+    expect(tagsSent('/api/list')).toEqual([undefined, undefined]);
+  });
+
+  it('does not keep an answer that arrives after its session ended', async () => {
+    taggedList('/api/list');
+    const api = client({ token: 'a' });
+    const late = api.get('/api/list');
+    api.token = 'b';
+    await late;
+    api.token = 'a';
+    await api.get('/api/list');
+    expect(tagsSent('/api/list')).toEqual([undefined, undefined]);
+  });
+
+  it('keeps the last answers of a bounded number of addresses, the oldest used going first', async () => {
+    taggedList('/api/list');
+    const api = client({ token: 'a' });
+    await api.get('/api/list', { query: { n: 0 } });
+    for (let n = 1; n <= KEPT_ANSWERS; n++) {
+      await api.get('/api/list', { query: { n } });
+      if (n === 1) await api.get('/api/list', { query: { n: 0 } }); // used again: kept longest
+    }
+    const asked = fake.requests.length;
+    await api.get('/api/list', { query: { n: 0 } });
+    await api.get('/api/list', { query: { n: 1 } });
+    expect(fake.requests.slice(asked).map((r) => r.headers['if-none-match'])).toEqual([
+      'W/"v1"',
+      undefined,
+    ]);
+  });
+
+  it('sends no tag on other methods and keeps no untagged answer', async () => {
+    fake.on('GET', '/api/plain', { a: 1 });
+    fake.on('POST', '/api/plain', () => HttpResponse.json({}, { headers: { etag: 'W/"p"' } }));
+    const api = client({ token: 'a' });
+    await api.get('/api/plain');
+    await api.post('/api/plain');
+    await api.post('/api/plain');
+    await api.get('/api/plain');
+    expect(tagsSent('/api/plain')).toEqual([undefined, undefined, undefined, undefined]);
   });
 });
 

@@ -47,15 +47,49 @@ export type CallInput<R extends Route> = Part<BodyOf<R>> &
 export type CallArgs<R extends Route> =
   Record<never, never> extends CallInput<R> ? [input?: CallInput<R>] : [input: CallInput<R>];
 
-export class Api {
-  baseUrl: string;
+/** How many addresses' last answers a client keeps for asking "changed since?". */
+export const KEPT_ANSWERS = 64;
+
+/** A GET's last answer, kept with its tag and the token it was asked with. */
+interface KeptAnswer {
+  tag: string;
+  body: unknown;
   token: string | undefined;
+}
+
+export class Api {
+  private _baseUrl: string;
+  private _token: string | undefined;
   onUnauthorized: ((sentWith: string | undefined) => unknown) | undefined;
+  /**
+   * The last tagged answer of each GET address, oldest first. A GET names its tag and a 304
+   * hands the kept body back, so a reload that changed nothing carries no list over the wire.
+   * They belong to one session on one server: a new token or address forgets them all.
+   */
+  private readonly _kept = new Map<string, KeptAnswer>();
 
   constructor(options: ApiOptions) {
-    this.baseUrl = options.baseUrl;
-    this.token = options.token;
+    this._baseUrl = options.baseUrl;
+    this._token = options.token;
     this.onUnauthorized = options.onUnauthorized;
+  }
+
+  get baseUrl(): string {
+    return this._baseUrl;
+  }
+
+  set baseUrl(value: string) {
+    if (value !== this._baseUrl) this._kept.clear();
+    this._baseUrl = value;
+  }
+
+  get token(): string | undefined {
+    return this._token;
+  }
+
+  set token(value: string | undefined) {
+    if (value !== this._token) this._kept.clear();
+    this._token = value;
   }
 
   get(path: string, options: { query?: Record<string, unknown> } = {}): Promise<unknown> {
@@ -114,11 +148,36 @@ export class Api {
     return url;
   }
 
-  private _headers(token: string | undefined, idempotencyKey?: string): Record<string, string> {
+  private _headers(
+    token: string | undefined,
+    { idempotencyKey, tag }: { idempotencyKey?: string; tag?: string },
+  ): Record<string, string> {
     const headers: Record<string, string> = { 'content-type': 'application/json' };
     if (token) headers.authorization = `Bearer ${token}`;
     if (idempotencyKey) headers['idempotency-key'] = idempotencyKey;
+    if (tag) headers['if-none-match'] = tag;
     return headers;
+  }
+
+  /** The kept answer of a GET address, if it was asked with this token; it becomes the newest. */
+  private _keptFor(address: string, token: string | undefined): KeptAnswer | undefined {
+    const kept = this._kept.get(address);
+    if (!kept || kept.token !== token) return undefined;
+    this._kept.delete(address);
+    this._kept.set(address, kept);
+    return kept;
+  }
+
+  /** Keeps a tagged answer, unless the session it was asked for has ended meanwhile. */
+  private _keep(address: string, token: string | undefined, response: Response, body: unknown) {
+    const tag = response.headers.get('etag');
+    if (!tag || token !== this._token) return;
+    this._kept.delete(address);
+    this._kept.set(address, { tag, body, token });
+    for (const oldest of this._kept.keys()) {
+      if (this._kept.size <= KEPT_ANSWERS) break;
+      this._kept.delete(oldest);
+    }
   }
 
   private async _send(
@@ -132,9 +191,12 @@ export class Api {
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), timeoutMs);
     const token = this.token;
-    const init = { method, headers: this._headers(token, idempotencyKey), body };
     try {
       const url = this._uri(path, query);
+      const address = url.toString();
+      const kept = method === 'GET' ? this._keptFor(address, token) : undefined;
+      const headers = this._headers(token, { idempotencyKey, tag: kept?.tag });
+      const init = { method, headers, body };
       let response: Response;
       try {
         response = await fetch(url, { ...init, signal: controller.signal });
@@ -144,7 +206,11 @@ export class Api {
         if (!idempotencyKey || controller.signal.aborted) throw error;
         response = await fetch(url, { ...init, signal: controller.signal });
       }
-      return await this._decode(response, token);
+      // A copy: whoever reads the answer may change it, and the kept one must stay as it came.
+      if (kept && response.status === 304) return structuredClone(kept.body);
+      const value = await this._decode(response, token);
+      if (method === 'GET') this._keep(address, token, response, structuredClone(value));
+      return value;
     } catch (error) {
       if (error instanceof ApiException) throw error;
       throw new ApiException(NETWORK_MESSAGE);

@@ -1,5 +1,6 @@
 import { expect, test } from '../support/fixtures.js';
 import { newAccount, openApp, registerViaUi, tabChip, toast } from '../support/app.js';
+import { api, pairedCouple, single } from '../support/info.js';
 import { albumCounts, jpegFile, photoTiles, uploadFiles } from '../support/photo.js';
 
 test.describe('the photo tab', () => {
@@ -71,4 +72,66 @@ test.describe('the photo tab', () => {
     await page.getByRole('tab', { name: '旅行', exact: true }).click();
     await expect(photoTiles(page)).toHaveCount(2);
   });
+});
+
+test('a large album counts every photo and loads the older ones as it scrolls', async ({
+  browser,
+  server,
+}) => {
+  const me = await single(browser, server, '小鹿');
+  const { buffer } = await jpegFile('tiny.jpg', 16, 16, '#3a7');
+  const data = buffer.toString('base64');
+  for (let i = 0; i < 120; i++) {
+    await api(server, 'POST', '/api/pair/photos', me.token, { data, category: '' });
+  }
+  const page = me.page;
+  const asked: string[] = [];
+  page.on('request', (r) => {
+    const url = new URL(r.url());
+    if (r.method() === 'GET' && url.pathname === '/api/pair/photos') asked.push(url.search);
+  });
+  await tabChip(page, '照片').click();
+  await expect(albumCounts(page)).toHaveText('120 张照片 · 0 个分类');
+  // the newest page only, until the grid is scrolled
+  expect(new Set(asked)).toEqual(new Set(['?limit=50']));
+  await expect(photoTiles(page).first()).toBeVisible();
+
+  const scroller = page.locator('.kp-tab-page .kp-pull-scroller');
+  const end = page.getByText('没有更多照片了');
+  await expect
+    .poll(async () => {
+      await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      return end.isVisible();
+    })
+    .toBe(true);
+  expect(asked.filter((q) => q.includes('before='))).toHaveLength(2);
+  await expect(albumCounts(page)).toHaveText('120 张照片 · 0 个分类');
+});
+
+test("the partner's photo comes into the open album from its live event, with no reload", async ({
+  browser,
+  server,
+}) => {
+  const [a, b] = await pairedCouple(browser, server);
+  const loaded = b.page.waitForResponse(
+    (r) => new URL(r.url()).pathname === '/api/pair/photos' && r.request().method() === 'GET',
+  );
+  await tabChip(b.page, '照片').click();
+  await loaded;
+  await expect(albumCounts(b.page)).toHaveText('0 张照片 · 0 个分类');
+  const reloads: string[] = [];
+  b.page.on('request', (r) => {
+    if (r.method() === 'GET' && new URL(r.url()).pathname === '/api/pair/photos')
+      reloads.push(r.url());
+  });
+  const { buffer } = await jpegFile('tiny.jpg', 16, 16, '#c82');
+  const { id } = await api(server, 'POST', '/api/pair/photos', a.token, {
+    data: buffer.toString('base64'),
+    category: '',
+  });
+  await expect(albumCounts(b.page)).toHaveText('1 张照片 · 0 个分类');
+  await expect(photoTiles(b.page)).toHaveCount(1);
+  await api(server, 'POST', '/api/pair/photos/delete', a.token, { id });
+  await expect(albumCounts(b.page)).toHaveText('0 张照片 · 0 个分类');
+  expect(reloads).toEqual([]);
 });

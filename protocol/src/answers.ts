@@ -186,7 +186,11 @@ export const Photo = z.strictObject({
 export type Photo = z.output<typeof Photo>;
 
 export const PhotosAnswer = z
-  .strictObject({ items: z.array(Photo), hasMore: hasMore() })
+  .strictObject({
+    items: z.array(Photo),
+    hasMore: hasMore(),
+    total: int().optional().describe('On a page only: how many photos the couple has in all.'),
+  })
   .describe("The couple's photos (or a page of older ones), newest first; without paging all.");
 export type PhotosAnswer = z.output<typeof PhotosAnswer>;
 

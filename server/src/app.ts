@@ -211,7 +211,15 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     methods: ['GET', 'POST', 'PUT', 'DELETE'],
     // The updater asks past caches for the manifest ("cache-control: no-cache").
     // The app sends an Idempotency-Key with each POST, so that a retry takes effect once.
-    allowedHeaders: ['content-type', 'authorization', 'cache-control', 'idempotency-key'],
+    // It names the tag of its last answer on a GET, and must read the tag of each new one.
+    allowedHeaders: [
+      'content-type',
+      'authorization',
+      'cache-control',
+      'idempotency-key',
+      'if-none-match',
+    ],
+    exposedHeaders: ['etag'],
     credentials: false,
     maxAge: 600,
   });

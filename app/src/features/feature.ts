@@ -7,6 +7,12 @@ import type { OnTab } from './feature_router';
 /** A loader of the store: an operation that refills caches and needs no argument. */
 export type LoaderName = Extract<keyof AppStore, `load${string}`>;
 
+/**
+ * An operation of the store that applies a live event's change to a cache, and says whether it
+ * could (`(change: LiveChange) => boolean`); it does not notify.
+ */
+export type ApplierName = Extract<keyof AppStore, `apply${string}`>;
+
 /** A page's module, loaded on first open as a chunk of its own. */
 export type PageModule = { default: ComponentType };
 
@@ -21,6 +27,7 @@ export type HomeValueSource = Readonly<
     | 'todos'
     | 'meeting'
     | 'photos'
+    | 'photoCount'
     | 'weather'
     | 'horoscope'
     | 'dailyQuestion'
@@ -89,6 +96,12 @@ export interface Feature<Slice = unknown> {
   readonly live?: readonly LiveEventName[];
   /** What a live event runs in place of `loads`: the loader of a cache sign-in leaves alone. */
   readonly reloads?: readonly LoaderName[];
+  /**
+   * Those of its `live` events whose change (the item added, changed or removed) its store
+   * applies itself, with the operation that does it: once applied, the event needs none of its
+   * loaders. An event that comes without a change the store can read runs them after all.
+   */
+  readonly applies?: { readonly [E in LiveEventName]?: ApplierName };
   /**
    * The partner (or another of the user's devices) can change what it shows, so one of its
    * `live` events comes after every such change and brings its caches back.

@@ -112,6 +112,17 @@ describe('the feature registry', () => {
       }
     }
   });
+
+  it('every change a feature applies is of one of its live events, by one of the store’s operations', () => {
+    const store = makeTestStore().store as unknown as Record<string, unknown>;
+    for (const f of features) {
+      for (const [event, apply] of Object.entries(f.applies ?? {})) {
+        expect(f.live, `${f.id}: ${event}`).toContain(event);
+        expect(typeof store[apply], `${f.id}: ${apply}`).toBe('function');
+        expect(f.reloads ?? f.loads, `${f.id}: what ${apply} stands in for`).not.toEqual([]);
+      }
+    }
+  });
 });
 
 /** What the live updates call on the store after `event`, through the stream they opened. */
@@ -127,14 +138,14 @@ function callsAfter(event: string): Set<string> {
             return Promise.resolve();
           },
   }) as unknown as LiveUpdatesStore;
-  let onEvent: (name: string) => void = () => {};
+  let onEvent: (name: string, data: unknown) => void = () => {};
   const live = new LiveUpdates(store, (options) => {
     onEvent = options.onEvent;
     return { start: () => {}, stop: () => {} };
   });
   live.syncLive();
-  onEvent('ready');
-  onEvent(event);
+  onEvent('ready', {});
+  onEvent(event, {});
   live.dispose();
   return calls;
 }

@@ -1,5 +1,6 @@
+import type { LiveEventName } from '@kindora/protocol';
 import { addKdIconRules } from '../ui_icons';
-import type { Feature, LoaderName } from './feature';
+import type { ApplierName, Feature, LoaderName } from './feature';
 import { aboutFeature } from './about';
 import { accountFeature } from './account';
 import { annivFeature } from './anniv';
@@ -26,7 +27,14 @@ import { waterFeature } from './water';
 import { weatherFeature } from './weather';
 import { wishFeature } from './wish';
 
-export type { CardValue, Feature, HomeValueSource, LoaderName, PageModule } from './feature';
+export type {
+  ApplierName,
+  CardValue,
+  Feature,
+  HomeValueSource,
+  LoaderName,
+  PageModule,
+} from './feature';
 
 /**
  * Every feature. The ones with a home card come first, in the order of the card catalogue
@@ -94,6 +102,22 @@ export const settingsFeatures: readonly (Feature & Required<Pick<Feature, 'setti
 export function loadersAfter(event: string): LoaderName[] {
   const of = features.filter((f) => f.live?.some((e) => e === event));
   return [...new Set(of.flatMap((f) => f.reloads ?? f.loads ?? []))];
+}
+
+/** A live event's change applied by the store, and the loaders it stands in for. */
+export interface LiveApply {
+  readonly apply: ApplierName;
+  readonly instead: readonly LoaderName[];
+}
+
+/** The operations that apply a live event's change, each with the loaders it makes needless. */
+export function appliesAfter(event: string): LiveApply[] {
+  return features.flatMap((f) => {
+    const apply = f.live?.some((e) => e === event)
+      ? f.applies?.[event as LiveEventName]
+      : undefined;
+    return apply ? [{ apply, instead: f.reloads ?? f.loads ?? [] }] : [];
+  });
 }
 
 /** The loaders of the features with these ids, each once, in the order of the list. */

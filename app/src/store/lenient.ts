@@ -65,14 +65,28 @@ export const strList = (): Reader<string[]> => asStrList;
 
 type Shape<T> = { readonly [K in keyof T]-?: Reader<T[K]> };
 
+/** A reader of an object, which also names the fields it reads. */
+export type ObjReader<T> = Reader<T> & { readonly fields: readonly string[] };
+
 /** An object of the type `T` given explicitly, read field by field; not an object reads as {}. */
-export function obj<T>(shape: Shape<T>): Reader<T> {
-  return (v) => {
+export function obj<T>(shape: Shape<T>): ObjReader<T> {
+  const fields = Object.keys(shape) as (keyof T & string)[];
+  const read: Reader<T> = (v) => {
     const from = isJsonMap(v) ? v : {};
     const out: Record<string, unknown> = {};
-    for (const key of Object.keys(shape) as (keyof T & string)[]) out[key] = shape[key](from[key]);
+    for (const key of fields) out[key] = shape[key](from[key]);
     return out as T;
   };
+  return Object.assign(read, { fields });
+}
+
+/**
+ * An object read by `of` only when it carries every field `of` reads, else none: a part of an
+ * answer that came cut short (an item sent by its id alone) is not taken for a whole one.
+ */
+export function whole<T>(value: unknown, of: ObjReader<T>): T | undefined {
+  if (!isJsonMap(value)) return undefined;
+  return of.fields.every((f) => f in value) ? of(value) : undefined;
 }
 
 /** The protocol's answer for "nothing": an object without a field. */

@@ -5,8 +5,11 @@ import { joinUrl } from '../api';
 export interface LiveStreamOptions {
   baseUrl: string;
   token: string;
-  /** Each event's name, in arrival order; "ready" whenever the stream has (re)opened. */
-  onEvent: (name: string) => void;
+  /**
+   * Each event's name and its data read as JSON (none when it is not JSON), in arrival order;
+   * "ready" whenever the stream has (re)opened.
+   */
+  onEvent: (name: string, data: unknown) => void;
   /** The server refused the token: the session is over, and the stream has stopped. */
   onUnauthorized: () => void;
   /** Waits before the first reconnect; doubled after each failed one up to `maxRetryMs`. */
@@ -92,7 +95,7 @@ export class LiveStream {
             opened = true;
             this._retryMs = this._firstRetryMs;
           }
-          this._options.onEvent(message.event);
+          this._options.onEvent(message.event, jsonOf(message.data));
         },
       });
       const reader = body.getReader();
@@ -134,5 +137,13 @@ export class LiveStream {
     this._retryTimer = setTimeout(() => {
       if (!this._stopped) void this._connect();
     }, spread);
+  }
+}
+
+function jsonOf(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
   }
 }

@@ -25,6 +25,11 @@ function eventStreams() {
       const text = events.map((e) => `event: ${e}\ndata: {}\n\n`).join('');
       latest()?.enqueue(new TextEncoder().encode(text));
     },
+    /** One event with this data, as JSON unless it is text already. */
+    sendWith(event: string, data: unknown) {
+      const text = typeof data === 'string' ? data : JSON.stringify(data);
+      latest()?.enqueue(new TextEncoder().encode(`event: ${event}\ndata: ${text}\n\n`));
+    },
     /** The server goes away (a restart): the connection ends. */
     drop: () => latest()?.close(),
   };
@@ -163,5 +168,132 @@ describe('live updates', () => {
     await expect.poll(() => again.store.loggedIn).toBe(false);
     await wait(60);
     expect(fake.to('/api/events')).toHaveLength(2);
+  });
+});
+
+describe('live changes', () => {
+  const message = {
+    id: 7,
+    senderId: 2,
+    text: '在吗',
+    kind: 'text',
+    createdAt: '2026-12-21T10:00:00+08:00',
+  };
+  const photo = (id: number) => ({
+    id,
+    url: `/uploads/p${id}.jpg`,
+    thumbUrl: `/uploads/t${id}.webp`,
+    category: '日常',
+    createdAt: '2026-12-21T10:00:00+08:00',
+  });
+  const todo = { id: 3, title: '看海', done: true, category: 'wish' };
+  const trip = {
+    id: 4,
+    kind: 'train',
+    title: '去见你',
+    fromCity: '杭州',
+    toCity: '上海',
+    departAt: '2026-12-24 08:00',
+    code: 'G7',
+    note: '',
+  };
+  type Store = Awaited<ReturnType<typeof signedIn>>['store'];
+
+  /** A signed-in store whose stream is open, with the caches as the server first had them. */
+  async function opened() {
+    fake.on('GET', '/api/messages', { items: [{ ...message, id: 5 }], partnerLastReadId: null });
+    fake.on('GET', '/api/pair/photos', { items: [photo(2), photo(1)] });
+    fake.on('GET', '/api/todos', { items: [{ ...todo, done: false }] });
+    fake.on('GET', '/api/pair/trips', { items: [] });
+    const streams = eventStreams();
+    const t = await signedIn();
+    await Promise.all([
+      t.store.loadMessages(),
+      t.store.loadPhotos(),
+      t.store.loadTodos(),
+      t.store.loadTrips(),
+    ]);
+    streams.send('ready');
+    await wait(30);
+    return { ...t, streams };
+  }
+
+  it.each([
+    [
+      'a message is put after the loaded ones',
+      'messages',
+      { by: 2, item: message },
+      (s: Store) => s.messages.map((m) => m.id),
+      [5, 7],
+    ],
+    [
+      'a photo is put first, the newest',
+      'photos',
+      { by: 2, item: photo(3) },
+      (s: Store) => s.photos.map((p) => p.id),
+      [3, 2, 1],
+    ],
+    [
+      'a photo deleted goes',
+      'photos',
+      { by: 2, removedId: 2 },
+      (s: Store) => s.photos.map((p) => p.id),
+      [1],
+    ],
+    [
+      'a to-do ticked replaces its own',
+      'todos',
+      { by: 1, item: todo },
+      (s: Store) => s.todos,
+      [todo],
+    ],
+    ['a to-do deleted goes', 'todos', { by: 2, removedId: 3 }, (s: Store) => s.todos, []],
+    ['a trip added is put in', 'trips', { by: 2, item: trip }, (s: Store) => s.trips, [trip]],
+  ])('%s, with no request', async (_name, event, data, read, expected) => {
+    const { store, streams } = await opened();
+    const from = fake.requests.length;
+    const before = store.version;
+    streams.sendWith(event, data);
+    await expect.poll(() => read(store)).toEqual(expected);
+    expect(store.version).not.toBe(before);
+    await wait(30);
+    expect(pathsSince(from)).toEqual([]);
+  });
+
+  it.each([
+    ['no change at all (how far the partner has read)', {}],
+    ['data that is not JSON', 'not json'],
+    ['a message sent by its id alone (too large for an event)', { by: 2, item: { id: 7 } }],
+    ['an item without a usable id', { by: 2, item: { ...message, id: 'seven' } }],
+    ['no author', { item: message }],
+    ['an item and a removal at once', { by: 2, item: message, removedId: 5 }],
+  ])('reload the messages after an event with %s', async (_name, data) => {
+    const { store, streams } = await opened();
+    fake.on('GET', '/api/messages', {
+      items: [{ ...message, id: 5 }, message],
+      partnerLastReadId: 7,
+    });
+    const from = fake.requests.length;
+    streams.sendWith('messages', data);
+    await expect.poll(() => pathsSince(from)).toEqual(['/api/messages']);
+    await expect.poll(() => store.partnerLastReadId).toBe(7);
+    expect(store.messages.map((m) => m.id)).toEqual([5, 7]);
+  });
+
+  it('ask again for an answer under way when a change is applied meanwhile', async () => {
+    const { store, streams } = await opened();
+    let answered = 0;
+    fake.on('GET', '/api/pair/photos', async () => {
+      // the first answer was read before the photo arrived
+      const items = answered++ === 0 ? [photo(2), photo(1)] : [photo(3), photo(2), photo(1)];
+      await wait(40);
+      return { items };
+    });
+    const load = store.loadPhotos();
+    await wait(10);
+    streams.sendWith('photos', { by: 2, item: photo(3) });
+    await load;
+    expect(answered).toBe(2);
+    expect(store.photos.map((p) => p.id)).toEqual([3, 2, 1]);
   });
 });

@@ -1,24 +1,35 @@
 import { LIVE_READY } from '@kindora/protocol/constants';
 import { ApiException } from '../api';
-import { loadersAfter } from '../features/registry';
+import { appliesAfter, loadersAfter, type ApplierName } from '../features/registry';
 import { reportError } from '../report_error';
 import type { AppStore } from './app_store';
+import { readLiveChange } from './live_change';
 import { LiveStream, type LiveStreamOptions } from './live_stream';
 
 /** What live updates read and call on the store. */
 export type LiveUpdatesStore = Pick<
   AppStore,
-  'loggedIn' | 'token' | 'api' | 'hydrate' | 'refreshMe' | 'awaitingServer' | LoaderNames
+  | 'loggedIn'
+  | 'token'
+  | 'api'
+  | 'hydrate'
+  | 'refreshMe'
+  | 'awaitingServer'
+  | 'noteLiveChange'
+  | 'notifyListeners'
+  | LoaderNames
+  | ApplierName
 >;
 type LoaderNames = ReturnType<typeof loadersAfter>[number];
 
 export type LiveStreamFactory = (options: LiveStreamOptions) => Pick<LiveStream, 'start' | 'stop'>;
 
 /**
- * The root's live updates: one event stream while someone is signed in. Each event reloads the
- * caches it names through the same loaders sign-in runs, so every open page follows the
- * partner; a stream that comes back after a drop reloads everything, since what happened
- * meanwhile is unknown. `syncLive` listens to the store.
+ * The root's live updates: one event stream while someone is signed in. An event that carries
+ * its change (a message sent, a photo removed) is applied to the caches that can take it; the
+ * others it names are reloaded through the same loaders sign-in runs, so every open page
+ * follows the partner. A stream that comes back after a drop reloads everything, since what
+ * happened meanwhile is unknown. `syncLive` listens to the store.
  */
 export class LiveUpdates {
   private _stream: { token: string; baseUrl: string; stream: Pick<LiveStream, 'stop'> } | undefined;
@@ -45,7 +56,7 @@ export class LiveUpdates {
     const stream = this._open({
       baseUrl: store.api.baseUrl,
       token,
-      onEvent: (name) => this._onEvent(name),
+      onEvent: (name, data) => this._onEvent(name, data),
       // The same as any refused request: a 401 to the session in force ends it.
       onUnauthorized: () => void store.api.onUnauthorized?.(token),
     });
@@ -60,7 +71,7 @@ export class LiveUpdates {
     this._stream = undefined;
   }
 
-  private _onEvent(name: string): void {
+  private _onEvent(name: string, data: unknown): void {
     const store = this._store;
     if (name === LIVE_READY) {
       // The first opening follows the sign-in's own loads; a later one follows a gap, and so
@@ -73,8 +84,29 @@ export class LiveUpdates {
       // Who the partner is changed, and with it every shared cache.
       this._reload('everything', () => this._reloadAll());
     } else {
-      for (const loader of loadersAfter(name)) this._reload(loader, () => store[loader]());
+      const applied = this._apply(name, data);
+      for (const loader of loadersAfter(name)) {
+        if (!applied.has(loader)) this._reload(loader, () => store[loader]());
+      }
     }
+  }
+
+  /** Applies the event's change where the store can; returns the loaders that need not run. */
+  private _apply(name: string, data: unknown): Set<string> {
+    const applied = new Set<string>();
+    const change = readLiveChange(data);
+    if (!change) return applied;
+    const store = this._store;
+    for (const { apply, instead } of appliesAfter(name)) {
+      // A reload under way may have been answered before the change; it runs once more instead.
+      if (instead.some((loader) => this._running.has(loader))) continue;
+      if (store[apply](change)) for (const loader of instead) applied.add(loader);
+    }
+    if (applied.size > 0) {
+      store.noteLiveChange();
+      store.notifyListeners();
+    }
+    return applied;
   }
 
   private async _reloadAll(): Promise<void> {

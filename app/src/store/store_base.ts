@@ -125,6 +125,12 @@ export class StoreBase extends Observable {
    */
   awaitingServer = false;
 
+  /** How many live changes have been applied to the caches; a load asked for before one asks again. */
+  private _liveChanges = 0;
+
+  /** The older pages on their way, by list: one at a time for each. */
+  private readonly _olderPages = new Map<string, Promise<void>>();
+
   /** Reloads that failed after their change was made, by cache; each waits for a next chance. */
   private readonly _pendingReloads = new Map<string, () => Promise<void>>();
   /** What `_keep` has saved, and under which session. */
@@ -253,13 +259,46 @@ export class StoreBase extends Observable {
       return answer as AnswerOf<typeof route>;
     };
     try {
-      await work(get);
+      // An answer read before a live change was applied may lack it, and would put back what
+      // the change replaced: it is asked for again (a few times at most, in a busy stream).
+      for (let tries = 1; ; tries++) {
+        const changes = this._liveChanges;
+        await work(get);
+        if (this._liveChanges === changes || tries === 3) break;
+      }
     } catch (error) {
       if (this.token !== session) return;
       throw error;
     }
     this.notifyListeners();
     this._retryPendingReloads();
+  }
+
+  /**
+   * Loads the next older page of a long list through `load`, unless one is on its way already:
+   * then that one is waited for. The store notifies as it starts and as it ends.
+   */
+  protected _loadOlderPage(list: string, load: () => Promise<void>): Promise<void> {
+    let pending = this._olderPages.get(list);
+    if (!pending) {
+      pending = load().finally(() => {
+        this._olderPages.delete(list);
+        this.notifyListeners();
+      });
+      this._olderPages.set(list, pending);
+      this.notifyListeners();
+    }
+    return pending;
+  }
+
+  /** Whether an older page of the list is on its way. */
+  protected _olderPageBusy(list: string): boolean {
+    return this._olderPages.has(list);
+  }
+
+  /** A live event's change was applied to a cache: loads under way ask once more. */
+  noteLiveChange(): void {
+    this._liveChanges++;
   }
 
   /**

@@ -42,6 +42,15 @@ export function photosBefore(
     : olderPhotos(db, coupleId, beforeId, limit);
 }
 
+export async function countPhotos(db: Db, coupleId: number): Promise<number> {
+  const row = await db
+    .selectFrom('photos')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('couple_id', '=', coupleId)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
 export function insertPhoto(db: Db, values: Insertable<PhotosTable>) {
   return db.insertInto('photos').values(values).returning('id').executeTakeFirstOrThrow();
 }

@@ -17,6 +17,7 @@ import {
   listCategories,
   listPhotos,
   photoFiles,
+  countPhotos,
   photosBefore,
 } from '../repositories/photos.js';
 import { isoInZone } from '../time.js';
@@ -62,12 +63,16 @@ export async function photosOf(ctx: AppContext, caller: AuthUser) {
   return { items: listedPhotos(ctx, await listPhotos(ctx.db, caller.coupleId)) };
 }
 
-/** One page of the couple's photos, newest first: the newest ones, or those before an id. */
+/**
+ * One page of the couple's photos, newest first: the newest ones, or those before an id. With
+ * how many there are in all, which the album tells before its last page is loaded.
+ */
 export async function photosPage(ctx: AppContext, caller: AuthUser, page: Page) {
-  const { rows, hasMore } = await readPage(page, (before, limit) =>
-    photosBefore(ctx.db, caller.coupleId, before, limit),
-  );
-  return { items: listedPhotos(ctx, rows), hasMore };
+  const [{ rows, hasMore }, total] = await Promise.all([
+    readPage(page, (before, limit) => photosBefore(ctx.db, caller.coupleId, before, limit)),
+    countPhotos(ctx.db, caller.coupleId),
+  ]);
+  return { items: listedPhotos(ctx, rows), hasMore, total };
 }
 
 /** Decodes standard Base64; the size is checked before decoding so a huge text costs nothing. */

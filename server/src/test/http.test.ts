@@ -143,6 +143,28 @@ describe('answers under /api that the framework or Node refuses', () => {
     expect(res.headers['access-control-allow-origin']).toBe('https://localhost');
     expect(res.headers['access-control-allow-headers']).toMatch(/idempotency-key/);
   });
+
+  it('lets the app name the tag it holds and read the tag of a new answer', async () => {
+    const origin = 'https://localhost';
+    const preflight = await server.app.inject({
+      method: 'OPTIONS',
+      url: '/api/openapi.json',
+      headers: {
+        origin,
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'authorization, if-none-match',
+      },
+    });
+    expect(preflight.statusCode).toBe(204);
+    expect(preflight.headers['access-control-allow-headers']).toMatch(/if-none-match/);
+    const answer = await server.app.inject({
+      method: 'GET',
+      url: '/api/openapi.json',
+      headers: { origin },
+    });
+    expect(answer.headers.etag).toBeDefined();
+    expect(answer.headers['access-control-expose-headers']).toMatch(/\betag\b/i);
+  });
 });
 
 describe('security and cache headers', () => {

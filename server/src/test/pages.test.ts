@@ -84,6 +84,12 @@ describe('pages of the long lists', () => {
     expect([past.ids, past.hasMore]).toEqual([[], false]);
   });
 
+  it('tells on each page of photos how many there are in all', async () => {
+    const pages = [await list('/api/pair/photos?limit=3'), await list('/api/pair/photos?before=5')];
+    expect(pages.map((p) => (p as { total?: number }).total)).toEqual([COUNT, COUNT]);
+    expect((await list('/api/pair/photos')).keys).not.toContain('total');
+  });
+
   it('puts a message just sent on the newest page at once', async () => {
     await list('/api/messages?limit=3');
     const { id } = (await a.post('/api/messages', { text: '刚刚' })).body as { id: number };

@@ -28,12 +28,15 @@ const readMeetingKept = orEmpty(readMeeting);
 
 /** The store's caches as its readers make them of what was sent. */
 function source(sent: Sent): HomeValueSource {
+  const photos = readPhotos({ items: sent.photos, total: sent.photoCount });
   return {
     ...sent,
     misses: readMisses(sent.misses),
     todos: readTodos({ items: sent.todos }).items,
     meeting: readMeetingKept(sent.meeting),
-    photos: readPhotos({ items: sent.photos }).items,
+    photos: photos.items,
+    // the album's size as a page tells it, else the photos loaded
+    photoCount: photos.total ?? photos.items.length,
     weather: readWeather(sent.weather),
     horoscope: readHoroscope(sent.horoscope),
     dailyQuestion: readDailyQuestion(sent.dailyQuestion),
@@ -50,6 +53,7 @@ const emptySent: Sent = {
   todos: [],
   meeting: {},
   photos: [],
+  photoCount: 0,
   weather: {},
   horoscope: {},
   dailyQuestion: {},
@@ -75,6 +79,7 @@ const filledSent: Sent = {
   ],
   meeting: { nextMeetAt: NOW + 36 * HOUR, place: '虹桥火车站' },
   photos: [{ id: 1 }, { id: 2 }],
+  photoCount: 2,
   weather: { temp: 23, text: '多云' },
   horoscope: { overall: 88, name: '狮子座' },
   dailyQuestion: { myAnswer: '海边' },

@@ -29,6 +29,7 @@ export const meetingFeature: Feature<typeof meetingStore> = {
   onHomeHead: true,
   loads: ['loadMeeting', 'loadTrips'],
   live: ['meeting', 'trips'],
+  applies: { trips: 'applyTripChange' },
   shared: true,
   cardValue: (s, nowMs) => {
     const days = meetingDays(s.meeting, nowMs);

@@ -1,5 +1,6 @@
 import type { MeetingAnswer, MeetingBody, Trip, TripBody, TripsAnswer } from '@kindora/protocol';
 import { routes } from '@kindora/protocol/routes';
+import { applyById, type LiveChange } from '../../store/live_change';
 import { int, list, obj, orEmpty, str, type Empty } from '../../store/lenient';
 import type { KeptCaches, StoreClass } from '../../store/store_base';
 import { parseDt } from '../../widgets/kd/dates';
@@ -52,6 +53,13 @@ export function meetingStore<B extends StoreClass>(Base: B) {
       return this._load(async (get) => {
         this.trips = readTrips(await get(routes.lists.trips)).items;
       });
+    }
+
+    /** A trip added or deleted, from a live event. */
+    applyTripChange(change: LiveChange): boolean {
+      const trips = applyById(this.trips, change, readTrip, 'oldest first');
+      if (trips) this.trips = trips;
+      return !!trips;
     }
 
     /** `nextMeetAt`: milliseconds since the epoch of the chosen local date and time. */

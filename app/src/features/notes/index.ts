@@ -9,6 +9,7 @@ export const notesFeature: Feature<typeof notesStore> = {
   tab: 3,
   loads: ['loadMessages'],
   live: ['messages', 'misses'],
+  applies: { messages: 'applyMessageChange' },
   shared: true,
   store: notesStore,
   coupleTables: ['messages'],

@@ -1,32 +1,29 @@
 import { routes } from '@kindora/protocol/routes';
 import type { AnswerOf, Message } from '@kindora/protocol';
+import { applyById, type LiveChange } from '../../store/live_change';
 import { bool, int, list, nullable, obj, optional, str } from '../../store/lenient';
+import { mergeNewestPage, oldestId, withOlderPage } from '../../store/paged_list';
 import type { StoreClass } from '../../store/store_base';
+
+const readMessage = obj<Message>({
+  id: int(),
+  senderId: int(),
+  text: str(),
+  kind: str('text'),
+  createdAt: str(),
+});
 
 /** The answer of the messages, read leniently. */
 export const readMessages = obj<AnswerOf<typeof routes.messages.list>>({
-  items: list(
-    obj<Message>({ id: int(), senderId: int(), text: str(), kind: str('text'), createdAt: str() }),
-  ),
+  items: list(readMessage),
   partnerLastReadId: nullable(int()),
   hasMore: optional(bool()),
 });
 
 /** How many messages one page of the chat holds. */
 const PAGE = '50';
-
-/**
- * The newest page merged into the messages already loaded: the page replaces the loaded ones it
- * overlaps, and the older pages loaded before it stay. When the page does not reach the loaded
- * ones (more arrived meanwhile than a page holds), the page alone is kept, with no gap.
- */
-export function mergeNewest(loaded: readonly Message[], page: readonly Message[]): Message[] {
-  const first = page[0];
-  if (!first) return [];
-  const older = loaded.filter((m) => m.id < first.id);
-  const overlaps = older.length < loaded.length;
-  return overlaps ? [...older, ...page] : [...page];
-}
+/** The chat's order: the newest message at the bottom. */
+const ORDER = 'oldest first';
 
 /** The couple's messages. */
 export function notesStore<B extends StoreClass>(Base: B) {
@@ -38,46 +35,48 @@ export function notesStore<B extends StoreClass>(Base: B) {
     private _readSent = 0;
     /** Whether the server holds messages older than the oldest loaded. */
     messagesHasMore = true;
-    /** An older page is on its way. */
-    olderMessagesBusy = false;
-    private _olderLoad: Promise<void> | null = null;
 
+    /** An older page is on its way. */
+    get olderMessagesBusy(): boolean {
+      return this._olderPageBusy('messages');
+    }
+
+    /** The newest page, merged over the messages loaded. */
     loadMessages(): Promise<void> {
       return this._load(async (get) => {
         const answer = readMessages(await get(routes.messages.list, { limit: PAGE }));
-        const merged = mergeNewest(this.messages, answer.items);
-        // Kept older pages keep their own word on what lies before them.
-        if (merged[0]?.id === answer.items[0]?.id) this.messagesHasMore = answer.hasMore ?? false;
-        this.messages = merged;
+        const loaded = { items: this.messages, hasMore: this.messagesHasMore };
+        ({ items: this.messages, hasMore: this.messagesHasMore } = mergeNewestPage(
+          loaded,
+          answer,
+          ORDER,
+        ));
         this.partnerLastReadId = answer.partnerLastReadId;
       });
     }
 
     /** The page older than the oldest message loaded, put before it; one request at a time. */
     loadOlderMessages(): Promise<void> {
-      const oldest = this.messages[0];
-      if (!oldest || !this.messagesHasMore) return Promise.resolve();
-      this._olderLoad ??= this._fetchOlder(oldest.id).finally(() => {
-        this._olderLoad = null;
-        this.olderMessagesBusy = false;
-        this.notifyListeners();
-      });
-      return this._olderLoad;
+      const before = oldestId(this.messages, ORDER);
+      if (before === undefined || !this.messagesHasMore) return Promise.resolve();
+      return this._loadOlderPage('messages', () =>
+        this._load(async (get) => {
+          const query = { before: String(before), limit: PAGE };
+          const answer = readMessages(await get(routes.messages.list, query));
+          const next = withOlderPage(this.messages, before, answer, ORDER);
+          if (next) ({ items: this.messages, hasMore: this.messagesHasMore } = next);
+        }),
+      );
     }
 
-    private async _fetchOlder(before: number): Promise<void> {
-      this.olderMessagesBusy = true;
-      this.notifyListeners();
-      await this._load(async (get) => {
-        const answer = readMessages(
-          await get(routes.messages.list, { before: String(before), limit: PAGE }),
-        );
-        // A reload that replaced the list meanwhile makes this page not the one before it.
-        if (this.messages[0]?.id !== before) return;
-        const page = answer.items.filter((m) => m.id < before);
-        this.messages = [...page, ...this.messages];
-        this.messagesHasMore = answer.hasMore ?? false;
-      });
+    /**
+     * A message sent, from a live event. How far the partner has read comes with the messages'
+     * own reload, after an event that carries no message.
+     */
+    applyMessageChange(change: LiveChange): boolean {
+      const messages = applyById(this.messages, change, readMessage, ORDER);
+      if (messages) this.messages = messages;
+      return !!messages;
     }
 
     /**

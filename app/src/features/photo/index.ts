@@ -9,8 +9,10 @@ export const photoFeature: Feature<typeof photoStore> = {
   tab: 2,
   loads: ['loadPhotos', 'loadPhotoCategories'],
   live: ['photos', 'photoCategories'],
+  applies: { photos: 'applyPhotoChange' },
   shared: true,
-  cardValue: (s) => ({ value: `${s.photos.length} 张`, caption: '照片回忆' }),
+  // the album's count, those not loaded yet among them
+  cardValue: (s) => ({ value: `${s.photoCount} 张`, caption: '照片回忆' }),
   store: photoStore,
   coupleTables: ['photos', 'photo_categories'],
 };

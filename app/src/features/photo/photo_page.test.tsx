@@ -377,3 +377,81 @@ describe('the preview', () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   });
 });
+
+describe('the album in pages', () => {
+  /** How many photos the server has handed out, from the newest on. */
+  let handedOut = 0;
+  /** A server holding photos 1 to n that pages as the real one does, older pages at `olderGate`. */
+  function servePaged(n: number, olderGate: () => Promise<void> = () => Promise.resolve()) {
+    const held = Array.from({ length: n }, (_, i) => photo(n - i));
+    handedOut = 0;
+    fake.on('GET', '/api/pair/photos', async (r) => {
+      if (r.query.before !== undefined) await olderGate();
+      const limit = Number(r.query.limit ?? 500);
+      const before = r.query.before === undefined ? Infinity : Number(r.query.before);
+      const older = held.filter((p) => (p.id as number) < before);
+      const items = older.slice(0, limit);
+      handedOut = Math.max(handedOut, n - older.length + items.length);
+      return { items, hasMore: older.length > items.length, total: n };
+    });
+    fake.on('GET', '/api/pair/photo-categories', { items: [] });
+  }
+  const befores = () =>
+    fake
+      .to('/api/pair/photos')
+      .filter((r) => r.method === 'GET')
+      .map((r) => r.query.before);
+  const scroller = () => document.querySelector<HTMLElement>('.kp-pull-scroller')!;
+  async function scrollTo(top: number) {
+    scroller().scrollTop = top;
+    fireEvent.scroll(scroller());
+    await settle();
+  }
+
+  /**
+   * The album grows 100 px with each photo handed out, on an 800 px screen: with a page of 50
+   * in, scrolling to 4000 brings its end within 200 px; with 100 in, it is 5200 px away.
+   */
+  beforeEach(() => {
+    vi.spyOn(HTMLElement.prototype, 'scrollHeight', 'get').mockImplementation(
+      () => 100 * handedOut,
+    );
+  });
+  async function onPagedTab() {
+    const store = await onPhotoTab();
+    await waitFor(() => expect(counts()).toBe('120 张照片 · 0 个分类'));
+    return store;
+  }
+
+  it('counts every photo, and loads the older ones only as the end comes near', async () => {
+    servePaged(120);
+    const store = await onPagedTab();
+    await scrollTo(1000);
+    expect(befores()).toEqual([undefined]);
+    expect(screen.queryByText('没有更多照片了')).toBeNull();
+    await scrollTo(4000);
+    await waitFor(() => expect(store.photos).toHaveLength(100));
+    await settle();
+    expect(befores()).toEqual([undefined, '71']);
+    await scrollTo(9000);
+    await waitFor(() => expect(screen.getByText('没有更多照片了')).toBeInTheDocument());
+    expect(befores()).toEqual([undefined, '71', '21']);
+    await scrollTo(11_000);
+    expect(befores()).toHaveLength(3);
+  });
+
+  it('shows a quiet row while the older page is on its way, asking for it once', async () => {
+    let open: () => void = () => {};
+    servePaged(120, () => new Promise<void>((r) => (open = r)));
+    await onPagedTab();
+    await scrollTo(4000);
+    await scrollTo(4100);
+    await waitFor(() =>
+      expect(screen.getByRole('status', { name: '加载中…' })).toBeInTheDocument(),
+    );
+    expect(befores()).toEqual([undefined, '71']);
+    act(() => open());
+    await settle();
+    expect(screen.queryByRole('status', { name: '加载中…' })).toBeNull();
+  });
+});

@@ -27,6 +27,9 @@ import './photo_page.css';
 
 const loadPreview = retryableChunk(() => import('./photo_preview'));
 
+/** Within this of the album's end the next older page is asked for, so it is mostly there on arrival. */
+const NEAR_END_PX = 600;
+
 function AlbumCard(props: {
   photos: number;
   categories: number;
@@ -101,6 +104,12 @@ function EmptyAlbum(props: { category: string; onUpload: () => void }) {
   );
 }
 
+/** The album's end: a quiet row while older photos may follow, and a word once the oldest is in. */
+function AlbumEnd(props: { more: boolean; loading: boolean }) {
+  if (!props.more) return <div className="kp-photo-end kp-secondary">没有更多照片了</div>;
+  return <div className="kp-photo-end">{props.loading && <KdSpinner label="加载中…" />}</div>;
+}
+
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -110,6 +119,10 @@ export function PhotoPage() {
   const store = KdScope.useRead();
   const isMounted = useIsMounted();
   const photoCache = KdScope.useOf((s) => s.photos);
+  const photoCount = KdScope.useOf((s) => s.photoCount);
+  // the empty album has no older page to wait for
+  const more = KdScope.useOf((s) => s.photosHasMore && s.photos.length > 0);
+  const loadingOlder = KdScope.useOf((s) => s.olderPhotosBusy);
   const categoryCache = KdScope.useOf((s) => s.photoCategories);
   const [category, setCategory] = useState(ALL);
   const uploading = useBusy();
@@ -130,6 +143,28 @@ export function PhotoPage() {
     });
     return () => cancelAnimationFrame(id);
   }, [store]);
+
+  // The store asks once at a time, and not at all once the oldest photo is in.
+  const loadOlderNearEnd = useCallback(() => {
+    const el = scroller.current;
+    if (el && el.scrollHeight - el.clientHeight - el.scrollTop < NEAR_END_PX) {
+      quietly(store.loadOlderPhotos());
+    }
+  }, [store]);
+
+  useEffect(() => {
+    const el = scroller.current;
+    el?.addEventListener('scroll', loadOlderNearEnd, { passive: true });
+    return () => el?.removeEventListener('scroll', loadOlderNearEnd);
+  }, [loadOlderNearEnd]);
+
+  // A page that arrived, or a chip whose photos are few, may leave the end in reach unscrolled.
+  // Measured a frame later: the grid takes its height from its width once laid out.
+  useEffect(() => {
+    if (!more) return undefined;
+    const id = requestAnimationFrame(loadOlderNearEnd);
+    return () => cancelAnimationFrame(id);
+  }, [more, shown, loadOlderNearEnd]);
 
   const refresh = async () => {
     await store.loadPhotos().catch(() => undefined);
@@ -205,7 +240,7 @@ export function PhotoPage() {
         }
       />
       <AlbumCard
-        photos={photos.length}
+        photos={photoCount}
         categories={chips.length - 1}
         uploading={uploading.busy}
         onUpload={() => void upload()}
@@ -216,10 +251,13 @@ export function PhotoPage() {
         onSelect={setCategory}
         onAdd={() => void addCategory()}
       />
-      {shown.length === 0 ? (
+      {shown.length === 0 && !more ? (
         <EmptyAlbum category={category} onUpload={() => void upload()} />
       ) : (
-        <PhotoGrid photos={shown} scroller={scroller} onOpen={open} />
+        <>
+          <PhotoGrid photos={shown} scroller={scroller} onOpen={open} />
+          <AlbumEnd more={more} loading={loadingOlder} />
+        </>
       )}
     </PullToRefresh>
   );

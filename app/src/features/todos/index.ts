@@ -19,6 +19,7 @@ export const todosFeature: Feature<typeof todosStore> = {
   loads: ['loadTodos'],
   page: () => import('./todos_page'),
   live: ['todos'],
+  applies: { todos: 'applyTodoChange' },
   shared: true,
   coupleTables: ['todos'],
 };

@@ -10,6 +10,7 @@ export const waterFeature: Feature<typeof waterStore> = {
   loads: ['loadWater'],
   page: () => import('./water_page'),
   live: ['water'],
+  applies: { water: 'applyWaterChange' },
   shared: true,
   store: waterStore,
 };

@@ -1,11 +1,13 @@
 import type { WaterLogBody, WaterQuery, WaterSettings, WaterSettingsBody } from '@kindora/protocol';
 import { WATER_DEFAULTS } from '@kindora/protocol/constants';
 import { routes } from '@kindora/protocol/routes';
+import type { LiveChange } from '../../store/live_change';
 import { present, type Empty } from '../../store/lenient';
 import { idText, type KeptCaches, type StoreClass } from '../../store/store_base';
 import { fmtDate } from '../../widgets/kd/dates';
 import * as water from './water';
 import type { WaterDay, WaterLog, WaterParts, WaterPartner, WaterToday } from './water';
+import { waterWithChange } from './water_live';
 
 type WaterDays = NonNullable<WaterQuery['days']>;
 
@@ -130,6 +132,14 @@ export function waterStore<B extends StoreClass>(Base: B) {
       if (parts?.settings) this.waterSettings = parts.settings;
       const today = parts?.today;
       if (today && today.date === fmtDate(new Date(this._now()))) this.waterToday = today;
+    }
+
+    /** A log of today added or deleted on another of the user's devices, from a live event. */
+    applyWaterChange(change: LiveChange): boolean {
+      const now = { today: this.waterToday, history: this.waterHistory };
+      const next = waterWithChange(now, change, present(this.user)?.id ?? 0);
+      if (next) ({ today: this.waterToday, history: this.waterHistory } = next);
+      return !!next;
     }
 
     /** Does not notify. */
