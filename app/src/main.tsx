@@ -25,10 +25,8 @@ import { BackgroundNotifier } from './features/notifications/background_notifier
 import { showThroughWorker } from './features/notifications/permission';
 import { subscribePush } from './features/notifications/push_subscription';
 import { quietly } from './lib/device';
-import { afterStartup } from './lib/idle';
 import { pageVisible } from './lib/page_visible';
 import {
-  FALLBACK_SEED,
   KdThemeController,
   applyKdContrast,
   applyKdTheme,
@@ -174,22 +172,15 @@ export function KindoraApp() {
     applyTextScale();
     // Typed colour properties start from transparent: fade only changes after the first paint.
     let afterFirstPaint: ReturnType<typeof setTimeout> | undefined;
-    const stopColours: (() => void)[] = [];
     const id = requestAnimationFrame(() => {
       registerKdColourTransitions();
       // The colour library and the shell come right after the first paint: the first screen
       // shares the network with neither, and signing in (or a saved session's boot) waits
       // for no download.
       afterFirstPaint = setTimeout(() => {
-        // Rose's colours are built in: the colour library is fetched at once only for another
-        // choice, else once the first screen has loaded, and whenever the choice changes.
-        const colours = () =>
-          void theme.loadColours().catch((e: unknown) => reportError(e, 'colours failed to load'));
-        const coloursIfChosen = () => {
-          if (theme.seed !== FALLBACK_SEED) colours();
-        };
-        coloursIfChosen();
-        stopColours.push(theme.addListener(coloursIfChosen), afterStartup(colours));
+        // The colour library comes at once even for rose, whose colours are built in: a colour
+        // picked on the theme page then fades in from the tap, with no fetch in between.
+        void theme.loadColours().catch((e: unknown) => reportError(e, 'colours failed to load'));
         // A failed fetch here is tried again, and reported, when the shell is shown.
         void loadShell().catch(() => undefined);
         // The Android app is its own installed bundle; only the web app has a service worker.
@@ -210,7 +201,6 @@ export function KindoraApp() {
     return () => {
       cancelAnimationFrame(id);
       clearTimeout(afterFirstPaint);
-      for (const stop of stopColours) stop();
       void resume.then((handle) => handle.remove());
     };
   }, [theme]);
