@@ -115,6 +115,15 @@ describe('KdThemeController', () => {
     expect(controller.theme).toBe(buildKdTheme(0xff3b82f6));
   });
 
+  it('the colour library arriving for rose, whose colours are built in, notifies nobody', async () => {
+    const { controller, notified } = await created({});
+    controller.select('rose');
+    const calls = notified.mock.calls.length;
+    await controller.loadColours();
+    expect(notified).toHaveBeenCalledTimes(calls);
+    expect(controller.theme).toBe(kdFallbackTheme);
+  });
+
   it('ignores a wallpaper answer that arrives after dispose', async () => {
     let answer!: (value: unknown) => void;
     host.palette.mockReturnValue(new Promise((resolve) => (answer = resolve)));

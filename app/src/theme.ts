@@ -327,11 +327,13 @@ export class KdThemeController {
    */
   loadColours(): Promise<void> {
     // The chunk loader keeps the module and tries a failed fetch again; only the first answer
-    // changes the colours, so only it notifies.
+    // can change the colours, and it notifies only when it does: rose's are built in, so a
+    // rose screen is not drawn again for the same colours.
     return loadSchemeChunk().then((module) => {
       if (this._disposed || this._build) return;
+      const before = this.theme;
       this._build = module.buildKdTheme;
-      this.notifyListeners();
+      if (this.theme !== before) this.notifyListeners();
     });
   }
 
