@@ -156,7 +156,11 @@ export function KindoraApp() {
   // Every view that shows store data subscribes itself; keeping the home element stable stops
   // each notification from re-rendering the whole tree below the root a second time.
   const loggedIn = store.loggedIn;
-  const home = useMemo(() => (loggedIn ? <SignedInShell /> : <LoginPage />), [loggedIn]);
+  const started = store.started;
+  const home = useMemo(
+    () => (!started ? null : loggedIn ? <SignedInShell /> : <LoginPage />),
+    [started, loggedIn],
+  );
 
   const kdTheme = theme.theme;
   useLayoutEffect(() => {

@@ -2,9 +2,10 @@
 import { HttpResponse, type JsonBodyType } from 'msw';
 import { describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../api';
-import { setupFakeServer, type RecordedRequest } from '../testing/msw';
+import { setupFakeServer, TEST_BASE, type RecordedRequest } from '../testing/msw';
 import { makeTestStore } from '../testing/store';
-import type { AppStore } from './app_store';
+import { AppStore } from './app_store';
+import { FakeTheme } from '../testing/fake_theme';
 import { readTrip } from '../features/meeting/meeting_store';
 import { readMap } from '../features/map/map_answer';
 import { readWaterToday } from '../features/water/water';
@@ -49,6 +50,31 @@ async function signedIn(prefs: Record<string, string | number | boolean> = {}) {
 }
 
 describe('boot', () => {
+  it('says it has read the saved sign-in only once it has, and never shows the login page to a returning user', async () => {
+    fake.on('GET', '/api/me', { user: USER, pair: PAIR });
+    const cases: { prefs: Record<string, string>; loggedIn: boolean }[] = [
+      { prefs: { token: 'saved', me: savedMe() }, loggedIn: true },
+      { prefs: {}, loggedIn: false },
+    ];
+    for (const { prefs, loggedIn } of cases) {
+      const { store } = makeTestStore({ prefs });
+      const seen: [boolean, boolean][] = [];
+      store.addListener(() => seen.push([store.started, store.loggedIn]));
+      expect(store.started).toBe(false);
+      await store.boot();
+      expect(seen[0]).toEqual([true, loggedIn]);
+    }
+  });
+
+  it('a page is shown even when the saved values cannot be read', async () => {
+    const store = new AppStore(new FakeTheme(), {
+      baseUrl: TEST_BASE,
+      openPrefs: () => Promise.reject(new Error('storage refused')),
+    });
+    await expect(store.boot()).rejects.toThrow('storage refused');
+    expect([store.started, store.loggedIn]).toEqual([true, false]);
+  });
+
   it('with a good saved token: applies address and theme, loads the user, hydrates', async () => {
     fake.on('GET', '/api/me', { user: USER, pair: PAIR });
     fake.on('GET', '/api/banner', { id: 3, title: '公告' });

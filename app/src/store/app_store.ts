@@ -41,6 +41,11 @@ const Composed = composeStore(homeLayoutStore(StoreBase), featureDefinitions);
  */
 export class AppStore extends Composed {
   banner: Banner = {};
+  /**
+   * Whether boot has read what the device saved (the sign-in among it). Until then the root
+   * shows neither page: a returning user would otherwise see the login page for a moment.
+   */
+  started = false;
   /** The features whose tab or page opened since sign-in; their caches follow from then on. */
   private readonly _opened = new Set<string>();
 
@@ -106,6 +111,18 @@ export class AppStore extends Composed {
   // ── sign-in and settings ────────────────────────────────────────────────
 
   async boot(): Promise<void> {
+    try {
+      await this._bootFromSaved();
+    } finally {
+      // whatever failed, a page is shown: the login page when nobody could be signed in
+      if (!this.started) {
+        this.started = true;
+        this.notifyListeners();
+      }
+    }
+  }
+
+  private async _bootFromSaved(): Promise<void> {
     const prefs = await this._openPrefs();
     this._prefs = prefs;
     const base = prefs.getString('api_base')?.trim();
@@ -118,10 +135,12 @@ export class AppStore extends Composed {
       this.api.token = this.token;
       // A returning user's home opens at once on last time's copy; the server's answer follows.
       const opened = this._openOnSavedMe();
-      if (opened) this.notifyListeners();
+      this.started = true;
+      this.notifyListeners();
       await this._confirmSavedSignIn(opened);
     } else {
       this._loadHomeCards();
+      this.started = true;
     }
     this.notifyListeners();
   }
