@@ -34,13 +34,19 @@ export function freePort(): Promise<number> {
   });
 }
 
+/**
+ * Waits until this child serves `url`. Its own "listening" line comes first: another test's
+ * server may have taken the same port between the probe and the start, and would answer too.
+ */
 async function waitUntilServing(url: string, child: ChildProcess, log: () => string) {
   const deadline = Date.now() + 20_000;
+  const listening = `listening at ${url}`;
   while (Date.now() < deadline) {
     if (child.exitCode !== null) {
-      throw new Error(`server exited with ${child.exitCode} before serving:\n${log()}`);
+      throw new ServerExit(child.exitCode, log());
     }
     try {
+      if (!log().includes(listening)) throw new Error('not listening yet');
       await fetch(`${url}/api/me`, { signal: AbortSignal.timeout(1000) });
       return;
     } catch {
@@ -48,6 +54,19 @@ async function waitUntilServing(url: string, child: ChildProcess, log: () => str
     }
   }
   throw new Error(`server did not answer at ${url} within 20 s:\n${log()}`);
+}
+
+class ServerExit extends Error {
+  constructor(
+    code: number,
+    readonly output: string,
+  ) {
+    super(`server exited with ${code} before serving:\n${output}`);
+  }
+  /** The port was taken after it was probed (by another test's server). */
+  get portTaken(): boolean {
+    return this.output.includes('EADDRINUSE');
+  }
 }
 
 export interface ServerOptions {
@@ -61,6 +80,19 @@ export interface ServerOptions {
 
 /** Starts the built server on a free loopback port with a fresh, empty data folder. */
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
+  // A probed port can be taken by another test's server before this one listens: a new port then.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startOnce(options);
+    } catch (error) {
+      if (!(error instanceof ServerExit && error.portTaken) || options.port || attempt >= 5) {
+        throw error;
+      }
+    }
+  }
+}
+
+async function startOnce(options: ServerOptions): Promise<RunningServer> {
   const ownData = options.dataDir === undefined;
   const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), 'kindora-e2e-')));
   const port = options.port ?? (await freePort());
