@@ -45,6 +45,23 @@ async function settled(page: Page): Promise<void> {
 }
 
 /**
+ * A toast of a step before may be fading out while a screen is checked, and a half-faded one
+ * fails the contrast rule for a colour nobody reads. A showing toast is held (the pointer over
+ * it stops its timer) so it is checked as read; one already leaving is waited out.
+ */
+async function holdToast(page: Page): Promise<void> {
+  const showing = page.locator('[data-sonner-toast]:not([data-removed="true"])');
+  if ((await showing.count()) > 0)
+    await showing
+      .first()
+      .hover({ timeout: 2000 })
+      .catch(() => {});
+  await expect(page.locator('[data-sonner-toast][data-removed="true"]')).toHaveCount(0, {
+    timeout: 5000,
+  });
+}
+
+/**
  * The accessibility pass over what each screen shows, one screen after another in one context.
  * Critical and serious WCAG 2.1 A/AA findings fail the test; contrast is left out because the
  * default palette is prescribed (the high-contrast mode answers for it).
@@ -57,6 +74,7 @@ class AxePass {
   ) {}
 
   async check(where: string): Promise<void> {
+    await holdToast(this.page);
     await settled(this.page);
     const builder = new AxeBuilder({ page: this.page }).withTags(WCAG_A_AA);
     const { violations } = await (
