@@ -1,8 +1,7 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useCallback, useLayoutEffect, useRef, type RefObject } from 'react';
+import { memo, useDeferredValue, useLayoutEffect, useRef, type RefObject } from 'react';
 import type { Message } from '@kindora/protocol';
 import { Bubble } from './bubble';
-import { bubblePlace, shiftAbove } from './notes_logic';
+import { bubblePlace } from './notes_logic';
 import { KdSpinner } from '../../widgets/kd';
 
 export interface MessageListProps {
@@ -21,76 +20,65 @@ export interface MessageListProps {
   loadingOlder: boolean;
 }
 
-const estimateSize = () => 62;
-/** The row above the first message while older ones remain (its height in notes.css). */
-const OLDER_ROW_PX = 40;
+/** Where a row ends, from the top of the list's content. */
+function endOf(row: HTMLElement): number {
+  return row.offsetTop + row.offsetHeight;
+}
 
 /**
- * The messages as a virtualised list: only the rows on screen (and a few around them) are in
- * the page, so a history of thousands scrolls as lightly as a short one. It re-renders on its
- * own as it scrolls; the rest of the page does not.
+ * The messages as plain rows. The list holds what has been loaded (a page of 50 at first, more
+ * as the reader scrolls back), so the browser scrolls it on its own: unlike in a list that draws
+ * only the rows on screen, a row coming into view costs no script and no new layout. Each bubble
+ * is memoised, so a new message draws one row.
  */
 export const MessageList = memo(function MessageList({
-  messages,
+  messages: given,
   myId,
   readId,
   partnerImage,
   screenWidth,
   scrollerRef,
   onScroll,
-  hasMore,
+  hasMore: givenHasMore,
   loadingOlder,
 }: MessageListProps) {
-  // A new key function makes the virtualiser lay out every row again.
-  const getItemKey = useCallback((i: number) => messages[i]?.id ?? -1 - i, [messages]);
-  const virtualizer = useVirtualizer({
-    count: messages.length,
-    getScrollElement: () => scrollerRef.current,
-    estimateSize,
-    overscan: 6,
-    getItemKey,
-    useFlushSync: false,
-    scrollMargin: hasMore ? OLDER_ROW_PX : 0,
-  });
-  const margin = virtualizer.options.scrollMargin;
-
-  // Messages put above the first one (an older page) push the rest down by their height: the
-  // list scrolls by as much before the paint, so what the reader was looking at stays put.
-  const first = useRef<{ id: number; start: number } | null>(null);
+  // An older page's rows are drawn between frames, in slices of work, and go into the page
+  // together, with the spinner row going in the same frame; a new message a moment later.
+  const messages = useDeferredValue(given);
+  const hasMore = useDeferredValue(givenHasMore);
+  const rowsRef = useRef<HTMLDivElement>(null);
+  // Messages put above the first one (an older page) push the rest down by their height, and
+  // the spinner row going takes its height away: the list scrolls by the first row's move before
+  // the paint, so what the reader was looking at stays put. The row's end is what is kept: its
+  // bubble sits at its end, and joins the one above it (a smaller gap at its top) when that is
+  // from the same sender.
+  const first = useRef<{ id: number; end: number } | null>(null);
   useLayoutEffect(() => {
     const list = scrollerRef.current;
+    const rows = rowsRef.current;
+    if (!list || !rows) return;
     const was = first.current;
-    if (list && was) {
-      // The rows just drawn were measured as they went in: the layout with their real sizes,
-      // which the list redraws with before the paint, is the one to keep the place in.
-      virtualizer.getTotalSize();
-      const shift = shiftAbove(messages, was.id, was.start, (i) => {
-        return virtualizer.measurementsCache[i]?.start;
-      });
+    if (was) {
+      const row = rows.querySelector<HTMLElement>(`[data-id="${was.id}"]`);
+      const shift = row ? endOf(row) - was.end : 0;
       if (shift !== 0) list.scrollTop += shift;
     }
     const head = messages[0];
-    first.current = head ? { id: head.id, start: margin } : null;
-  }, [messages, margin, scrollerRef, virtualizer]);
+    const headRow = rows.firstElementChild;
+    first.current =
+      head && headRow instanceof HTMLElement ? { id: head.id, end: endOf(headRow) } : null;
+  }, [messages, hasMore, scrollerRef]);
 
   return (
     <div className="kp-notes__list" ref={scrollerRef} onScroll={onScroll}>
       {hasMore && (
         <div className="kp-notes__older">{loadingOlder && <KdSpinner label="加载中…" />}</div>
       )}
-      <div className="kp-notes__rows" style={{ height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((item) => {
-          const message = messages[item.index];
-          if (!message) return null;
-          const place = bubblePlace(messages, item.index, myId);
+      <div className="kp-notes__rows" ref={rowsRef}>
+        {messages.map((message, index) => {
+          const place = bubblePlace(messages, index, myId);
           return (
-            <div
-              key={item.key}
-              className="kp-notes__row"
-              data-index={item.index}
-              ref={virtualizer.measureElement}
-              style={{ transform: `translateY(${item.start - margin}px)` }}
-            >
+            <div key={message.id} className="kp-notes__row" data-id={message.id}>
               <Bubble
                 message={message}
                 mine={place.mine}

@@ -44,19 +44,3 @@ export function bubbleContent(message: Message) {
     time: shortTime(message.createdAt),
   };
 }
-
-/**
- * How far the list's content moved down when messages were put above the one that was first:
- * the new start of that message less its old one. Zero when it is no longer in the list (the
- * list was replaced and there is no place to keep).
- */
-export function shiftAbove(
-  messages: readonly Message[],
-  wasFirstId: number,
-  wasFirstStart: number,
-  startOf: (index: number) => number | undefined,
-): number {
-  const index = messages.findIndex((m) => m.id === wasFirstId);
-  const start = index < 0 ? undefined : startOf(index);
-  return start === undefined ? 0 : start - wasFirstStart;
-}

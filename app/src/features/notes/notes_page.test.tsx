@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { JsonMap } from '../../api';
 import { KdScope } from '../../kd_scope';
 import { NotesPage } from './notes_page';
@@ -157,6 +157,29 @@ describe('the notes tab', () => {
   });
 });
 
+/**
+ * jsdom lays nothing out: the list's rows are given the places a browser gives them, 62 px
+ * each under the 40 px spinner row while older messages remain.
+ */
+function stackRows(): void {
+  const rowTop = (row: HTMLElement) => {
+    const list = row.closest('.kp-notes__list');
+    if (!list) return 0;
+    const before = [...list.querySelectorAll('.kp-notes__row')].indexOf(row);
+    return (list.querySelector('.kp-notes__older') ? 40 : 0) + before * 62;
+  };
+  const original = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'offsetTop');
+  Object.defineProperty(HTMLElement.prototype, 'offsetTop', {
+    configurable: true,
+    get(this: HTMLElement) {
+      return this.matches('.kp-notes__row') ? rowTop(this) : 0;
+    },
+  });
+  onTestFinished(() => {
+    if (original) Object.defineProperty(HTMLElement.prototype, 'offsetTop', original);
+  });
+}
+
 describe('older messages', () => {
   it('load when the list nears its top, with a spinner row meanwhile, keeping what was on screen', async () => {
     let answer: () => void = () => undefined;
@@ -167,6 +190,7 @@ describe('older messages', () => {
             answer = () => done({ items: [message(1, ME, '一'), message(2, ME, '二')] });
           }),
     );
+    stackRows();
     const { store } = makeTestStore();
     store.token = 'token';
     store.api.token = 'token';
@@ -189,7 +213,7 @@ describe('older messages', () => {
       await new Promise((r) => setTimeout(r, 30));
     });
     expect(bubbles().map((b) => b.textContent)).toEqual(['一', '二', '三', '四']);
-    // Two rows of the estimated 62 came in above, and the 40 of the spinner row went.
+    // Two rows of 62 came in above, and the 40 of the spinner row went.
     expect(top).toBe(2 * 62 - 40);
     expect(document.querySelector('.kp-notes__older')).toBeNull();
     fireEvent.scroll(list);
