@@ -3,6 +3,7 @@
 // of a signed-in home with a long history, then the feature scenarios.
 //   tsx bench/ui/index.ts            (BENCH_SKIP_BUILD=1 reuses the existing build)
 //   BENCH_ONLY=<words> runs only the feature scenarios whose name holds them (after the shell's)
+//   BENCH_SHELL=0 leaves out the shell's figures (tab bar, cold loads)
 //   BENCH_TRACE=out.json also records a Chrome trace of the measured tab bar rounds (tracing
 //   slows the page, so figures from such a run are for reading the trace, not for reporting).
 import { spawnSync } from 'node:child_process';
@@ -129,6 +130,52 @@ async function measureTabBar(browser: Browser, server: BenchServer) {
   return gestureFigures(windows);
 }
 
+async function shellFigures(browser: Browser, server: BenchServer) {
+  const heavy = await couple(server, 'heavy', HEAVY);
+  const login = await coldLoads(browser, server, null, LOGIN);
+  const mobile = await coldLoads(browser, server, MOBILE_NETWORK, LOGIN);
+  const home = await coldLoads(browser, server, MOBILE_NETWORK, HOME_GRID, heavy.token);
+  // The same home opened again: what the first visit kept on the device is there.
+  const kept = await savedAfterVisit(browser, server, heavy.token, HOME_GRID);
+  const returning = await coldLoads(browser, server, MOBILE_NETWORK, HOME_GRID, heavy.token, kept);
+  const bar = await measureTabBar(browser, server);
+  const [load1, load5] = loadavg();
+  console.log(
+    `\nUI benchmark, CPU throttled ${CPU_SLOWDOWN}×, 390×844 phone viewport` +
+      ` (load average ${load1?.toFixed(1)}, ${load5?.toFixed(1)} over 5 min, ${cpus().length} CPUs)\n`,
+  );
+  for (const text of gestureLines('tab bar slide', bar)) console.log(text);
+  for (const text of loadLines('login page, cold load', login)) console.log(text);
+  for (const text of loadLines(
+    'login page, mobile network',
+    mobile,
+    undefined,
+    targets.initialJsKb,
+  )) {
+    console.log(text);
+  }
+  const homeName = `home, ${heavy.photos.toLocaleString('en')} photos and ${heavy.messages.toLocaleString('en')} messages, mobile network`;
+  console.log(`${homeName}:`);
+  for (const text of loadLines('signed-in home', home, {
+    label: 'grid shown',
+    targetMs: targets.homeGridMs,
+  })) {
+    console.log(text);
+  }
+  console.log(`${homeName}, opened again (${Object.keys(kept).length} keys kept):`);
+  for (const text of loadLines('returning home', returning, {
+    label: 'grid shown',
+    targetMs: targets.homeGridMs,
+  })) {
+    console.log(text);
+  }
+  console.log(
+    `\nmobile network: ${MOBILE_NETWORK.latency} ms round trip, 1.6 Mbit/s down, 750 kbit/s up; ` +
+      `script counted for requests made before the later of the largest paint and the main control showing`,
+  );
+  return { login, mobile, home, returning, bar };
+}
+
 async function main(): Promise<void> {
   build();
   const server = await startServer();
@@ -138,55 +185,8 @@ async function main(): Promise<void> {
     args: asRoot ? ['--no-sandbox'] : [],
   });
   try {
-    const heavy = await couple(server, 'heavy', HEAVY);
-    const login = await coldLoads(browser, server, null, LOGIN);
-    const mobile = await coldLoads(browser, server, MOBILE_NETWORK, LOGIN);
-    const home = await coldLoads(browser, server, MOBILE_NETWORK, HOME_GRID, heavy.token);
-    // The same home opened again: what the first visit kept on the device is there.
-    const kept = await savedAfterVisit(browser, server, heavy.token, HOME_GRID);
-    const returning = await coldLoads(
-      browser,
-      server,
-      MOBILE_NETWORK,
-      HOME_GRID,
-      heavy.token,
-      kept,
-    );
-    const bar = await measureTabBar(browser, server);
-    const [load1, load5] = loadavg();
-    console.log(
-      `\nUI benchmark, CPU throttled ${CPU_SLOWDOWN}×, 390×844 phone viewport` +
-        ` (load average ${load1?.toFixed(1)}, ${load5?.toFixed(1)} over 5 min, ${cpus().length} CPUs)\n`,
-    );
-    for (const text of gestureLines('tab bar slide', bar)) console.log(text);
-    for (const text of loadLines('login page, cold load', login)) console.log(text);
-    for (const text of loadLines(
-      'login page, mobile network',
-      mobile,
-      undefined,
-      targets.initialJsKb,
-    )) {
-      console.log(text);
-    }
-    const homeName = `home, ${heavy.photos.toLocaleString('en')} photos and ${heavy.messages.toLocaleString('en')} messages, mobile network`;
-    console.log(`${homeName}:`);
-    for (const text of loadLines('signed-in home', home, {
-      label: 'grid shown',
-      targetMs: targets.homeGridMs,
-    })) {
-      console.log(text);
-    }
-    console.log(`${homeName}, opened again (${Object.keys(kept).length} keys kept):`);
-    for (const text of loadLines('returning home', returning, {
-      label: 'grid shown',
-      targetMs: targets.homeGridMs,
-    })) {
-      console.log(text);
-    }
-    console.log(
-      `\nmobile network: ${MOBILE_NETWORK.latency} ms round trip, 1.6 Mbit/s down, 750 kbit/s up; ` +
-        `script counted for requests made before the later of the largest paint and the main control showing`,
-    );
+    // BENCH_SHELL=0 leaves the shell's figures out, to run a scenario again on its own.
+    const shell = process.env.BENCH_SHELL === '0' ? null : await shellFigures(browser, server);
     const scenarioFigures: Record<string, unknown> = {};
     const only = process.env.BENCH_ONLY;
     for (const scenario of scenarios) {
@@ -205,14 +205,16 @@ async function main(): Promise<void> {
           at: new Date().toISOString(),
           cpuSlowdown: CPU_SLOWDOWN,
           loadAverage: loadavg(),
-          login,
-          mobileNetwork: {
-            ...MOBILE_NETWORK,
-            login: mobile,
-            signedInHome: home,
-            returningHome: returning,
-          },
-          bar,
+          ...(shell && {
+            login: shell.login,
+            mobileNetwork: {
+              ...MOBILE_NETWORK,
+              login: shell.mobile,
+              signedInHome: shell.home,
+              returningHome: shell.returning,
+            },
+            bar: shell.bar,
+          }),
           scenarios: scenarioFigures,
         },
         null,
