@@ -28,9 +28,21 @@ export const compressors: Record<Encoding, (text: string) => Buffer> = {
   gzip: (text) => gzipSync(text),
 };
 
+/** The last header read and its answer: a browser sends the same header with every request. */
+let lastHeader: string | undefined;
+let lastEncoding: Encoding | undefined;
+
 /** The encoding an Accept-Encoding header takes first of ours (brotli before gzip), if any. */
 export function preferredEncoding(header: string | undefined): Encoding | undefined {
   if (!header) return undefined;
+  if (header !== lastHeader) {
+    lastEncoding = encodingOf(header);
+    lastHeader = header;
+  }
+  return lastEncoding;
+}
+
+function encodingOf(header: string): Encoding | undefined {
   const taken = new Set<string>();
   for (const item of header.split(',')) {
     const [name = '', ...params] = item.trim().toLowerCase().split(';');
