@@ -193,12 +193,12 @@ export async function newestPageJson(
   caller: AuthUser,
   limit: number,
 ): Promise<KeptText<MessagesAnswer>> {
-  // The page and the row after it, which tells whether older ones remain.
-  const [rows, read] = await Promise.all([
+  // Of the page and the row after it, which tells whether older ones remain.
+  const [newest, read] = await Promise.all([
     newestMessagesStamp(ctx.db, caller.coupleId, limit + 1),
     partnerRead(ctx, caller),
   ]);
-  const stamp = `${caller.coupleId}:${rows}:${limit}:${read}`;
+  const stamp = `${caller.coupleId}:${newest}:${limit}:${read}`;
   const kept = keptPages.getSent(ctx, caller.id, stamp);
   if (kept) return kept;
   const page = new KeptText(jsonText(await messagesPage(ctx, caller, { limit })));
