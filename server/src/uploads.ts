@@ -42,8 +42,13 @@ export class UploadSigner {
 
   url(fileName: string, now: number): string {
     const pathname = `/uploads/${fileName}`;
-    const expires = (Math.floor(now / 1000 / DAY_S) + 1 + UPLOAD_URL_DAYS) * DAY_S;
+    const expires = this.expiryAt(now);
     return `${pathname}?e=${expires}&s=${this._sign(pathname, expires)}`;
+  }
+
+  /** The expiry of the URLs signed at `now`: while it stays, each file's URL stays the same. */
+  expiryAt(now: number): number {
+    return (Math.floor(now / 1000 / DAY_S) + 1 + UPLOAD_URL_DAYS) * DAY_S;
   }
 
   /** Whether a request for `pathname` carries an unexpired stamp signed with this key. */

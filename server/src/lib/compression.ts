@@ -4,8 +4,8 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 export const COMPRESS_THRESHOLD = 1024;
 
 /**
- * Brotli at its lowest quality for the answers of the routes, compressed anew for each request:
- * on the couple's real answers it took half the time of gzip at any level and still came out
+ * Brotli at its lowest quality for the answers of the routes, compressed anew for each request
+ * (a kept answer keeps its compressed forms beside its text): on the couple's real answers it took half the time of gzip at any level and still came out
  * smaller (see the README's benchmarks). The built app's files were compressed at the highest
  * quality when they were built, and go out as they are.
  */
@@ -28,9 +28,21 @@ export const compressors: Record<Encoding, (text: string) => Buffer> = {
   gzip: (text) => gzipSync(text),
 };
 
+/** The last header read and its answer: a browser sends the same header with every request. */
+let lastHeader: string | undefined;
+let lastEncoding: Encoding | undefined;
+
 /** The encoding an Accept-Encoding header takes first of ours (brotli before gzip), if any. */
 export function preferredEncoding(header: string | undefined): Encoding | undefined {
   if (!header) return undefined;
+  if (header !== lastHeader) {
+    lastEncoding = encodingOf(header);
+    lastHeader = header;
+  }
+  return lastEncoding;
+}
+
+function encodingOf(header: string): Encoding | undefined {
   const taken = new Set<string>();
   for (const item of header.split(',')) {
     const [name = '', ...params] = item.trim().toLowerCase().split(';');

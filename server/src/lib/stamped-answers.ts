@@ -12,6 +12,9 @@ interface Kept<T> {
   sent: KeptText<T>;
 }
 
+/** What a kept answer holds in characters: a stamp made of the rows can be as long as the text. */
+const sizeOf = (kept: Kept<unknown>): number => kept.sent.json.length + kept.stamp.length;
+
 /**
  * Serialized answers of recent couples (or users), each with the stamp of the rows it was made
  * from. The stamp is read from the database on every request, so an answer is reused only while
@@ -53,18 +56,19 @@ export class StampedAnswers<T> {
       }
       const old = store.byKey.get(key);
       if (old) {
-        store.bytes -= old.sent.json.length;
+        store.bytes -= sizeOf(old);
         store.byKey.delete(key);
       }
+      const kept = { stamp, sent: new KeptText(json, forms) };
       if (json.length > MAX_KEPT_ANSWER) return;
       // The oldest go first: dropping them all at once would have every couple read again.
-      for (const [oldKey, kept] of store.byKey) {
-        if (store.bytes + json.length <= this._budget) break;
-        store.bytes -= kept.sent.json.length;
+      for (const [oldKey, older] of store.byKey) {
+        if (store.bytes + sizeOf(kept) <= this._budget) break;
+        store.bytes -= sizeOf(older);
         store.byKey.delete(oldKey);
       }
-      store.byKey.set(key, { stamp, sent: new KeptText(json, forms) });
-      store.bytes += json.length;
+      store.byKey.set(key, kept);
+      store.bytes += sizeOf(kept);
     });
   }
 }

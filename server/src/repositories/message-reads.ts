@@ -1,4 +1,5 @@
 import type { Db } from '../db/schema.js';
+import { prepared } from '../lib/prepared.js';
 
 /**
  * Records that the reader has seen the partner's messages up to `upTo`: the newest of them at
@@ -38,13 +39,16 @@ export async function recordRead(
   return { lastId: await lastRead(db, coupleId, readerId), moved: false };
 }
 
-/** The newest of the partner's messages the reader has seen, or null. */
-export async function lastRead(db: Db, coupleId: number, readerId: number): Promise<number | null> {
-  const row = await db
+const lastReadRow = prepared(2, (db, coupleId: number, readerId: number) =>
+  db
     .selectFrom('message_reads')
     .select('last_id')
     .where('couple_id', '=', coupleId)
-    .where('user_id', '=', readerId)
-    .executeTakeFirst();
+    .where('user_id', '=', readerId),
+);
+
+/** The newest of the partner's messages the reader has seen, or null. */
+export async function lastRead(db: Db, coupleId: number, readerId: number): Promise<number | null> {
+  const [row] = await lastReadRow(db, coupleId, readerId);
   return row ? Number(row.last_id) : null;
 }

@@ -95,6 +95,60 @@ export async function messageListStamp(
 }
 
 /**
+ * The id of the couple's message at `offset` from the newest (none with fewer), the newest id,
+ * and only when there are fewer, how many there are: then the count walks fewer than `offset`.
+ */
+const newestEdge = prepared(2, (db, coupleId: number, offset: number) =>
+  db
+    .selectFrom(
+      db
+        .selectNoFrom((eb) => [
+          eb
+            .selectFrom('messages')
+            .select('id')
+            .where('couple_id', '=', coupleId)
+            .orderBy('id', 'desc')
+            .limit(1)
+            .offset(offset)
+            .as('edge'),
+          eb
+            .selectFrom('messages')
+            .select((e) => e.fn.max('id').as('m'))
+            .where('couple_id', '=', coupleId)
+            .as('last'),
+        ])
+        .as('d'),
+    )
+    .select((eb) => [
+      'd.edge',
+      'd.last',
+      eb
+        .case()
+        .when('d.edge', 'is', null)
+        .then(
+          eb
+            .selectFrom('messages')
+            .select((e) => e.fn.countAll<number | string>().as('c'))
+            .where('couple_id', '=', coupleId),
+        )
+        .end()
+        .as('n'),
+    ]),
+);
+
+/**
+ * A stamp of the couple's newest `size` messages: the same while they are. Messages are only
+ * ever added or moved in whole, and one that joins the newest pushes the oldest of them out, so
+ * the oldest and the newest id tell when they change; with fewer than `size` in all, the count
+ * does. Short index walks in one query, where a count of a year of messages took about 150 µs.
+ */
+export async function newestMessagesStamp(db: Db, coupleId: number, size: number) {
+  const [row] = await newestEdge(db, coupleId, size - 1);
+  const last = Number(row?.last ?? 0);
+  return row?.edge != null ? `${row.edge}:${last}` : `all ${Number(row?.n ?? 0)}:${last}`;
+}
+
+/**
  * The stamp and, in the same query, the couple's first messages after an id (at most `limit`,
  * oldest first): a kept list is brought up to date in one round trip. Without messages after
  * it, the one row holds the stamp alone.

@@ -42,13 +42,16 @@ export function photosBefore(
     : olderPhotos(db, coupleId, beforeId, limit);
 }
 
-export async function countPhotos(db: Db, coupleId: number): Promise<number> {
-  const row = await db
+const photoCount = prepared(1, (db, coupleId: number) =>
+  db
     .selectFrom('photos')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('couple_id', '=', coupleId)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('couple_id', '=', coupleId),
+);
+
+export async function countPhotos(db: Db, coupleId: number): Promise<number> {
+  const [row] = await photoCount(db, coupleId);
+  return Number(row?.n ?? 0);
 }
 
 export function insertPhoto(db: Db, values: Insertable<PhotosTable>) {

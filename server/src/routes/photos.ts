@@ -1,11 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { endpoints } from '@kindora/protocol';
+import { endpoints, PAGE_DEFAULT } from '@kindora/protocol';
 import { route } from '../lib/route.js';
 import { isPaged } from '../lib/page.js';
 import {
   addCategory,
   categoriesOf,
   deletePhoto,
+  newestPhotosJson,
   photosOf,
   photosPage,
   uploadPhoto,
@@ -18,9 +19,13 @@ export const photoRoutes: FastifyPluginAsync = async (app) => {
   const { photos } = endpoints;
   // Before the database closes.
   app.addHook('onClose', () => thumbnailBackfill(ctx).stop());
-  route(app, photos.list, async ({ request, query }) =>
-    isPaged(query) ? photosPage(ctx, request.user, query) : photosOf(ctx, request.user),
-  );
+  route(app, photos.list, async ({ request, query }) => {
+    if (!isPaged(query)) return photosOf(ctx, request.user);
+    // The newest page, which the album opens on, is kept serialized.
+    return query.before === undefined
+      ? newestPhotosJson(ctx, request.user, query.limit ?? PAGE_DEFAULT)
+      : photosPage(ctx, request.user, query);
+  });
   route(
     app,
     photos.upload,

@@ -5,14 +5,16 @@ import {
   logWater,
   removeWaterLog,
   updateWaterSettings,
-  waterView,
+  waterAnswerJson,
 } from '../services/water-service.js';
 import { idempotent } from '../plugins/idempotency.js';
 
 export const waterRoutes: FastifyPluginAsync = async (app) => {
   const { ctx } = app;
   const { water } = endpoints;
-  route(app, water.get, async ({ request, query }) => waterView(ctx, request.user, query.days));
+  route(app, water.get, async ({ request, query }) =>
+    waterAnswerJson(ctx, request.user, query.days),
+  );
   route(
     app,
     water.log,

@@ -6,7 +6,7 @@ import {
   lastMessages,
   messageListCheck,
   messagesBefore,
-  messageListStamp,
+  newestMessagesStamp,
   messagesAfter,
 } from '../repositories/messages.js';
 import { readPage, type Page } from '../lib/page.js';
@@ -193,11 +193,12 @@ export async function newestPageJson(
   caller: AuthUser,
   limit: number,
 ): Promise<KeptText<MessagesAnswer>> {
-  const [{ count, lastId }, read] = await Promise.all([
-    messageListStamp(ctx.db, caller.coupleId),
+  // Of the page and the row after it, which tells whether older ones remain.
+  const [newest, read] = await Promise.all([
+    newestMessagesStamp(ctx.db, caller.coupleId, limit + 1),
     partnerRead(ctx, caller),
   ]);
-  const stamp = `${count}:${lastId}:${limit}:${read}`;
+  const stamp = `${caller.coupleId}:${newest}:${limit}:${read}`;
   const kept = keptPages.getSent(ctx, caller.id, stamp);
   if (kept) return kept;
   const page = new KeptText(jsonText(await messagesPage(ctx, caller, { limit })));

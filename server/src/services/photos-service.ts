@@ -1,4 +1,4 @@
-import { UNSUPPORTED_IMAGE } from '@kindora/protocol';
+import { UNSUPPORTED_IMAGE, type PhotosAnswer } from '@kindora/protocol';
 import type { Selectable } from 'kysely';
 import { deleteUploads, putUploads } from '../storage/upload-store.js';
 import { uploadUrl } from '../uploads.js';
@@ -6,7 +6,9 @@ import type { AppContext, AuthUser } from '../context.js';
 import type { PhotosTable } from '../db/schema.js';
 import { HttpError, notFound } from '../errors.js';
 import { randomName } from '../lib/crypto.js';
+import { jsonText, KeptText } from '../lib/json-text.js';
 import { readPage, type Page } from '../lib/page.js';
+import { StampedAnswers } from '../lib/stamped-answers.js';
 import { isUniqueViolation } from '../lib/db-errors.js';
 import { PhotoRefused, processPhoto } from '../lib/photo-images.js';
 import {
@@ -52,10 +54,15 @@ function photoView(ctx: AppContext, row: Selectable<PhotosTable>) {
   };
 }
 
-/** The views of listed photos; those still without a thumbnail get one in the background. */
-function listedPhotos(ctx: AppContext, rows: Selectable<PhotosTable>[]) {
+/** Listed photos still without a thumbnail get one in the background. */
+function backfillListed(ctx: AppContext, rows: Selectable<PhotosTable>[]): void {
   const unthumbed = rows.filter((r) => r.thumb_name === null).map((r) => r.id);
   if (unthumbed.length > 0) thumbnailBackfill(ctx).request(unthumbed);
+}
+
+/** The views of listed photos; those still without a thumbnail get one in the background. */
+function listedPhotos(ctx: AppContext, rows: Selectable<PhotosTable>[]) {
+  backfillListed(ctx, rows);
   return rows.map((r) => photoView(ctx, r));
 }
 
@@ -68,11 +75,45 @@ export async function photosOf(ctx: AppContext, caller: AuthUser) {
  * how many there are in all, which the album tells before its last page is loaded.
  */
 export async function photosPage(ctx: AppContext, caller: AuthUser, page: Page) {
-  const [{ rows, hasMore }, total] = await Promise.all([
+  const { rows, hasMore, total } = await readPhotosPage(ctx, caller, page);
+  return { items: listedPhotos(ctx, rows), hasMore, total };
+}
+
+function readPhotosPage(ctx: AppContext, caller: AuthUser, page: Page) {
+  return Promise.all([
     readPage(page, (before, limit) => photosBefore(ctx.db, caller.coupleId, before, limit)),
     countPhotos(ctx.db, caller.coupleId),
-  ]);
-  return { items: listedPhotos(ctx, rows), hasMore, total };
+  ]).then(([{ rows, hasMore }, total]) => ({ rows, hasMore, total }));
+}
+
+/** The album's newest page of recent couples, with the rows it was made from (a page of 50 is about 13 KB). */
+const keptFirstPages = new StampedAnswers<PhotosAnswer>(32 * 1024 * 1024);
+
+/**
+ * The album's newest page as its JSON text. The page the album opens on is kept for each
+ * couple with the forms it was sent in, while its rows, the count and the day the URLs are
+ * signed for are the same, so reading it again costs the reads alone: no signing of each
+ * photo's two URLs, serializing, tagging or compressing. The rows are read anew for every
+ * request, so a change made by any server process is seen at once.
+ */
+export async function newestPhotosJson(
+  ctx: AppContext,
+  caller: AuthUser,
+  limit: number,
+): Promise<KeptText<PhotosAnswer>> {
+  const { rows, hasMore, total } = await readPhotosPage(ctx, caller, { limit });
+  backfillListed(ctx, rows);
+  let stamp = `${limit}:${hasMore}:${total}:${ctx.uploads.expiryAt(ctx.clock.now())}`;
+  for (const r of rows) {
+    stamp += JSON.stringify([r.id, r.file_name, r.thumb_name, r.category, r.created_at]);
+  }
+  const kept = keptFirstPages.getSent(ctx, caller.coupleId, stamp);
+  if (kept) return kept;
+  const answer = new KeptText(
+    jsonText<PhotosAnswer>({ items: rows.map((r) => photoView(ctx, r)), hasMore, total }),
+  );
+  keptFirstPages.keep(ctx, caller.coupleId, stamp, answer.json, answer.forms);
+  return answer;
 }
 
 /** Decodes standard Base64; the size is checked before decoding so a huge text costs nothing. */

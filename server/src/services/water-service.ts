@@ -1,4 +1,4 @@
-import { WATER_DEFAULTS, type WaterSettings } from '@kindora/protocol';
+import { WATER_DEFAULTS, type WaterAnswer, type WaterSettings } from '@kindora/protocol';
 import type { Selectable } from 'kysely';
 import type { AppContext, AuthUser } from '../context.js';
 import type { WaterSettingsTable } from '../db/schema.js';
@@ -11,6 +11,8 @@ import {
   upsertWaterSettings,
 } from '../repositories/water.js';
 import { addDays, dateInZone, isoInZone, startOfDateInZone } from '../time.js';
+import { jsonText, KeptText } from '../lib/json-text.js';
+import { StampedAnswers } from '../lib/stamped-answers.js';
 import { emitActivity } from './activity.js';
 import { notifyCouple } from '../events/publish.js';
 
@@ -33,11 +35,18 @@ function settingsView(row: SettingsRow | undefined): WaterSettings {
 const percentOf = (total: number, goal: number): number =>
   goal > 0 ? Math.min(100, Math.max(0, Math.round((total * 100) / goal))) : 0;
 
-/** The full water answer: settings, today, the partner's day and the history of n days. */
-export async function waterView(ctx: AppContext, caller: AuthUser, days = 7) {
+/** What the water answer is made of: the day it is for, and the rows read for that day. */
+interface WaterRows {
+  today: string;
+  todayStart: number;
+  firstDay: string;
+  day: Awaited<ReturnType<typeof findWaterAnswer>>['day'];
+  logs: Awaited<ReturnType<typeof findWaterAnswer>>['logs'];
+}
+
+async function readWaterRows(ctx: AppContext, caller: AuthUser, days: number): Promise<WaterRows> {
   const { timeZone } = ctx.config;
-  const now = ctx.clock.now();
-  const today = dateInZone(now, timeZone);
+  const today = dateInZone(ctx.clock.now(), timeZone);
   const todayStart = startOfDateInZone(today, timeZone);
   const firstDay = addDays(today, -(days - 1));
   const { day, logs } = await findWaterAnswer(
@@ -47,6 +56,21 @@ export async function waterView(ctx: AppContext, caller: AuthUser, days = 7) {
     todayStart,
     startOfDateInZone(firstDay, timeZone),
   );
+  return { today, todayStart, firstDay, day, logs };
+}
+
+/** The full water answer: settings, today, the partner's day and the history of n days. */
+export async function waterView(ctx: AppContext, caller: AuthUser, days = 7): Promise<WaterAnswer> {
+  return waterViewOf(ctx, caller, days, await readWaterRows(ctx, caller, days));
+}
+
+function waterViewOf(
+  ctx: AppContext,
+  caller: AuthUser,
+  days: number,
+  { today, todayStart, firstDay, day, logs }: WaterRows,
+): WaterAnswer {
+  const { timeZone } = ctx.config;
   const settings = settingsView(day?.user_id == null ? undefined : (day as SettingsRow));
 
   const byDate = new Map<string, number>();
@@ -88,6 +112,38 @@ export async function waterView(ctx: AppContext, caller: AuthUser, days = 7) {
     partner,
     history: [...byDate].map(([date, total]) => ({ date, totalMl: total })),
   };
+}
+
+/** The water answers of recent readers, each with the rows it was made from. */
+const keptAnswers = new StampedAnswers<WaterAnswer>();
+
+/**
+ * Everything a water answer is made from, as text: the same text makes the same answer. The
+ * rows are read anew for every request, so a change made by any server process is seen at once.
+ */
+function waterStamp(caller: AuthUser, days: number, { today, day, logs }: WaterRows): string {
+  let stamp = `${caller.partnerId}:${days}:${today}:${JSON.stringify(day ?? null)}`;
+  for (const log of logs) stamp += `;${log.id},${log.amount_ml},${log.created_at}`;
+  return stamp;
+}
+
+/**
+ * The water answer as its JSON text, kept for each reader with the forms it was sent in, so that
+ * reading an unchanged day again costs the two reads alone: no building, serializing, tagging
+ * or compressing.
+ */
+export async function waterAnswerJson(
+  ctx: AppContext,
+  caller: AuthUser,
+  days = 7,
+): Promise<KeptText<WaterAnswer>> {
+  const rows = await readWaterRows(ctx, caller, days);
+  const stamp = waterStamp(caller, days, rows);
+  const kept = keptAnswers.getSent(ctx, caller.id, stamp);
+  if (kept) return kept;
+  const answer = new KeptText(jsonText(waterViewOf(ctx, caller, days, rows)));
+  keptAnswers.keep(ctx, caller.id, stamp, answer.json, answer.forms);
+  return answer;
 }
 
 async function settingsOf(ctx: AppContext, userId: number): Promise<WaterSettings> {
