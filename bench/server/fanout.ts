@@ -1,5 +1,8 @@
 // Live events under load: 1,000 event streams open on one server (500 couples, both partners),
-// and the time from a POST of a message to its event on the partner's stream, one at a time.
+// and the time from a POST of a message to its event on the partner's stream, one at a time,
+// then with 25 partners writing at once. The event carries the message itself, which is what
+// the partner's app puts into its list without asking for it again: the time counts until that
+// item has arrived and been read out of the event.
 import fs from 'node:fs/promises';
 import http from 'node:http';
 import os from 'node:os';
@@ -10,11 +13,14 @@ import { seed, type SeededUser } from './seed.js';
 const COUPLES = 500;
 const SAMPLES = 400;
 const TARGET_P99_MS = 50;
+/** Partners writing at once, each sending the next message when its partner has the last. */
+const WRITERS = 25;
+const PER_WRITER = 16;
 
 interface Listener {
   user: SeededUser;
-  /** Resolves the wait for this user's next "messages" event. */
-  waiting: (() => void) | undefined;
+  /** Resolves the wait for this user's next "messages" event, with the text of its message. */
+  waiting: ((text: string | undefined) => void) | undefined;
   request: http.ClientRequest;
 }
 
@@ -44,7 +50,7 @@ function listen(port: number, user: SeededUser, agent: http.Agent): Promise<List
           if (chunk.includes('event: messages')) {
             const wake = listener.waiting;
             listener.waiting = undefined;
-            wake?.();
+            wake?.(messageText(chunk));
           }
         });
       },
@@ -52,6 +58,29 @@ function listen(port: number, user: SeededUser, agent: http.Agent): Promise<List
     const listener: Listener = { user, waiting: undefined, request };
     request.on('error', reject);
   });
+}
+
+/** The text of the message a "messages" event carries, as the partner's app reads it. */
+function messageText(chunk: string): string | undefined {
+  const data = /event: messages\ndata: (.*)\n/.exec(chunk)?.[1];
+  if (!data) return undefined;
+  try {
+    const parsed = JSON.parse(data) as { item?: { text?: unknown } };
+    return typeof parsed.item?.text === 'string' ? parsed.item.text : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** One message from `sender`, timed until its partner's stream has delivered it. */
+async function timedMessage(port: number, sender: SeededUser, partner: Listener, text: string) {
+  const arrived = new Promise<string | undefined>((resolve) => (partner.waiting = resolve));
+  const start = performance.now();
+  const status = await post(port, sender.token, text);
+  if (status !== 200) throw new Error(`POST /api/messages answered ${status}`);
+  const carried = await arrived;
+  if (carried !== text) throw new Error(`the event carried ${String(carried)}, not the message`);
+  return performance.now() - start;
 }
 
 function post(port: number, token: string, text: string): Promise<number> {
@@ -82,6 +111,18 @@ function post(port: number, token: string, text: string): Promise<number> {
 const percentile = (sorted: number[], p: number) =>
   sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? 0;
 
+function report(name: string, latencies: number[]): boolean {
+  const sorted = [...latencies].sort((a, b) => a - b);
+  const p99 = percentile(sorted, 99);
+  const ok = p99 <= TARGET_P99_MS;
+  console.log(`\nLive events, ${name}:`);
+  console.log(
+    `  p50 ${percentile(sorted, 50).toFixed(1)} ms   p99 ${p99.toFixed(1)} ms   max ${sorted.at(-1)?.toFixed(1)} ms`,
+  );
+  console.log(`  ${ok ? '✓' : '✗'} p99 ≤ ${TARGET_P99_MS} ms`);
+  return ok;
+}
+
 export async function runFanOut(): Promise<boolean> {
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'kindora-fanout-'));
   const port = await freePort();
@@ -102,32 +143,38 @@ export async function runFanOut(): Promise<boolean> {
         ...(await Promise.all(users.slice(i, i + 100).map((u) => listen(port, u, agent)))),
       );
     }
-    const latencies: number[] = [];
-    for (let i = 0; i < SAMPLES; i++) {
-      const couple = i % COUPLES;
+    const pair = (couple: number) => {
       const sender = users[couple * 2];
       const partner = listeners[couple * 2 + 1];
       if (!sender || !partner) throw new Error('a seeded couple is missing');
-      const arrived = new Promise<void>((resolve) => (partner.waiting = resolve));
-      const start = performance.now();
-      const status = await post(port, sender.token, `压测消息 ${i}`);
-      if (status !== 200) throw new Error(`POST /api/messages answered ${status}`);
-      await arrived;
-      latencies.push(performance.now() - start);
+      return { sender, partner };
+    };
+    const latencies: number[] = [];
+    for (let i = 0; i < SAMPLES; i++) {
+      const { sender, partner } = pair(i % COUPLES);
+      latencies.push(await timedMessage(port, sender, partner, `压测消息 ${i}`));
     }
+    const together = (
+      await Promise.all(
+        Array.from({ length: WRITERS }, async (_, w) => {
+          const { sender, partner } = pair(COUPLES - 1 - w);
+          const times: number[] = [];
+          for (let i = 0; i < PER_WRITER; i++) {
+            times.push(await timedMessage(port, sender, partner, `一起写 ${w}-${i}`));
+          }
+          return times;
+        }),
+      )
+    ).flat();
     for (const listener of listeners) listener.request.destroy();
-    const sorted = [...latencies].sort((a, b) => a - b);
-    const p50 = percentile(sorted, 50);
-    const p99 = percentile(sorted, 99);
-    const ok = p99 <= TARGET_P99_MS;
+    const ok = [
+      report(`${SAMPLES} messages one at a time`, latencies),
+      report(`${WRITERS} partners writing at once, ${PER_WRITER} messages each`, together),
+    ].every(Boolean);
     console.log(
-      `\nLive events: ${listeners.length} open streams, ${SAMPLES} messages one at a time ` +
-        '(from the POST to the event on the partner’s stream, SQLite, loopback)',
+      `  (${listeners.length} open streams; from the POST until the partner's stream has delivered` +
+        ' the message it carries; SQLite, loopback)',
     );
-    console.log(
-      `  p50 ${p50.toFixed(1)} ms   p99 ${p99.toFixed(1)} ms   max ${sorted.at(-1)?.toFixed(1)} ms`,
-    );
-    console.log(`  ${ok ? '✓' : '✗'} p99 ≤ ${TARGET_P99_MS} ms`);
     return ok;
   } finally {
     agent.destroy();
