@@ -5,7 +5,6 @@ import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import { defineConfig } from 'vitest/config';
-import react from '@vitejs/plugin-react';
 import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
@@ -252,7 +251,6 @@ export default defineConfig({
   },
   plugins: [
     ownTemporaryDirectory(),
-    react(),
     installableWebApp(),
     appVersionFile(),
     preloadShellWhenSignedIn(),
