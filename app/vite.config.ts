@@ -5,7 +5,6 @@ import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import { defineConfig } from 'vitest/config';
-import react from '@vitejs/plugin-react';
 import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
@@ -227,10 +226,31 @@ function installableWebApp() {
   });
 }
 
+/**
+ * The app is written against React's API but runs on Preact's compatibility layer, a fraction of
+ * react-dom's size on the first script. Every import of React, the app's and its libraries', is
+ * sent there, in the build and in the unit tests alike, so the tests run the runtime that ships.
+ */
+const preactInPlaceOfReact = [
+  { find: /^react$/, replacement: 'preact/compat' },
+  { find: /^react-dom$/, replacement: 'preact/compat' },
+  { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
+  { find: /^react-dom\/test-utils$/, replacement: 'preact/test-utils' },
+  { find: /^react\/jsx-runtime$/, replacement: 'preact/jsx-runtime' },
+  { find: /^react\/jsx-dev-runtime$/, replacement: 'preact/jsx-dev-runtime' },
+];
+
 export default defineConfig({
+  resolve: {
+    alias: preactInPlaceOfReact,
+    // The unit tests resolve packages as a server does, which takes the CommonJS build of a
+    // library without an export map, and its require('react') would reach React itself. They
+    // take the ES module build instead, which the test runner takes in (server.deps.inline)
+    // and whose imports of React go through the aliases.
+    ...(process.env.VITEST ? { mainFields: ['module', 'jsnext:main', 'jsnext'] } : {}),
+  },
   plugins: [
     ownTemporaryDirectory(),
-    react(),
     installableWebApp(),
     appVersionFile(),
     preloadShellWhenSignedIn(),
@@ -261,6 +281,24 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}'],
     restoreMocks: true,
     // the colour library ships ESM files whose imports lack extensions; Node's loader refuses them
-    server: { deps: { inline: ['@material/material-color-utilities'] } },
+    server: {
+      deps: {
+        inline: [
+          '@material/material-color-utilities',
+          // The libraries that import React: taken in by the runner, their imports of it reach
+          // Preact through the aliases; loaded by Node itself, they would get React.
+          /@testing-library\/react/,
+          /@radix-ui\//,
+          /react-remove-scroll/,
+          /react-style-singleton/,
+          /use-callback-ref/,
+          /use-sidecar/,
+          /@tanstack\/react-virtual/,
+          /@use-gesture\//,
+          /sonner/,
+          /vaul/,
+        ],
+      },
+    },
   },
 });

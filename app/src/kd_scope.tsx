@@ -1,5 +1,4 @@
-import { createContext, useContext, type ReactNode } from 'react';
-import { useSyncExternalStoreWithSelector } from 'use-sync-external-store/with-selector';
+import { createContext, useContext, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import type { AppStore } from './store';
 
 const StoreContext = createContext<AppStore | null>(null);
@@ -27,6 +26,37 @@ export function shallowEqual<T>(a: T, b: T): boolean {
   );
 }
 
+/** The last selection a view read, with the version and the selector it came from. */
+interface Selected<T> {
+  version: number;
+  select: (version: number) => T;
+  value: T;
+}
+
+/**
+ * What `select` picks from the store's version, kept as the same value while it stays equal
+ * (`isEqual`, else Object.is) so the view re-renders only when its selection changes. A new
+ * selector (one each render) is asked again, but an equal answer is still the kept value.
+ */
+function useSelection<T>(
+  subscribe: (listener: () => void) => () => void,
+  getVersion: () => number,
+  select: (version: number) => T,
+  isEqual: (a: T, b: T) => boolean = Object.is,
+): T {
+  const last = useRef<Selected<T> | null>(null);
+  const read = (): T => {
+    const version = getVersion();
+    const kept = last.current;
+    if (kept && kept.version === version && kept.select === select) return kept.value;
+    const next = select(version);
+    const value = kept && isEqual(kept.value, next) ? kept.value : next;
+    last.current = { version, select, value };
+    return value;
+  };
+  return useSyncExternalStore(subscribe, read);
+}
+
 /**
  * Hands the store down the screen tree. The two look-ups are `of` and `read`:
  * `KdScope.useOf()` returns the store and re-renders the caller on every store notification;
@@ -47,10 +77,9 @@ function useOf<T>(
 ): T | AppStore {
   const store = useContext(StoreContext);
   // Without a selector the version itself is the selection: it moves on every notification.
-  const selection = useSyncExternalStoreWithSelector<number, T | number>(
+  const selection = useSelection<T | number>(
     store ? store.subscribe : noSubscription,
     store ? store.getVersion : noVersion,
-    undefined,
     (version) => (selector && store ? selector(store) : version),
     isEqual as ((a: T | number, b: T | number) => boolean) | undefined,
   );

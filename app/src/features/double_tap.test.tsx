@@ -129,7 +129,8 @@ const places: [string, Place][] = [
       method: 'GET',
       path: '/updates/version.json',
       answer: { versionCode: 307, versionName: '3.1.2', apkUrl: '', sha256: '' },
-      control: () => screen.getByRole('button', { name: /^检查更新/ }),
+      // the check's dialog covers the row, which leaves it out of the accessibility tree
+      control: () => screen.getByRole('button', { name: /^检查更新/, hidden: true }),
     },
   ],
 ];

@@ -34,7 +34,7 @@ function fakeStore() {
 
 const field = (hint: string) => screen.getByPlaceholderText(hint);
 const type = (hint: string, text: string) =>
-  fireEvent.change(field(hint), { target: { value: text } });
+  fireEvent.input(field(hint), { target: { value: text } });
 const button = (name: string | RegExp) => screen.getByRole('button', { name });
 const toasts = () => vi.mocked(kdToast).mock.calls.map((c) => c[0]);
 
@@ -188,14 +188,14 @@ describe('forgotten password', () => {
     expect(store.sendCode).toHaveBeenCalledWith('a@b.c', 'reset');
     expect(page.getByRole('button', { name: '60s' })).toBeDisabled();
 
-    fireEvent.change(page.getByPlaceholderText('至少 8 位，含字母和数字'), {
+    fireEvent.input(page.getByPlaceholderText('至少 8 位，含字母和数字'), {
       target: { value: 'fresh1234' },
     });
     fireEvent.click(page.getByRole('button', { name: '重置密码' }));
     await settle();
     expect(store.resetPassword).not.toHaveBeenCalled();
 
-    fireEvent.change(page.getByPlaceholderText('6 位验证码'), { target: { value: ' 123456 ' } });
+    fireEvent.input(page.getByPlaceholderText('6 位验证码'), { target: { value: ' 123456 ' } });
     fireEvent.click(page.getByRole('button', { name: '重置密码' }));
     await settle();
     expect(store.resetPassword).toHaveBeenCalledWith('a@b.c', '123456', 'fresh1234');
@@ -213,8 +213,8 @@ describe('forgotten password', () => {
   it('stays open with the server’s message when the code is refused', async () => {
     const { store, page } = await openReset('a@b.c');
     store.resetPassword.mockRejectedValueOnce(new ApiException('验证码错误'));
-    fireEvent.change(page.getByPlaceholderText('6 位验证码'), { target: { value: '000000' } });
-    fireEvent.change(page.getByPlaceholderText('至少 8 位，含字母和数字'), {
+    fireEvent.input(page.getByPlaceholderText('6 位验证码'), { target: { value: '000000' } });
+    fireEvent.input(page.getByPlaceholderText('至少 8 位，含字母和数字'), {
       target: { value: 'fresh1234' },
     });
     fireEvent.click(page.getByRole('button', { name: '重置密码' }));
@@ -241,7 +241,7 @@ describe('the three forms', () => {
     return { store, scope: within(document.querySelector('.kp-login') as HTMLElement) };
   }
   const fill = (scope: BoundFunctions<typeof queries>, hint: string, text: string) =>
-    fireEvent.change(scope.getByPlaceholderText(hint), { target: { value: text } });
+    fireEvent.input(scope.getByPlaceholderText(hint), { target: { value: text } });
 
   it.each<[Form, keyof ReturnType<typeof fakeStore>]>([
     ['login', 'login'],

@@ -5,8 +5,15 @@ import type { AppStore } from '../store';
 import { KdOverlayHost } from '../widgets/kd';
 import { PageStackHost, popToRoot, pushPage } from '../widgets/page_stack';
 
-/** Lets pending answers and the renders they cause run. */
-export const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+/**
+ * Lets pending answers and the renders they cause run, then what those renders' effects sent.
+ * Two rounds: Preact holds renders and effects until `act` ends, so a request an effect sends
+ * for an answer that arrived meanwhile only starts then.
+ */
+export const settle = async () => {
+  await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+  await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+};
 
 /** Draws the page stack and the overlays for `store`, then pushes `page` on it. */
 export async function showPushedPage(store: AppStore, page: ReactNode): Promise<void> {

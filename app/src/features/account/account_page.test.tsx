@@ -69,7 +69,7 @@ describe('the account page', () => {
   });
 
   const typeIn = (dialog: HTMLElement, label: string, text: string) =>
-    fireEvent.change(within(dialog).getByLabelText(label), { target: { value: text } });
+    fireEvent.input(within(dialog).getByLabelText(label), { target: { value: text } });
 
   async function changePassword(oldPassword: string, password: string, again: string) {
     fireEvent.click(screen.getByRole('button', { name: '修改' }));

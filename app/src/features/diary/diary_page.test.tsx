@@ -29,7 +29,7 @@ describe('the diary page', () => {
     fake.on('POST', '/api/ai/diary', { text: '亲爱的阿杰：\n\n今天一起去吃了火锅。' });
     await showSignedInPage(<DiaryPage />);
     expect(screen.queryByText('生成结果')).toBeNull();
-    fireEvent.change(screen.getByLabelText('今天发生了什么'), {
+    fireEvent.input(screen.getByLabelText('今天发生了什么'), {
       target: { value: ' 一起去吃了火锅 ' },
     });
     fireEvent.click(screen.getByRole('button', { name: '生成今日日记' }));

@@ -102,7 +102,7 @@ describe('the meet tab', () => {
     const placeDialog = screen.getByRole('dialog');
     const field = within(placeDialog).getByPlaceholderText('例如 虹桥火车站');
     expect(field).toHaveValue('旧地方');
-    fireEvent.change(field, { target: { value: '   ' } });
+    fireEvent.input(field, { target: { value: '   ' } });
     fireEvent.click(within(placeDialog).getByRole('button', { name: '保存' }));
     await settle();
     const sent = fake.to('/api/pair/meeting').filter((r) => r.method === 'POST');
@@ -132,7 +132,7 @@ describe('the meet tab', () => {
 
     sheet = await openSheet();
     const type = (label: string, text: string) =>
-      fireEvent.change(within(sheet).getByLabelText(label), { target: { value: text } });
+      fireEvent.input(within(sheet).getByLabelText(label), { target: { value: text } });
     fireEvent.click(within(sheet).getByRole('button', { name: '飞机' }));
     type('标题', ' 一起去杭州 ');
     type('到达', '杭州 ');
@@ -167,7 +167,7 @@ describe('the meet tab', () => {
     fireEvent.click(add(), { detail: 1 });
     await settle();
     expect(screen.getAllByRole('dialog')).toHaveLength(1);
-    fireEvent.change(within(sheet).getByLabelText('标题'), { target: { value: '回家' } });
+    fireEvent.input(within(sheet).getByLabelText('标题'), { target: { value: '回家' } });
     fireEvent.click(within(sheet).getByRole('button', { name: '保存行程' }));
     await settle();
     expect(add()).toBeDisabled();
@@ -231,7 +231,7 @@ describe('the meet tab', () => {
     fireEvent.click(screen.getByRole('button', { name: '0/0' }));
     const dialog = await screen.findByRole('dialog');
     expect(dialog).toHaveTextContent('要一起做的事');
-    fireEvent.change(within(dialog).getByPlaceholderText('例如 一起去看海'), {
+    fireEvent.input(within(dialog).getByPlaceholderText('例如 一起去看海'), {
       target: { value: '  看日出 ' },
     });
     fireEvent.click(within(dialog).getByRole('button', { name: '添加' }));

@@ -148,7 +148,7 @@ describe('the notes tab', () => {
   it('sends "想你了" from the 想念 pill and a quick phrase as it is, leaving the field alone', async () => {
     fake.on('POST', '/api/messages', { id: 9 });
     await onNotesPage([message(1, ME, '早')]);
-    fireEvent.change(field(), { target: { value: '草稿' } });
+    fireEvent.input(field(), { target: { value: '草稿' } });
     fireEvent.click(screen.getByRole('button', { name: /想念/ }));
     fireEvent.click(screen.getByRole('button', { name: '抱一抱' }));
     await settle();
@@ -225,7 +225,7 @@ describe('older messages', () => {
 describe('sending', () => {
   it('ignores a field of only blanks', async () => {
     await onNotesPage([]);
-    fireEvent.change(field(), { target: { value: '  \n ' } });
+    fireEvent.input(field(), { target: { value: '  \n ' } });
     fireEvent.click(sendButton());
     fireEvent.keyDown(field(), { key: 'Enter' });
     await settle();
@@ -236,7 +236,7 @@ describe('sending', () => {
     let answer: () => void = () => undefined;
     fake.on('POST', '/api/messages', () => new Promise((r) => (answer = () => r({ id: 9 }))));
     await onNotesPage([]);
-    fireEvent.change(field(), { target: { value: '  晚上见  ' } });
+    fireEvent.input(field(), { target: { value: '  晚上见  ' } });
     fireEvent.click(sendButton());
     fireEvent.click(sendButton());
     await settle();
@@ -253,7 +253,7 @@ describe('sending', () => {
   it('sends with the keyboard send key, but not while an input method is composing', async () => {
     fake.on('POST', '/api/messages', { id: 9 });
     await onNotesPage([]);
-    fireEvent.change(field(), { target: { value: 'ni' } });
+    fireEvent.input(field(), { target: { value: 'ni' } });
     fireEvent.keyDown(field(), { key: 'Enter', isComposing: true });
     await settle();
     expect(sent()).toHaveLength(0);
@@ -267,7 +267,7 @@ describe('sending', () => {
       HttpResponse.json({ error: '发送失败，请稍后再试' }, { status: 503 }),
     );
     await onNotesPage([]);
-    fireEvent.change(field(), { target: { value: '别丢了' } });
+    fireEvent.input(field(), { target: { value: '别丢了' } });
     fireEvent.click(sendButton());
     await settle();
     expect(vi.mocked(kdToast).mock.calls).toEqual([['发送失败，请稍后再试']]);

@@ -263,7 +263,7 @@ describe('a new category', () => {
     const dialog = await screen.findByRole('dialog', { name: '新建分类' });
     const field = within(dialog).getByPlaceholderText('例如 第一次旅行');
     expect(field).toHaveFocus();
-    fireEvent.change(field, { target: { value: typed } });
+    fireEvent.input(field, { target: { value: typed } });
     fireEvent.click(within(dialog).getByRole('button', { name: '创建' }));
     await settle();
   }

@@ -41,7 +41,7 @@ async function onQuestionPage(partnerAnswer = '') {
 const field = () => screen.getByLabelText<HTMLTextAreaElement>('我的回答');
 
 async function answer(text: string) {
-  fireEvent.change(field(), { target: { value: text } });
+  fireEvent.input(field(), { target: { value: text } });
   fireEvent.click(screen.getByRole('button', { name: '提交回答' }));
   await settle();
 }

@@ -76,7 +76,7 @@ describe('the wish list', () => {
       items.push({ id: 9, done: false, ...(r.body as JsonMap) });
       return {};
     });
-    fireEvent.change(field('想一起做的事…'), { target: { value: '  一起学做饭 ' } });
+    fireEvent.input(field('想一起做的事…'), { target: { value: '  一起学做饭 ' } });
     fireEvent.keyDown(field('想一起做的事…'), { key: 'Enter' });
     await settle();
     expect(
@@ -96,7 +96,7 @@ describe('the wish list', () => {
       '/api/todos',
       HttpResponse.json({ error: '标题最多 100 个字' }, { status: 400 }),
     );
-    fireEvent.change(field('想一起做的事…'), { target: { value: '很长的心愿' } });
+    fireEvent.input(field('想一起做的事…'), { target: { value: '很长的心愿' } });
     fireEvent.click(screen.getByRole('button', { name: '添加' }));
     await settle();
     expect(vi.mocked(kdToast).mock.calls).toEqual([['标题最多 100 个字']]);
@@ -105,7 +105,7 @@ describe('the wish list', () => {
 
   it('does nothing with a blank field', async () => {
     await onListPage(<WishPage />);
-    fireEvent.change(field('想一起做的事…'), { target: { value: '   ' } });
+    fireEvent.input(field('想一起做的事…'), { target: { value: '   ' } });
     fireEvent.click(screen.getByRole('button', { name: '添加' }));
     await settle();
     expect(fake.to('/api/todos').filter((r) => r.method === 'POST')).toHaveLength(0);
@@ -173,7 +173,7 @@ describe('the to-do list', () => {
     await onListPage(<TodosPage category="wish" />, []);
     expect(screen.getByText('还没有事项')).toBeTruthy();
     fake.on('POST', '/api/todos', HttpResponse.json({ error: '网络不通' }, { status: 503 }));
-    fireEvent.change(field('加一件要做的事…'), { target: { value: '订餐厅' } });
+    fireEvent.input(field('加一件要做的事…'), { target: { value: '订餐厅' } });
     fireEvent.click(screen.getByRole('button', { name: '添加' }));
     await settle();
     expect(vi.mocked(kdToast).mock.calls).toEqual([['网络不通']]);

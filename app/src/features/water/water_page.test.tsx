@@ -65,7 +65,7 @@ async function customAmount(text: string) {
   expect(within(dialog).getByText('输入 100 ~ 1500 ml')).toBeTruthy();
   const field = within(dialog).getByRole('textbox');
   expect((field as HTMLInputElement).value).toBe('250');
-  fireEvent.change(field, { target: { value: text } });
+  fireEvent.input(field, { target: { value: text } });
   fireEvent.click(within(dialog).getByRole('button', { name: '确定' }));
   await settle();
 }
@@ -168,7 +168,7 @@ describe('the water page', () => {
       fireEvent.click(screen.getAllByRole('button', { name: '自定义' })[0]!);
       const dialog = await screen.findByRole('dialog');
       expect(within(dialog).getByText('每日目标')).toBeTruthy();
-      fireEvent.change(within(dialog).getByRole('textbox'), { target: { value: text } });
+      fireEvent.input(within(dialog).getByRole('textbox'), { target: { value: text } });
       fireEvent.click(within(dialog).getByRole('button', { name: '确定' }));
       await settle();
     }

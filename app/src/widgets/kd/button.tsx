@@ -44,7 +44,9 @@ export function KdButton({
       style={{ height }}
       disabled={(!onTap && !submit) || loading}
       aria-busy={loading || undefined}
-      onClick={submit ? undefined : onTap}
+      // A disabled button gets no taps in a browser, but a click sent to it still reaches a
+      // listener on some runtimes: a loading button has none.
+      onClick={submit || loading ? undefined : onTap}
     >
       {loading ? <span className="kd-spinner" aria-hidden /> : icon}
       <span className="kd-button__label">{label}</span>

@@ -11,12 +11,12 @@ afterEach(cleanup);
 const noop = (): void => undefined;
 
 describe('KdRow', () => {
-  it.each<[string, Partial<KdRowProps>, boolean]>([
-    ['a tap action and the chevron flag', { onTap: noop, chevron: true }, true],
-    ['no chevron flag', { onTap: noop }, false],
-    ['no tap action', { chevron: true }, false],
-    ['a trailing view', { onTap: noop, chevron: true, trailing: <input type="checkbox" /> }, false],
-  ])('with %s shows a chevron: %s', (_, props, chevron) => {
+  it.each<[string, boolean, Partial<KdRowProps>]>([
+    ['a tap action and the chevron flag', true, { onTap: noop, chevron: true }],
+    ['no chevron flag', false, { onTap: noop }],
+    ['no tap action', false, { chevron: true }],
+    ['a trailing view', false, { onTap: noop, chevron: true, trailing: <input type="checkbox" /> }],
+  ])('with %s shows a chevron: %s', (_, chevron, props) => {
     render(<KdRow title="主题" {...props} />);
     expect(screen.queryByTestId('kd-row-chevron') !== null).toBe(chevron);
   });
@@ -85,7 +85,7 @@ describe('KdInput', () => {
   it('reports every change to the page that owns the text', () => {
     const onChange = vi.fn();
     render(<KdInput value="" onChange={onChange} label="邮箱" keyboard="email" />);
-    fireEvent.change(screen.getByLabelText('邮箱'), { target: { value: 'a@b.c' } });
+    fireEvent.input(screen.getByLabelText('邮箱'), { target: { value: 'a@b.c' } });
     expect(onChange).toHaveBeenCalledWith('a@b.c');
     expect(screen.getByLabelText('邮箱')).toHaveAttribute('type', 'email');
   });

@@ -44,7 +44,10 @@ export function keyboardInput(): boolean {
   return keyedLast;
 }
 
-/** How many frames a closing dialog or sheet may still hold the focus before it is let be. */
+/**
+ * How many frames a closing dialog or sheet may still hold the focus, or a list still show a
+ * removed item, before it is let be.
+ */
 const CLOSING_FRAMES = 60;
 
 /**
@@ -66,7 +69,10 @@ export function focusAfterRemoval(
   const index = list ? [...list.querySelectorAll(selector)].indexOf(control) : -1;
   const settle = (frames: number) => {
     const active = document.activeElement;
-    if (active?.closest('[data-state="closed"]') && frames < CLOSING_FRAMES) {
+    // a closing dialog may still hold the focus, and the list may not have drawn itself
+    // without the item yet, whose control would take the focus only to drop it
+    const waiting = active?.closest('[data-state="closed"]') || list?.contains(control);
+    if (waiting && frames < CLOSING_FRAMES) {
       requestAnimationFrame(() => settle(frames + 1));
       return;
     }

@@ -78,7 +78,8 @@ export function KdInput({
     'aria-label': label === '' ? hint : undefined,
     'aria-invalid': error === undefined ? undefined : true,
     'aria-describedby': message === undefined ? undefined : `${id}-error`,
-    ...(obscure ? { autoCorrect: 'off', autoCapitalize: 'off', spellCheck: false } : {}),
+    // spellcheck as the attribute's text: React writes `false` as "false", Preact drops it
+    ...(obscure ? { autoCorrect: 'off', autoCapitalize: 'off', spellCheck: 'false' as const } : {}),
   };
   return (
     <div className="kd-input">

@@ -15,7 +15,9 @@ const OverlayLayers = lazy(() => loadLayers().then((m) => ({ default: m.OverlayL
  */
 export function KdOverlayHost() {
   const entries = useSyncExternalStore(overlayStack.subscribe, overlayStack.snapshot);
-  useEffect(() => afterStartup(() => void loadLayers()), []);
+  // A preload that fails (a dropped link, a page being left) costs nothing: the first overlay
+  // asks for the layers again.
+  useEffect(() => afterStartup(() => void loadLayers().catch(() => undefined)), []);
   return (
     <>
       {entries.length > 0 && (

@@ -94,12 +94,12 @@ describe('kit dialogs', () => {
       );
       const field = screen.getByRole('textbox');
       expect(field).toHaveValue('http://a');
-      fireEvent.change(field, { target: { value: ' http://b:8080 ' } });
+      fireEvent.input(field, { target: { value: ' http://b:8080 ' } });
       tap('保存');
       await expect(first).resolves.toBe(' http://b:8080 ');
 
       const { settled: second } = await open(() => kdPrompt({ title: '昵称' }));
-      fireEvent.change(screen.getByRole('textbox'), { target: { value: '小鱼' } });
+      fireEvent.input(screen.getByRole('textbox'), { target: { value: '小鱼' } });
       fireEvent.keyDown(screen.getByRole('textbox'), { key: 'Enter' });
       await expect(second).resolves.toBe('小鱼');
     });
