@@ -1,4 +1,4 @@
-import { memo, useDeferredValue, useLayoutEffect, useRef, type RefObject } from 'react';
+import { memo, useLayoutEffect, useRef, type RefObject } from 'react';
 import type { Message } from '@kindora/protocol';
 import { Bubble } from './bubble';
 import { bubblePlace } from './notes_logic';
@@ -32,20 +32,16 @@ function endOf(row: HTMLElement): number {
  * is memoised, so a new message draws one row.
  */
 export const MessageList = memo(function MessageList({
-  messages: given,
+  messages,
   myId,
   readId,
   partnerImage,
   screenWidth,
   scrollerRef,
   onScroll,
-  hasMore: givenHasMore,
+  hasMore,
   loadingOlder,
 }: MessageListProps) {
-  // An older page's rows are drawn between frames, in slices of work, and go into the page
-  // together, with the spinner row going in the same frame; a new message a moment later.
-  const messages = useDeferredValue(given);
-  const hasMore = useDeferredValue(givenHasMore);
   const rowsRef = useRef<HTMLDivElement>(null);
   // Messages put above the first one (an older page) push the rest down by their height, and
   // the spinner row going takes its height away: the list scrolls by the first row's move before
