@@ -5,9 +5,10 @@ export const COMPRESS_THRESHOLD = 1024;
 
 /**
  * Brotli at its lowest quality for the answers of the routes, compressed anew for each request
- * (a kept answer keeps its compressed forms beside its text): on the couple's real answers it took half the time of gzip at any level and still came out
- * smaller (see the README's benchmarks). The built app's files were compressed at the highest
- * quality when they were built, and go out as they are.
+ * (a kept answer keeps its compressed forms beside its text): on the couple's real answers it
+ * took half the time of gzip at any level and still came out smaller (see the README's
+ * benchmarks). The built app's files were compressed at the highest quality when they were
+ * built, and go out as they are.
  */
 export const BROTLI_QUALITY = 1;
 export const BROTLI_OPTIONS = { params: { [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } };

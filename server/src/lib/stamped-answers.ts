@@ -59,8 +59,8 @@ export class StampedAnswers<T> {
         store.bytes -= sizeOf(old);
         store.byKey.delete(key);
       }
-      const kept = { stamp, sent: new KeptText(json, forms) };
       if (json.length > MAX_KEPT_ANSWER) return;
+      const kept = { stamp, sent: new KeptText(json, forms) };
       // The oldest go first: dropping them all at once would have every couple read again.
       for (const [oldKey, older] of store.byKey) {
         if (store.bytes + sizeOf(kept) <= this._budget) break;

@@ -86,7 +86,10 @@ function readPhotosPage(ctx: AppContext, caller: AuthUser, page: Page) {
   ]).then(([{ rows, hasMore }, total]) => ({ rows, hasMore, total }));
 }
 
-/** The album's newest page of recent couples, with the rows it was made from (a page of 50 is about 13 KB). */
+/**
+ * The album's newest page of recent couples, with the rows it was made from (a page of 50 is
+ * about 13 KB).
+ */
 const keptFirstPages = new StampedAnswers<PhotosAnswer>(32 * 1024 * 1024);
 
 /**
