@@ -51,7 +51,8 @@ export interface Me {
   user: User | Empty;
   pair: Pair | Empty;
 }
-const readMe = obj<Me>({ user: orEmpty(readUser), pair: orEmpty(readPair) });
+const meShape = { user: orEmpty(readUser), pair: orEmpty(readPair) };
+const readMe = obj<Me>(meShape);
 
 /**
  * The last answer of who is signed in, which the app opens on before the server answers (or
@@ -70,11 +71,7 @@ export const KEPT_CACHES_KEY = 'kept_caches';
 interface Marked {
   session: string;
 }
-const readSavedMe = obj<Me & Marked>({
-  user: orEmpty(readUser),
-  pair: orEmpty(readPair),
-  session: str(),
-});
+const readSavedMe = obj<Me & Marked>({ ...meShape, session: str() });
 /** The kept caches by name; each store module reads its own entry with its own reader. */
 export type KeptCaches = JsonMap;
 const readKept = obj<Marked & { caches: KeptCaches }>({ session: str(), caches: asMap });
