@@ -1,3 +1,4 @@
+import { AxeBuilder } from '@axe-core/playwright';
 import { expect, test } from '../support/fixtures.js';
 import { tabChip } from '../support/app.js';
 import { api, pairedCouple, restart } from '../support/info.js';
@@ -41,4 +42,19 @@ test('the chat reads older messages as its top nears, without moving what is on 
   expect(Math.abs((after?.y ?? 0) - (before?.y ?? 0))).toBeLessThanOrEqual(1);
   await expect(row(21)).toBeInViewport();
   await expect(row(20)).not.toBeInViewport();
+
+  // A long chat scrolls from the keyboard too (the default palette's contrast is prescribed).
+  const { violations } = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+    .disableRules(['color-contrast'])
+    .analyze();
+  const serious = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  expect(
+    serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`),
+  ).toEqual([]);
+  const list = page.getByRole('region', { name: '聊天记录' });
+  await list.focus();
+  const top = await list.evaluate((el) => el.scrollTop);
+  await page.keyboard.press('PageDown');
+  await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBeGreaterThan(top);
 });

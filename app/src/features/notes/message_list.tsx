@@ -66,7 +66,16 @@ export const MessageList = memo(function MessageList({
   }, [messages, hasMore, scrollerRef]);
 
   return (
-    <div className="kp-notes__list" ref={scrollerRef} onScroll={onScroll}>
+    // A scroller of text alone: it takes the keyboard's focus itself, so the arrow and page keys
+    // scroll it.
+    <div
+      className="kp-notes__list"
+      ref={scrollerRef}
+      onScroll={onScroll}
+      role="region"
+      aria-label="聊天记录"
+      tabIndex={0}
+    >
       {hasMore && (
         <div className="kp-notes__older">{loadingOlder && <KdSpinner label="加载中…" />}</div>
       )}
